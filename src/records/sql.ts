@@ -1,0 +1,22 @@
+/**
+ * The thin SQL surface the records logic needs. The browser serves it from a
+ * worker-backed SQLite on OPFS, Node tests from SQLite in memory; both run
+ * statements one at a time in the order they were issued.
+ */
+export type SqlValue = string | number | bigint | null;
+export type SqlRow = Readonly<Record<string, SqlValue>>;
+
+export interface SqlStatement {
+  readonly sql: string;
+  /** Positional `?` parameters. */
+  readonly params?: readonly SqlValue[];
+}
+
+export interface SqlDatabase {
+  /** Runs one statement; resolves with the number of rows it changed. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  /** Runs one query; resolves with its rows, columns keyed by result name. */
+  select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs the statements in order inside one transaction: all or nothing. */
+  transaction(statements: readonly SqlStatement[]): Promise<void>;
+}

@@ -1,0 +1,120 @@
+/**
+ * Everything the game engine needs from the outside world, as interfaces.
+ * The browser passes web implementations (src/platform), tests and benches
+ * pass doubles (src/testing). Nothing in the engine touches the DOM.
+ */
+import type { SqlDatabase } from '../../records/sql';
+
+/** A cancellable one-shot timer. */
+export interface TimerHandle {
+  cancel(): void;
+}
+export interface Scheduler {
+  after(ms: number, action: () => void): TimerHandle;
+}
+
+/** One player for short packaged sounds. */
+export interface AudioPlayer {
+  /**
+   * Sets the source and loads it. Resolves when loaded; rejects when the load
+   * fails or is abandoned because a newer source was set meanwhile.
+   */
+  setSource(assetPath: string): Promise<void>;
+  /** Starts playback of the loaded source; the end is not awaited. */
+  play(): Promise<void>;
+  stop(): Promise<void>;
+  release(): Promise<void>;
+}
+
+export interface ToastOptions {
+  readonly fontSize: number;
+  readonly durationMs: number;
+}
+export interface Toaster {
+  show(text: string, options: ToastOptions): void;
+}
+
+export interface DialogSpec {
+  readonly title: string;
+  readonly content: string;
+  /** Button labels in order. */
+  readonly buttons: readonly string[];
+}
+export interface Dialogs {
+  /**
+   * Shows a modal dialog. Resolves with the index of the button pressed, or
+   * null when it was closed another way (tap outside, back, Escape).
+   */
+  show(spec: DialogSpec): Promise<number | null>;
+}
+
+export interface AdSize {
+  readonly width: number;
+  readonly height: number;
+}
+export interface AdRequest {
+  readonly keywords?: readonly string[];
+}
+export interface BannerAdListener {
+  onAdLoaded(ad: BannerAd): void;
+  onAdFailedToLoad(ad: BannerAd, error: { readonly message: string }): void;
+  onAdOpened(ad: BannerAd): void;
+  onAdClosed(ad: BannerAd): void;
+}
+export interface BannerAd {
+  readonly adUnitId: string;
+  readonly size: AdSize;
+  /** Starts loading; resolves when the request has been made. */
+  load(): Promise<void>;
+  dispose(): Promise<void>;
+}
+export interface AdService {
+  initialize(): Promise<void>;
+  /** The anchored adaptive banner size for a whole-pixel width, or null. */
+  getAnchoredAdaptiveBannerAdSize(
+    orientation: 'portrait' | 'landscape',
+    width: number,
+  ): Promise<AdSize | null>;
+  createBanner(options: {
+    readonly adUnitId: string;
+    readonly size: AdSize;
+    readonly request: AdRequest;
+    readonly listener: BannerAdListener;
+  }): BannerAd;
+  /** The name of the service's banner type, the prefix of its debug lines. */
+  readonly bannerTypeName: string;
+}
+
+export interface UrlOpener {
+  /** Opens the address outside the app; resolves true when it was opened. */
+  openExternal(url: string): Promise<boolean>;
+}
+
+/** What the screen hands to `_createBanner`: the current screen size. */
+export interface ScreenContext {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Settings {
+  readonly bannerAdUnitId: string;
+  readonly storePageUrl: string;
+  readonly authorPageUrl: string;
+}
+
+export interface GameServices {
+  /** Asks the screen to be described again after the current handler. */
+  readonly redraw: () => void;
+  readonly scheduler: Scheduler;
+  /** Creates the one audio player of the state object. */
+  readonly createAudioPlayer: () => AudioPlayer;
+  readonly toaster: Toaster;
+  readonly dialogs: Dialogs;
+  /** The pending records database, opened once by the root. */
+  readonly database: Promise<SqlDatabase>;
+  readonly ads: AdService;
+  readonly urlOpener: UrlOpener;
+  readonly now: () => Date;
+  readonly debugLog: (line: string) => void;
+  readonly settings: Settings;
+}
