@@ -117,4 +117,6 @@ export interface GameServices {
   readonly now: () => Date;
   readonly debugLog: (line: string) => void;
   readonly settings: Settings;
+  /** Opens the ranking screen on top of the main screen. */
+  readonly openRanking: () => void;
 }

@@ -1,0 +1,39 @@
+// Draws and synthesises every packaged picture and sound and writes them under public/.
+// Run with `npm run assets`; the output is deterministic, so rerunning gives the same bytes.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { allImages } from './assets/images.mjs';
+import { encodeMp3, mp3Info } from './assets/mp3.mjs';
+import { encodePng } from './assets/png.mjs';
+import { SAMPLE_RATE, allSounds } from './assets/sounds.mjs';
+
+const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
+
+function write(relative, bytes) {
+  const path = join(publicDir, relative);
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, bytes);
+}
+
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+
+for (const [path, draw] of allImages()) {
+  const { width, height, rgba } = draw();
+  const png = encodePng(width, height, rgba);
+  write(path, png);
+  console.log(`${path.padEnd(32)} ${`${width}×${height}`.padEnd(10)} ${kb(png.length)}`);
+}
+
+for (const [path, synthesise, kbps] of allSounds()) {
+  const samples = synthesise();
+  let peak = 0;
+  for (const s of samples) peak = Math.max(peak, Math.abs(s));
+  const mp3 = encodeMp3(samples, SAMPLE_RATE, kbps);
+  const info = mp3Info(mp3);
+  if (info.frames === 0 || info.trailingBytes !== 0) throw new Error(`${path}: malformed MP3 output`);
+  write(path, mp3);
+  const length = `${(samples.length / SAMPLE_RATE).toFixed(3)} s`;
+  const peakDb = `peak ${(20 * Math.log10(peak)).toFixed(1)} dBFS`;
+  console.log(`${path.padEnd(32)} ${length.padEnd(10)} ${peakDb}, ${info.frames} frames, ${kb(mp3.length)}`);
+}

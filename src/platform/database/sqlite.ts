@@ -1,0 +1,30 @@
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+
+const silent = (): void => {};
+
+/** Options the loader honours at run time although its declaration takes none. */
+interface LoaderOptions {
+  print(...args: unknown[]): void;
+  printErr(...args: unknown[]): void;
+}
+
+interface QuietConfigHost {
+  sqlite3ApiConfig?: Record<string, unknown>;
+}
+
+/**
+ * Loads SQLite with all of its own console output turned off: the program keeps
+ * no log, and SQLite otherwise reports recoverable conditions (an unusable VFS,
+ * a failed step) on the console by itself.
+ */
+export function loadSqlite(): Promise<Sqlite3Static> {
+  // Read once during start-up and removed by the library afterwards.
+  (globalThis as QuietConfigHost).sqlite3ApiConfig = {
+    debug: silent,
+    log: silent,
+    warn: silent,
+    error: silent,
+  };
+  const init = sqlite3InitModule as unknown as (options: LoaderOptions) => Promise<Sqlite3Static>;
+  return init({ print: silent, printErr: silent });
+}

@@ -1,0 +1,61 @@
+import type { DatabaseOps, DatabaseRequest, DatabaseResponse } from './protocol';
+import { openRecordsFile, type RecordsFile } from './pool';
+import { loadSqlite } from './sqlite';
+import { runStatement, runTransaction, selectRows } from './statements';
+
+interface WorkerPort {
+  addEventListener(type: 'message', listener: (event: MessageEvent<DatabaseRequest>) => void): void;
+  postMessage(message: DatabaseResponse): void;
+}
+
+const port = self as unknown as WorkerPort;
+
+/** Set by the first 'open'; a failed open stays failed, so later requests give its error. */
+let records: Promise<RecordsFile> | undefined;
+
+function opened(): Promise<RecordsFile> {
+  return records ?? Promise.reject(new Error('The records database has not been opened.'));
+}
+
+async function serve(request: DatabaseRequest): Promise<DatabaseOps[typeof request.op]['result']> {
+  switch (request.op) {
+    case 'open':
+      records ??= loadSqlite().then(openRecordsFile);
+      await records;
+      return null;
+    case 'run': {
+      const { sql, params } = request.payload;
+      return (await opened()).use((db) => runStatement(db, sql, params));
+    }
+    case 'select': {
+      const { sql, params } = request.payload;
+      return (await opened()).use((db) => selectRows(db, sql, params));
+    }
+    case 'transaction': {
+      const { statements } = request.payload;
+      await (await opened()).use((db) => runTransaction(db, statements));
+      return null;
+    }
+  }
+}
+
+function message(error: unknown): string {
+  if (error instanceof Error && error.message !== '') return error.message;
+  return String(error);
+}
+
+async function answer(request: DatabaseRequest): Promise<DatabaseResponse> {
+  try {
+    return { id: request.id, ok: true, result: await serve(request) };
+  } catch (error) {
+    return { id: request.id, ok: false, error: message(error) };
+  }
+}
+
+// One request at a time, in arrival order: each waits for the previous answer.
+let queue: Promise<void> = Promise.resolve();
+
+port.addEventListener('message', (event) => {
+  const request = event.data;
+  queue = queue.then(async () => port.postMessage(await answer(request)));
+});

@@ -1,0 +1,30 @@
+import type { UrlOpener } from '../ruvo/engine/services';
+
+/** Parses an address and keeps it only when it is a web page. */
+export function webAddress(text: string): URL | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  return url.protocol === 'https:' || url.protocol === 'http:' ? url : null;
+}
+
+/**
+ * Opens web pages in a new browsing context, never in this one. With
+ * "noopener" the browser returns null from window.open even when the page did
+ * open, so a call that did not throw counts as opened.
+ */
+export const webUrlOpener: UrlOpener = {
+  async openExternal(text: string): Promise<boolean> {
+    const url = webAddress(text);
+    if (url === null) return false;
+    try {
+      window.open(url.href, '_blank', 'noopener,noreferrer');
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};

@@ -1,0 +1,9 @@
+import type { Scheduler, TimerHandle } from '../ruvo/engine/services';
+
+/** The browser's one-shot timer behind the engine's scheduler. */
+export const webScheduler: Scheduler = {
+  after(ms: number, action: () => void): TimerHandle {
+    const id = setTimeout(action, ms);
+    return { cancel: () => clearTimeout(id) };
+  },
+};

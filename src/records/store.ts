@@ -1,0 +1,89 @@
+/**
+ * The records store: one table of runs in SQLite. Every statement binds its
+ * values as parameters; the statements themselves are fixed texts.
+ */
+import { formatKeyText } from './keyText';
+import { type Ruvo, ruvoFromRow } from './ruvo';
+import type { SqlDatabase } from './sql';
+
+export const DATABASE_FILE_NAME = 'ruvo_database.db';
+export const SCHEMA_VERSION = 1;
+
+export const CREATE_TABLE =
+  'CREATE TABLE ruvos(ruvoDate TEXT PRIMARY KEY, win INTEGER, tie INTEGER, defeat INTEGER, downCount INTEGER, score INTEGER)';
+const INSERT_RUN =
+  'insert into ruvos (ruvoDate, win, tie, defeat, downCount, score) values (?,  ?,  ?,  ?,  ?,  ?)';
+const UPDATE_RUN =
+  'update ruvos set win = ?, tie = ?, defeat = ?, downCount = ?, score = ? where ruvoDate = ?';
+const SELECT_BY_SCORE =
+  'select ruvoDate, win, tie, defeat, downCount, score from ruvos order by score desc';
+const DELETE_ALL = 'delete from ruvos';
+
+/** The run's totals as one write stores them. */
+export interface RunTotals {
+  readonly winCount: number;
+  readonly tieCount: number;
+  readonly defeatCount: number;
+  readonly downCount: number;
+  readonly score: number;
+}
+
+/** Brings a freshly opened database to the current schema; a new file gets the table. */
+export async function prepareSchema(db: SqlDatabase): Promise<SqlDatabase> {
+  if ((await userVersion(db)) !== 0) return db;
+  try {
+    await db.transaction([
+      { sql: CREATE_TABLE },
+      { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
+    ]);
+  } catch (error) {
+    // Another tab may have created the table between our read and our write.
+    if ((await userVersion(db)) === 0) throw error;
+  }
+  return db;
+}
+
+async function userVersion(db: SqlDatabase): Promise<number> {
+  const rows = await db.select('PRAGMA user_version');
+  return Number(rows[0]?.user_version ?? 0);
+}
+
+/**
+ * Inserts the run's first row under the key text of `now`, and resolves with
+ * the key actually stored. When another run already holds that key (same
+ * 12-hour clock time, to the second), the key moves on one second at a time so
+ * that this run's record is not lost.
+ */
+export async function insertRun(db: SqlDatabase, now: Date, totals: RunTotals): Promise<string> {
+  for (let at = now.getTime(); ; at += 1000) {
+    const key = formatKeyText(new Date(at));
+    try {
+      await db.run(INSERT_RUN, [key, ...totalsParams(totals)]);
+      return key;
+    } catch (error) {
+      if (!(await keyExists(db, key))) throw error;
+    }
+  }
+}
+
+export async function updateRun(db: SqlDatabase, key: string, totals: RunTotals): Promise<void> {
+  await db.run(UPDATE_RUN, [...totalsParams(totals), key]);
+}
+
+async function keyExists(db: SqlDatabase, key: string): Promise<boolean> {
+  const rows = await db.select('select 1 as found from ruvos where ruvoDate = ?', [key]);
+  return rows.length > 0;
+}
+
+function totalsParams(t: RunTotals): number[] {
+  return [t.winCount, t.tieCount, t.defeatCount, t.downCount, t.score];
+}
+
+/** Every stored run, best score first. */
+export async function selectRuvos(db: SqlDatabase): Promise<Ruvo[]> {
+  return (await db.select(SELECT_BY_SCORE)).map(ruvoFromRow);
+}
+
+export async function deleteAllRuvos(db: SqlDatabase): Promise<void> {
+  await db.run(DELETE_ALL);
+}

@@ -1,0 +1,58 @@
+/** The game's own texts, sounds and pictures. */
+import type { DialogSpec, ToastOptions } from './services';
+
+export const TOAST_WIN = ' ***  You Win  *** ';
+export const TOAST_LOSE = ' ***  You Lose  *** ';
+export const TOAST_DRAW = ' ***  무승부  *** ';
+export const TOAST_RESIGNED = ' ***  기권 패  *** ';
+export const TOAST_REFUSED = ' ***  Not executed!  *** ';
+
+export const RESULT_TOAST: ToastOptions = { fontSize: 24, durationMs: 2000 };
+export const REFUSAL_TOAST: ToastOptions = { fontSize: 16, durationMs: 500 };
+
+export const SOUND_STONE = 'asset/audio/stone.mp3';
+export const SOUND_ERROR = 'asset/audio/error.mp3';
+export const SOUND_CLAP = 'asset/audio/clap.mp3';
+export const SOUND_LAUGH = 'asset/audio/laugh.mp3';
+
+export const VOLUME_ON_IMAGE = 'asset/images/volume_on.png';
+export const VOLUME_OFF_IMAGE = 'asset/images/volume_off.png';
+
+export const DIALOG_TITLE = 'Alert';
+export const CONFIRM_LABEL = '확인';
+export const RESIGN_LABEL = '기권';
+export const CANCEL_LABEL = '아니오';
+
+export function colourDialog(playerStone: string): DialogSpec {
+  return {
+    title: DIALOG_TITLE,
+    content: playerStone === 'w' ? '게이머는 백으로 후수입니다' : '게이머는 흑으로 선공합니다',
+    buttons: [CONFIRM_LABEL],
+  };
+}
+
+export const RESIGN_DIALOG: DialogSpec = {
+  title: DIALOG_TITLE,
+  content: '기권하시겠습니까?',
+  buttons: [RESIGN_LABEL, CANCEL_LABEL],
+};
+
+/** The one navigation route of the app. */
+export const RANKING_ROUTE = '/ruvoList';
+
+/** Score table: a game shorter than this many stones moves the score further. */
+export const SHORT_GAME = 20;
+export const DRAW_AT = 120;
+/** No five can exist before this many stones. */
+export const FIRST_CHECK_AT = 9;
+export const REPLY_DELAY_MS = 1000;
+
+export const SCORE = {
+  shortWin: 30,
+  win: 20,
+  shortLoss: -20,
+  loss: -10,
+  draw: 10,
+  shortResignation: -10,
+  resignation: -5,
+} as const;

@@ -1,0 +1,245 @@
+/**
+ * Test doubles of the game's services, shared by unit tests and benchmarks.
+ * Each records what the engine asked of it, so tests assert on behaviour.
+ */
+import type { SqlDatabase } from '../records/sql';
+import { _DatabaseApp } from '../ruvo/engine/DatabaseApp';
+import type {
+  AdService,
+  AdSize,
+  AudioPlayer,
+  BannerAd,
+  BannerAdListener,
+  DialogSpec,
+  Dialogs,
+  GameServices,
+  Scheduler,
+  TimerHandle,
+  ToastOptions,
+  Toaster,
+  UrlOpener,
+} from '../ruvo/engine/services';
+
+/** A scheduler driven by hand: `advance` fires what is due, in order. */
+export class ManualScheduler implements Scheduler {
+  private now = 0;
+  private pending: { at: number; action: () => void; cancelled: boolean }[] = [];
+
+  after(ms: number, action: () => void): TimerHandle {
+    const entry = { at: this.now + ms, action, cancelled: false };
+    this.pending.push(entry);
+    return {
+      cancel: () => {
+        entry.cancelled = true;
+      },
+    };
+  }
+
+  get pendingCount(): number {
+    return this.pending.filter((p) => !p.cancelled).length;
+  }
+
+  advance(ms: number): void {
+    this.now += ms;
+    for (;;) {
+      const due = this.pending
+        .filter((p) => !p.cancelled && p.at <= this.now)
+        .sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.pending.splice(this.pending.indexOf(due), 1);
+      due.action();
+    }
+  }
+}
+
+/** Records every source set and every playback; a path can be made to fail. */
+export class RecordingAudio implements AudioPlayer {
+  readonly sources: string[] = [];
+  readonly played: string[] = [];
+  readonly failing = new Set<string>();
+  stopped = false;
+  released = false;
+  private current = '';
+  private generation = 0;
+
+  setSource(assetPath: string): Promise<void> {
+    this.sources.push(assetPath);
+    this.current = assetPath;
+    const mine = ++this.generation;
+    return Promise.resolve().then(() => {
+      if (mine !== this.generation) throw new Error('abandoned by a newer source');
+      if (this.failing.has(assetPath)) throw new Error(`cannot load ${assetPath}`);
+    });
+  }
+  play(): Promise<void> {
+    this.played.push(this.current);
+    return Promise.resolve();
+  }
+  stop(): Promise<void> {
+    this.stopped = true;
+    return Promise.resolve();
+  }
+  release(): Promise<void> {
+    this.released = true;
+    return Promise.resolve();
+  }
+}
+
+export class RecordingToaster implements Toaster {
+  readonly shown: { text: string; options: ToastOptions }[] = [];
+  show(text: string, options: ToastOptions): void {
+    this.shown.push({ text, options });
+  }
+  get texts(): string[] {
+    return this.shown.map((t) => t.text);
+  }
+}
+
+/** Dialogs that stay open until the test answers them. */
+export class ScriptedDialogs implements Dialogs {
+  readonly opened: { spec: DialogSpec; answer: (choice: number | null) => void }[] = [];
+  show(spec: DialogSpec): Promise<number | null> {
+    return new Promise((resolve) => this.opened.push({ spec, answer: resolve }));
+  }
+  get last() {
+    return this.opened[this.opened.length - 1];
+  }
+}
+
+/** Dialogs answered at once with a fixed choice (0 = the first button). */
+export class AnsweringDialogs implements Dialogs {
+  readonly specs: DialogSpec[] = [];
+  constructor(public choice: number | null = 0) {}
+  show(spec: DialogSpec): Promise<number | null> {
+    this.specs.push(spec);
+    return Promise.resolve(this.choice);
+  }
+}
+
+export class FakeBanner implements BannerAd {
+  disposed = false;
+  loads = 0;
+  constructor(
+    readonly adUnitId: string,
+    readonly size: AdSize,
+    readonly listener: BannerAdListener,
+  ) {}
+  load(): Promise<void> {
+    this.loads++;
+    return Promise.resolve();
+  }
+  dispose(): Promise<void> {
+    this.disposed = true;
+    return Promise.resolve();
+  }
+}
+
+export class FakeAds implements AdService {
+  readonly bannerTypeName = 'BannerAd';
+  readonly sizeRequests: number[] = [];
+  readonly banners: FakeBanner[] = [];
+  size: AdSize | null | Error = { width: 320, height: 50 };
+  initialize(): Promise<void> {
+    return Promise.resolve();
+  }
+  getAnchoredAdaptiveBannerAdSize(_o: 'portrait' | 'landscape', width: number) {
+    this.sizeRequests.push(width);
+    const size = this.size;
+    return size instanceof Error ? Promise.reject(size) : Promise.resolve(size);
+  }
+  createBanner(options: {
+    adUnitId: string;
+    size: AdSize;
+    listener: BannerAdListener;
+  }): BannerAd {
+    const banner = new FakeBanner(options.adUnitId, options.size, options.listener);
+    this.banners.push(banner);
+    return banner;
+  }
+}
+
+export class RecordingOpener implements UrlOpener {
+  readonly opened: string[] = [];
+  constructor(private readonly outcome: boolean | Error = true) {}
+  openExternal(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return this.outcome instanceof Error
+      ? Promise.reject(this.outcome)
+      : Promise.resolve(this.outcome);
+  }
+}
+
+export interface TestRig {
+  readonly app: _DatabaseApp;
+  readonly scheduler: ManualScheduler;
+  readonly audio: RecordingAudio;
+  readonly toaster: RecordingToaster;
+  readonly dialogs: Dialogs;
+  readonly ads: FakeAds;
+  readonly opener: RecordingOpener;
+  readonly debugLines: string[];
+  readonly rankingOpened: { count: number };
+  redraws: number;
+}
+
+export interface RigOptions {
+  database?: Promise<SqlDatabase>;
+  dialogs?: Dialogs;
+  now?: () => Date;
+  opener?: RecordingOpener;
+}
+
+/** A state object wired to doubles, started up as the screen would. */
+export function makeRig(options: RigOptions = {}): TestRig {
+  const scheduler = new ManualScheduler();
+  const audio = new RecordingAudio();
+  const toaster = new RecordingToaster();
+  const dialogs = options.dialogs ?? new AnsweringDialogs(0);
+  const ads = new FakeAds();
+  const opener = options.opener ?? new RecordingOpener();
+  const debugLines: string[] = [];
+  const rankingOpened = { count: 0 };
+  const database =
+    options.database ?? new Promise<SqlDatabase>(() => {}); /* never opens: writes wait */
+  const rig = {
+    scheduler,
+    audio,
+    toaster,
+    dialogs,
+    ads,
+    opener,
+    debugLines,
+    rankingOpened,
+    redraws: 0,
+  } as Omit<TestRig, 'app'> & { app?: _DatabaseApp };
+  const services: GameServices = {
+    redraw: () => {
+      rig.redraws++;
+    },
+    scheduler,
+    createAudioPlayer: () => audio,
+    toaster,
+    dialogs,
+    database,
+    ads,
+    urlOpener: opener,
+    now: options.now ?? (() => new Date(2024, 2, 7, 15, 5, 9)),
+    debugLog: (line) => debugLines.push(line),
+    settings: {
+      bannerAdUnitId: 'test-unit',
+      storePageUrl: 'https://store.test/store/apps/details?id=app.test',
+      authorPageUrl: 'https://author.test/',
+    },
+    openRanking: () => {
+      rankingOpened.count++;
+    },
+  };
+  rig.app = new _DatabaseApp(services);
+  rig.app.initState();
+  return rig as TestRig;
+}
+
+/** Lets pending promise callbacks run. */
+export async function settle(): Promise<void> {
+  for (let k = 0; k < 10; k++) await Promise.resolve();
+}

@@ -1,0 +1,39 @@
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { loadSqlite } from '../platform/database/sqlite';
+import { runStatement, runTransaction, selectRows } from '../platform/database/statements';
+import type { SqlDatabase } from '../records/sql';
+
+export type MemoryDatabase = SqlDatabase & { close(): void };
+
+// Loading the engine costs most of the time; every database shares one load.
+let engine: Promise<Sqlite3Static> | undefined;
+
+function loadEngine(): Promise<Sqlite3Static> {
+  engine ??= loadSqlite().catch((error: unknown) => {
+    engine = undefined;
+    throw error;
+  });
+  return engine;
+}
+
+/**
+ * A fresh SQLite database in memory behind the same interface and the same
+ * statement code as the device database, for unit tests. Like the device
+ * database it answers asynchronously, in the order the calls were made.
+ */
+export async function openMemoryDatabase(): Promise<MemoryDatabase> {
+  const sqlite3 = await loadEngine();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  let queue: Promise<unknown> = Promise.resolve();
+  const inOrder = <T>(work: () => T): Promise<T> => {
+    const result = queue.then(work);
+    queue = result.catch(() => {});
+    return result;
+  };
+  return {
+    run: (sql, params) => inOrder(() => runStatement(db, sql, params)),
+    select: (sql, params) => inOrder(() => selectRows(db, sql, params)),
+    transaction: (statements) => inOrder(() => runTransaction(db, statements)),
+    close: () => db.close(),
+  };
+}
