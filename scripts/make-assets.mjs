@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { allImages } from './assets/images.mjs';
 import { encodeMp3, mp3Info } from './assets/mp3.mjs';
 import { encodePng } from './assets/png.mjs';
-import { SAMPLE_RATE, allSounds } from './assets/sounds.mjs';
+import { allSounds, SAMPLE_RATE } from './assets/sounds.mjs';
 
 const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
 
@@ -31,9 +31,12 @@ for (const [path, synthesise, kbps] of allSounds()) {
   for (const s of samples) peak = Math.max(peak, Math.abs(s));
   const mp3 = encodeMp3(samples, SAMPLE_RATE, kbps);
   const info = mp3Info(mp3);
-  if (info.frames === 0 || info.trailingBytes !== 0) throw new Error(`${path}: malformed MP3 output`);
+  if (info.frames === 0 || info.trailingBytes !== 0)
+    throw new Error(`${path}: malformed MP3 output`);
   write(path, mp3);
   const length = `${(samples.length / SAMPLE_RATE).toFixed(3)} s`;
   const peakDb = `peak ${(20 * Math.log10(peak)).toFixed(1)} dBFS`;
-  console.log(`${path.padEnd(32)} ${length.padEnd(10)} ${peakDb}, ${info.frames} frames, ${kb(mp3.length)}`);
+  console.log(
+    `${path.padEnd(32)} ${length.padEnd(10)} ${peakDb}, ${info.frames} frames, ${kb(mp3.length)}`,
+  );
 }

@@ -25,13 +25,20 @@ const profile = join(scratch, 'profile');
 
 async function startServer() {
   if (dev) {
-    const server = await createServer({ ...shared, server: { host: '127.0.0.1', port: 0, fs: { allow: [repo] } } });
+    const server = await createServer({
+      ...shared,
+      server: { host: '127.0.0.1', port: 0, fs: { allow: [repo] } },
+    });
     await server.listen();
     return { url: server.resolvedUrls.local[0], close: () => server.close() };
   }
   const outDir = join(scratch, 'dist');
   await build({ ...shared, build: { outDir, emptyOutDir: true, target: 'es2022' } });
-  const server = await preview({ ...shared, build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  const server = await preview({
+    ...shared,
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
   return { url: server.resolvedUrls.local[0], close: () => server.close() };
 }
 
@@ -63,7 +70,10 @@ async function harnessPage(context, url, prepare) {
 
 const openIn = (page) => page.evaluate(() => window.harness.open());
 const count = (page, table) =>
-  page.evaluate(async (t) => (await window.harness.select(`SELECT count(*) AS n FROM ${t}`))[0].n, table);
+  page.evaluate(
+    async (t) => (await window.harness.select(`SELECT count(*) AS n FROM ${t}`))[0].n,
+    table,
+  );
 /** Lets late rejections and console lines arrive before the page is judged. */
 const settle = (page) => page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
 
@@ -81,11 +91,18 @@ try {
       const h = window.harness;
       await h.run('CREATE TABLE ruvos(ruvoDate TEXT PRIMARY KEY, win INTEGER, score INTEGER)');
       const t0 = performance.now();
-      for (let i = 0; i < 20; i++) await h.run('INSERT INTO ruvos VALUES (?, ?, ?)', [`k${i}`, i, -i]);
+      for (let i = 0; i < 20; i++)
+        await h.run('INSERT INTO ruvos VALUES (?, ?, ?)', [`k${i}`, i, -i]);
       const t1 = performance.now();
       const rows = await h.select('SELECT * FROM ruvos ORDER BY score DESC');
       const t2 = performance.now();
-      return { insertMs: (t1 - t0) / 20, selectMs: t2 - t1, first: rows[0], last: rows[19], n: rows.length };
+      return {
+        insertMs: (t1 - t0) / 20,
+        selectMs: t2 - t1,
+        first: rows[0],
+        last: rows[19],
+        n: rows.length,
+      };
     });
     assert.equal(timing.n, 20);
     assert.deepEqual(timing.first, { ruvoDate: 'k0', win: 0, score: 0 });
@@ -150,13 +167,17 @@ try {
     report.twoTabs100InsertsMs = Date.now() - t0;
     for (const { page } of tabs) assert.equal(await count(page, 'tabs'), 100);
     const perTab = await tabs[1].page.evaluate(() =>
-      window.harness.select('SELECT tab, count(*) AS n, sum(i) AS s FROM tabs GROUP BY tab ORDER BY tab'),
+      window.harness.select(
+        'SELECT tab, count(*) AS n, sum(i) AS s FROM tabs GROUP BY tab ORDER BY tab',
+      ),
     );
     assert.deepEqual(perTab, [
       { tab: 'tab0', n: 50, s: 1225 },
       { tab: 'tab1', n: 50, s: 1225 },
     ]);
-    const integrity = await tabs[0].page.evaluate(() => window.harness.select('PRAGMA integrity_check'));
+    const integrity = await tabs[0].page.evaluate(() =>
+      window.harness.select('PRAGMA integrity_check'),
+    );
     assert.deepEqual(integrity, [{ integrity_check: 'ok' }]);
     for (const { page, noise } of tabs) {
       assert.deepEqual(noise, []);
@@ -194,7 +215,10 @@ try {
     assert.deepEqual(await page.evaluate(() => window.harness.unhandled), []);
     // The browser itself logs the failed fetch; nothing else may appear.
     report.noWorkerConsole = noise;
-    assert.ok(noise.every((line) => /Failed to load resource|net::ERR_FAILED/.test(line)), noise.join('\n'));
+    assert.ok(
+      noise.every((line) => /Failed to load resource|net::ERR_FAILED/.test(line)),
+      noise.join('\n'),
+    );
     await page.close();
   }
 
@@ -202,7 +226,10 @@ try {
   {
     const { page, noise } = await harnessPage(context, server.url);
     const garbage = Array.from({ length: 4096 }, (_, i) => (i * 131 + 7) % 256);
-    assert.equal(await page.evaluate((bytes) => window.harness.corruptPoolFile(bytes), garbage), true);
+    assert.equal(
+      await page.evaluate((bytes) => window.harness.corruptPoolFile(bytes), garbage),
+      true,
+    );
     const before = await page.evaluate(() => window.harness.readPoolFile());
     const refused = await openIn(page);
     await settle(page);

@@ -45,7 +45,7 @@ async function poolFile(): Promise<FileSystemFileHandle | null> {
     const file = handle as FileSystemFileHandle;
     const head = new Uint8Array(await (await file.getFile()).slice(0, 512).arrayBuffer());
     const end = head.indexOf(0);
-    if (new TextDecoder().decode(head.subarray(0, end < 0 ? 0 : end)) === DATABASE_PATH) return file;
+    if (end > 0 && new TextDecoder().decode(head.subarray(0, end)) === DATABASE_PATH) return file;
   }
   return null;
 }

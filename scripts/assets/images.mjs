@@ -2,8 +2,8 @@
 // Each function returns { width, height, rgba } with straight 8-bit RGBA pixels.
 import { valueNoise1 } from './random.mjs';
 import {
-  Canvas,
   arc,
+  Canvas,
   capsule,
   circle,
   hex,
@@ -94,9 +94,7 @@ export function stonePaint(colour, cx, cy, r) {
   const lx = cx - 0.36 * r;
   const ly = cy - 0.4 * r;
   const [near, far, shine] =
-    colour === 'b'
-      ? [hex('#5c5c5c'), hex('#0b0b0b'), 0.32]
-      : [hex('#ffffff'), hex('#b9b7b2'), 0.0];
+    colour === 'b' ? [hex('#5c5c5c'), hex('#0b0b0b'), 0.32] : [hex('#ffffff'), hex('#b9b7b2'), 0.0];
   return (x, y) => {
     const t = Math.hypot(x - lx, y - ly) / (1.5 * r);
     let c = mix(near, far, colour === 'b' ? t ** 0.75 : t ** 1.7);
@@ -119,7 +117,11 @@ export function stone(colour) {
 }
 
 export function emptyPoint() {
-  return { width: STONE_SIZE, height: STONE_SIZE, rgba: new Uint8Array(STONE_SIZE * STONE_SIZE * 4) };
+  return {
+    width: STONE_SIZE,
+    height: STONE_SIZE,
+    rgba: new Uint8Array(STONE_SIZE * STONE_SIZE * 4),
+  };
 }
 
 // ---------------------------------------------------------------------------
@@ -215,7 +217,10 @@ const ICON_BLUE = hex('#1976d2');
  */
 export function appIcon(size, { inset, fullBleed }) {
   const canvas = new Canvas(size, size);
-  canvas.fill(fullBleed ? rect(0, 0, size, size) : roundRect(0, 0, size, size, size * 0.2), ICON_BLUE);
+  canvas.fill(
+    fullBleed ? rect(0, 0, size, size) : roundRect(0, 0, size, size, size * 0.2),
+    ICON_BLUE,
+  );
 
   const o = size * inset;
   const s = size - 2 * o;

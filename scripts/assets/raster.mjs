@@ -6,7 +6,7 @@
 // coverage from a signed distance at the pixel centre; polygons are supersampled.
 // Colours are [r, g, b, a] with every component in 0..1.
 
-const clamp01 = (v) => (v < 0 ? 0 : v > 1 ? 1 : v);
+const clamp01 = (v) => Math.min(1, Math.max(0, v));
 
 /** '#rrggbb' (or '#rgb') and an optional alpha to a colour. */
 export function hex(text, alpha = 1) {
@@ -30,8 +30,9 @@ function fromDistance(bbox, distance) {
 }
 
 export function circle(cx, cy, r) {
-  return fromDistance([cx - r - 1, cy - r - 1, cx + r + 1, cy + r + 1], (x, y) =>
-    Math.hypot(x - cx, y - cy) - r,
+  return fromDistance(
+    [cx - r - 1, cy - r - 1, cx + r + 1, cy + r + 1],
+    (x, y) => Math.hypot(x - cx, y - cy) - r,
   );
 }
 
@@ -64,7 +65,12 @@ export function capsule(ax, ay, bx, by, width) {
   const dy = by - ay;
   const len2 = dx * dx + dy * dy || 1;
   return fromDistance(
-    [Math.min(ax, bx) - hw - 1, Math.min(ay, by) - hw - 1, Math.max(ax, bx) + hw + 1, Math.max(ay, by) + hw + 1],
+    [
+      Math.min(ax, bx) - hw - 1,
+      Math.min(ay, by) - hw - 1,
+      Math.max(ax, bx) + hw + 1,
+      Math.max(ay, by) + hw + 1,
+    ],
     (x, y) => {
       const t = clamp01(((x - ax) * dx + (y - ay) * dy) / len2);
       return Math.hypot(x - (ax + t * dx), y - (ay + t * dy)) - hw;

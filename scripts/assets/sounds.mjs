@@ -155,7 +155,14 @@ export function applause() {
     for (let t = rand() * period; t < stop; t += period * (0.8 + 0.4 * rand())) {
       // The crowd thins out towards the end rather than stopping at once.
       const tail = t > 0.8 ? 1 - (t - 0.8) / 0.7 : 1;
-      addClap(out, t, loudness * tail * (0.6 + 0.4 * rand()), pitch * (0.9 + 0.2 * rand()), 0.004 + rand() * 0.004, rand);
+      addClap(
+        out,
+        t,
+        loudness * tail * (0.6 + 0.4 * rand()),
+        pitch * (0.9 + 0.2 * rand()),
+        0.004 + rand() * 0.004,
+        rand,
+      );
     }
   }
   return normalise(saturate(fadeEdges(out, 0.002, 0.08), 1.6), { peak: 0.7, rms: 0.2 });
@@ -211,7 +218,8 @@ export function laugh() {
       const t = i / SAMPLE_RATE;
       const u = t / voiced;
       const f0 = pitch * (1 - 0.14 * u) * (1 + 0.012 * Math.sin(TAU * 7 * t));
-      const env = Math.min(1, t / 0.012) * (1 - u) ** 0.6 * (0.5 + 0.5 * Math.cos(Math.PI * u * 0.5));
+      const env =
+        Math.min(1, t / 0.012) * (1 - u) ** 0.6 * (0.5 + 0.5 * Math.cos(Math.PI * u * 0.5));
       let v = 0;
       for (let k = 1; k <= phases.length && k * f0 < 6000; k++) {
         phases[k - 1] += (TAU * k * f0) / SAMPLE_RATE;

@@ -15,8 +15,8 @@ import type {
   GameServices,
   Scheduler,
   TimerHandle,
-  ToastOptions,
   Toaster,
+  ToastOptions,
   UrlOpener,
 } from '../ruvo/engine/services';
 
@@ -147,11 +147,7 @@ export class FakeAds implements AdService {
     const size = this.size;
     return size instanceof Error ? Promise.reject(size) : Promise.resolve(size);
   }
-  createBanner(options: {
-    adUnitId: string;
-    size: AdSize;
-    listener: BannerAdListener;
-  }): BannerAd {
+  createBanner(options: { adUnitId: string; size: AdSize; listener: BannerAdListener }): BannerAd {
     const banner = new FakeBanner(options.adUnitId, options.size, options.listener);
     this.banners.push(banner);
     return banner;

@@ -23,7 +23,9 @@ function startWorker(): Worker {
  */
 export async function openDeviceDatabase(): Promise<SqlDatabase> {
   if (typeof Worker !== 'function' || typeof navigator.storage?.getDirectory !== 'function') {
-    throw new Error('This browser cannot keep a records database (no workers or private file system).');
+    throw new Error(
+      'This browser cannot keep a records database (no workers or private file system).',
+    );
   }
   const channel = openChannel(startWorker());
   try {

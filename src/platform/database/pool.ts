@@ -42,7 +42,8 @@ function checkReadable(db: Database): void {
  * pool's files: by default the library would delete them, records included.
  */
 export async function openRecordsFile(sqlite3: Sqlite3Static): Promise<RecordsFile> {
-  if (navigator.locks === undefined) throw new Error('This browser cannot share the records file (no Web Locks).');
+  if (navigator.locks === undefined)
+    throw new Error('This browser cannot share the records file (no Web Locks).');
   const pool = await underLock(async () => {
     const installed = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
     await onFile(installed, checkReadable);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { type MemoryDatabase, openMemoryDatabase } from '../../testing/memoryDatabase';
 import type { SqlValue } from '../../records/sql';
+import { type MemoryDatabase, openMemoryDatabase } from '../../testing/memoryDatabase';
 
 let db: MemoryDatabase;
 
@@ -18,7 +18,11 @@ async function keys(): Promise<SqlValue[]> {
 
 describe('run', () => {
   test.each([
-    { name: 'insert of three rows', sql: "INSERT INTO t VALUES ('x', 1), ('y', 2), ('z', 3)", changed: 3 },
+    {
+      name: 'insert of three rows',
+      sql: "INSERT INTO t VALUES ('x', 1), ('y', 2), ('z', 3)",
+      changed: 3,
+    },
     { name: 'update matching two rows', sql: 'UPDATE t SET n = 0 WHERE n < 3', changed: 2 },
     { name: 'update matching no row', sql: "UPDATE t SET n = 0 WHERE k = 'none'", changed: 0 },
     { name: 'delete of every row', sql: 'DELETE FROM t', changed: 3 },
@@ -38,7 +42,9 @@ describe('run', () => {
   });
 
   test('rejects with the engine message for a bad statement', async () => {
-    await expect(db.run('INSERT INTO missing VALUES (1)')).rejects.toThrow(/no such table: missing/);
+    await expect(db.run('INSERT INTO missing VALUES (1)')).rejects.toThrow(
+      /no such table: missing/,
+    );
   });
 });
 
@@ -76,10 +82,9 @@ describe('select', () => {
   test('binds a bigint parameter and a negative one', async () => {
     await db.run('INSERT INTO t VALUES (?, ?)', ['big', 2n ** 60n]);
     await db.run('INSERT INTO t VALUES (?, ?)', ['neg', -(2n ** 62n)]);
-    expect(await db.select('SELECT n FROM t WHERE n = ? OR n = ? ORDER BY n', [2n ** 60n, -(2n ** 62n)])).toEqual([
-      { n: -(2n ** 62n) },
-      { n: 2n ** 60n },
-    ]);
+    expect(
+      await db.select('SELECT n FROM t WHERE n = ? OR n = ? ORDER BY n', [2n ** 60n, -(2n ** 62n)]),
+    ).toEqual([{ n: -(2n ** 62n) }, { n: 2n ** 60n }]);
   });
 
   test('refuses binary columns rather than mistyping them', async () => {
@@ -99,20 +104,27 @@ describe('transaction', () => {
   });
 
   test.each([
-    { name: 'a key clash', second: "INSERT INTO t VALUES ('a', 2)", error: /UNIQUE constraint failed/ },
+    {
+      name: 'a key clash',
+      second: "INSERT INTO t VALUES ('a', 2)",
+      error: /UNIQUE constraint failed/,
+    },
     { name: 'a syntax error', second: 'INSERT INTO t VALUE', error: /syntax error/ },
     { name: 'a missing table', second: 'DELETE FROM missing', error: /no such table/ },
-  ])('leaves nothing behind when the second statement fails on $name', async ({ second, error }) => {
-    await expect(
-      db.transaction([
-        { sql: "INSERT INTO t VALUES ('a', 1)" },
-        { sql: 'PRAGMA user_version = 1' },
-        { sql: second },
-      ]),
-    ).rejects.toThrow(error);
-    expect(await keys()).toEqual([]);
-    expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
-  });
+  ])(
+    'leaves nothing behind when the second statement fails on $name',
+    async ({ second, error }) => {
+      await expect(
+        db.transaction([
+          { sql: "INSERT INTO t VALUES ('a', 1)" },
+          { sql: 'PRAGMA user_version = 1' },
+          { sql: second },
+        ]),
+      ).rejects.toThrow(error);
+      expect(await keys()).toEqual([]);
+      expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
+    },
+  );
 
   test('the connection is usable again after a failed transaction', async () => {
     await expect(db.transaction([{ sql: 'INSERT INTO missing VALUES (1)' }])).rejects.toThrow();
@@ -130,5 +142,11 @@ test('calls made without waiting run in the order they were made', async () => {
   const deleted = db.run('DELETE FROM t');
   const after = db.select('SELECT n FROM t');
   await expect(failing).rejects.toThrow(/UNIQUE/);
-  expect(await Promise.all([insert, update, read, deleted, after])).toEqual([1, 1, [{ n: 3 }], 1, []]);
+  expect(await Promise.all([insert, update, read, deleted, after])).toEqual([
+    1,
+    1,
+    [{ n: 3 }],
+    1,
+    [],
+  ]);
 });

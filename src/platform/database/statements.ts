@@ -24,7 +24,8 @@ function toSqlRow(row: Record<string, EngineValue>): SqlRow {
 /**
  * Runs one statement and returns the number of rows it changed. Counted from
  * the connection's running total, because the per-statement count is left
- * stale by statements that change no rows (a CREATE after an INSERT).
+ * stale by statements that change no rows (a CREATE after an INSERT). Rows
+ * changed by triggers count too; the records table has none.
  */
 export function runStatement(
   db: StatementTarget,
@@ -45,7 +46,12 @@ export function selectRows(
   sql: string,
   params?: readonly SqlValue[],
 ): SqlRow[] {
-  const rows = db.exec({ sql, bind: binding(params), rowMode: 'object', returnValue: 'resultRows' });
+  const rows = db.exec({
+    sql,
+    bind: binding(params),
+    rowMode: 'object',
+    returnValue: 'resultRows',
+  });
   return rows.map(toSqlRow);
 }
 
@@ -56,7 +62,8 @@ export function selectRows(
 export function runTransaction(db: StatementTarget, statements: readonly SqlStatement[]): void {
   db.exec('BEGIN IMMEDIATE');
   try {
-    for (const statement of statements) db.exec({ sql: statement.sql, bind: binding(statement.params) });
+    for (const statement of statements)
+      db.exec({ sql: statement.sql, bind: binding(statement.params) });
     db.exec('COMMIT');
   } catch (error) {
     try {

@@ -1,5 +1,5 @@
-import type { DatabaseOps, DatabaseRequest, DatabaseResponse } from './protocol';
 import { openRecordsFile, type RecordsFile } from './pool';
+import type { DatabaseOp, DatabaseOps, DatabaseRequest, DatabaseResponse } from './protocol';
 import { loadSqlite } from './sqlite';
 import { runStatement, runTransaction, selectRows } from './statements';
 
@@ -17,7 +17,7 @@ function opened(): Promise<RecordsFile> {
   return records ?? Promise.reject(new Error('The records database has not been opened.'));
 }
 
-async function serve(request: DatabaseRequest): Promise<DatabaseOps[typeof request.op]['result']> {
+async function serve(request: DatabaseRequest): Promise<DatabaseOps[DatabaseOp]['result']> {
   switch (request.op) {
     case 'open':
       records ??= loadSqlite().then(openRecordsFile);

@@ -614,6 +614,11 @@ export class _DatabaseApp {
     return this.recordsQueue;
   }
 
+  /** Resolves once every records write issued so far has finished. */
+  recordsWritten(): Promise<void> {
+    return this.recordsQueue;
+  }
+
   // ---- helpers -----------------------------------------------------------
 
   private refuse(): void {

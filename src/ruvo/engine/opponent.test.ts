@@ -47,16 +47,44 @@ describe('four scans', () => {
   const aiFour: StageCase[] = [
     { name: 'open row: left end first', position: { ai: line([2, 3], [0, 1], 4) }, takes: [2, 2] },
     { name: 'column: upper end', position: { ai: line([3, 4], [1, 0], 4) }, takes: [2, 4] },
-    { name: 'falling diagonal: upper-left end', position: { ai: line([3, 3], [1, 1], 4) }, takes: [2, 2] },
+    {
+      name: 'falling diagonal: upper-left end',
+      position: { ai: line([3, 3], [1, 1], 4) },
+      takes: [2, 2],
+    },
     {
       name: 'rising diagonal: upper-right end',
-      position: { ai: [[10, 2], [9, 3], [8, 4], [7, 5]] },
+      position: {
+        ai: [
+          [10, 2],
+          [9, 3],
+          [8, 4],
+          [7, 5],
+        ],
+      },
       takes: [6, 6],
     },
-    { name: 'gap inside', position: { ai: [[5, 3], [5, 4], [5, 6], [5, 7]] }, takes: [5, 5] },
+    {
+      name: 'gap inside',
+      position: {
+        ai: [
+          [5, 3],
+          [5, 4],
+          [5, 6],
+          [5, 7],
+        ],
+      },
+      takes: [5, 5],
+    },
     {
       name: 'capped at both ends',
-      position: { ai: line([5, 3], [0, 1], 4), player: [[5, 2], [5, 7]] },
+      position: {
+        ai: line([5, 3], [0, 1], 4),
+        player: [
+          [5, 2],
+          [5, 7],
+        ],
+      },
       takes: null,
     },
     { name: 'against the right edge', position: { ai: line([0, 11], [0, 1], 4) }, takes: [0, 10] },
@@ -67,11 +95,27 @@ describe('four scans', () => {
     },
     {
       name: 'the first point that makes five, even beside a longer line',
-      position: { ai: [[6, 2], [6, 3], [6, 4], [6, 5], [6, 7]] },
+      position: {
+        ai: [
+          [6, 2],
+          [6, 3],
+          [6, 4],
+          [6, 5],
+          [6, 7],
+        ],
+      },
       takes: [6, 1],
     },
-    { name: 'human stones are not counted', position: { player: line([4, 4], [0, 1], 4) }, takes: null },
-    { name: 'opponent playing black', position: { human: 'w', ai: line([9, 9], [1, 0], 4) }, takes: [8, 9] },
+    {
+      name: 'human stones are not counted',
+      position: { player: line([4, 4], [0, 1], 4) },
+      takes: null,
+    },
+    {
+      name: 'opponent playing black',
+      position: { human: 'w', ai: line([9, 9], [1, 0], 4) },
+      takes: [8, 9],
+    },
   ];
   it.each(aiFour)('step_xyWin_AI4: $name', (c) => expectStage('step_xyWin_AI4', c));
 
@@ -83,10 +127,21 @@ describe('four scans', () => {
     },
     {
       name: 'rising diagonal from the corner',
-      position: { player: [[14, 0], [13, 1], [12, 2], [11, 3]] },
+      position: {
+        player: [
+          [14, 0],
+          [13, 1],
+          [12, 2],
+          [11, 3],
+        ],
+      },
       takes: [10, 4],
     },
-    { name: 'ignores the opponent own four', position: { ai: line([4, 4], [0, 1], 4) }, takes: null },
+    {
+      name: 'ignores the opponent own four',
+      position: { ai: line([4, 4], [0, 1], 4) },
+      takes: null,
+    },
   ];
   it.each(youFour)('step_xyWin_YOU4: $name', (c) => expectStage('step_xyWin_YOU4', c));
 });
@@ -94,11 +149,27 @@ describe('four scans', () => {
 describe('three scans', () => {
   const aiThree: StageCase[] = [
     { name: 'open three: left end', position: { ai: line([4, 4], [0, 1], 3) }, takes: [4, 3] },
-    { name: 'gap', position: { ai: [[4, 4], [4, 6], [4, 7]] }, takes: [4, 5] },
+    {
+      name: 'gap',
+      position: {
+        ai: [
+          [4, 4],
+          [4, 6],
+          [4, 7],
+        ],
+      },
+      takes: [4, 5],
+    },
     { name: 'edge windows are scanned', position: { ai: line([0, 0], [0, 1], 3) }, takes: [0, 3] },
     {
       name: 'a human stone in the window rejects it',
-      position: { ai: line([4, 4], [0, 1], 3), player: [[4, 3], [4, 7]] },
+      position: {
+        ai: line([4, 4], [0, 1], 3),
+        player: [
+          [4, 3],
+          [4, 7],
+        ],
+      },
       takes: null,
     },
   ];
@@ -119,21 +190,61 @@ describe('three scans', () => {
     { name: 'touching the edge', position: { player: line([7, 0], [0, 1], 3) }, takes: null },
     { name: 'column', position: { player: line([5, 3], [1, 0], 3) }, takes: [4, 3] },
     { name: 'falling diagonal', position: { player: line([3, 3], [1, 1], 3) }, takes: [2, 2] },
-    { name: 'rising diagonal', position: { player: [[9, 3], [8, 4], [7, 5]] }, takes: [6, 6] },
-    { name: 'inside gap', position: { player: [[5, 5], [5, 6], [5, 8]] }, takes: [5, 7] },
+    {
+      name: 'rising diagonal',
+      position: {
+        player: [
+          [9, 3],
+          [8, 4],
+          [7, 5],
+        ],
+      },
+      takes: [6, 6],
+    },
+    {
+      name: 'inside gap',
+      position: {
+        player: [
+          [5, 5],
+          [5, 6],
+          [5, 8],
+        ],
+      },
+      takes: [5, 7],
+    },
     {
       name: 'inside gap capped left',
-      position: { player: [[5, 5], [5, 6], [5, 8]], ai: [[5, 4]] },
+      position: {
+        player: [
+          [5, 5],
+          [5, 6],
+          [5, 8],
+        ],
+        ai: [[5, 4]],
+      },
       takes: null,
     },
     {
       name: 'inside gap capped right',
-      position: { player: [[5, 5], [5, 6], [5, 8]], ai: [[5, 9]] },
+      position: {
+        player: [
+          [5, 5],
+          [5, 6],
+          [5, 8],
+        ],
+        ai: [[5, 9]],
+      },
       takes: null,
     },
     {
       name: 'no rising window starts in column 0',
-      position: { player: [[10, 0], [9, 1], [8, 2]] },
+      position: {
+        player: [
+          [10, 0],
+          [9, 1],
+          [8, 2],
+        ],
+      },
       takes: null,
     },
   ];
@@ -171,11 +282,36 @@ describe('attack scoring', () => {
       expected: { row: -1, col: -1, grd1: -1, grd2: -10, total: -13 },
     },
     { name: 'edge point', position: {}, point: [0, 7], expected: { row: 8, total: 5 } },
-    { name: 'own stone up-left', position: { ai: [[6, 6]] }, point: [7, 7], expected: { grd1: 14, total: 38 } },
-    { name: 'own stone down-right', position: { ai: [[8, 8]] }, point: [7, 7], expected: { grd1: 13, total: 37 } },
-    { name: 'own stone left', position: { ai: [[7, 6]] }, point: [7, 7], expected: { row: 13, total: 37 } },
-    { name: 'own stone four away', position: { ai: [[7, 3]] }, point: [7, 7], expected: { row: 10 } },
-    { name: 'own stone five away', position: { ai: [[7, 2]] }, point: [7, 7], expected: { row: 8 } },
+    {
+      name: 'own stone up-left',
+      position: { ai: [[6, 6]] },
+      point: [7, 7],
+      expected: { grd1: 14, total: 38 },
+    },
+    {
+      name: 'own stone down-right',
+      position: { ai: [[8, 8]] },
+      point: [7, 7],
+      expected: { grd1: 13, total: 37 },
+    },
+    {
+      name: 'own stone left',
+      position: { ai: [[7, 6]] },
+      point: [7, 7],
+      expected: { row: 13, total: 37 },
+    },
+    {
+      name: 'own stone four away',
+      position: { ai: [[7, 3]] },
+      point: [7, 7],
+      expected: { row: 10 },
+    },
+    {
+      name: 'own stone five away',
+      position: { ai: [[7, 2]] },
+      point: [7, 7],
+      expected: { row: 8 },
+    },
     {
       name: 'human stone stops the walk',
       position: { player: [[7, 5]], ai: [[7, 4]] },
@@ -257,12 +393,34 @@ describe('opening moves and the cascade', () => {
     { name: 'D from the far quarter', human: 'b', moves: [[9, 10]], takes: [10, 11] },
     { name: 'B on the middle row', human: 'b', moves: [[7, 9]], takes: [7, 10] },
     { name: 'C on the middle column', human: 'b', moves: [[10, 7]], takes: [11, 7] },
-    { name: 'B tested point taken, D next', human: 'b', moves: [[7, 7], [7, 6], [7, 8]], takes: [6, 9] },
-    { name: 'D tested point taken, E1 next', human: 'b', moves: [[7, 7], [7, 6], [6, 6]], takes: [6, 7] },
+    {
+      name: 'B tested point taken, D next',
+      human: 'b',
+      moves: [
+        [7, 7],
+        [7, 6],
+        [7, 8],
+      ],
+      takes: [6, 9],
+    },
+    {
+      name: 'D tested point taken, E1 next',
+      human: 'b',
+      moves: [
+        [7, 7],
+        [7, 6],
+        [6, 6],
+      ],
+      takes: [6, 7],
+    },
     {
       name: 'D whose point to take is occupied is passed over',
       human: 'b',
-      moves: [[3, 3], [7, 7], [4, 4]],
+      moves: [
+        [3, 3],
+        [7, 7],
+        [4, 4],
+      ],
       takes: [4, 5],
     },
   ] as { name: string; human: 'b' | 'w'; moves: Point[]; takes: Point }[])(
@@ -274,14 +432,34 @@ describe('opening moves and the cascade', () => {
 
   it('skips the opening from the fifth stone on', () => {
     const { app } = makeRig();
-    setPosition(app, { player: [[0, 0], [14, 14], [0, 14]], ai: [[14, 0], [10, 10]] });
+    setPosition(app, {
+      player: [
+        [0, 0],
+        [14, 14],
+        [0, 14],
+      ],
+      ai: [
+        [14, 0],
+        [10, 10],
+      ],
+    });
     app.playerRow = 7;
     app.playerCol = 7;
     app.step_xyWin();
     const viaCascade = [app.aiRow, app.aiCol];
     // The opening would answer (7, 7) with (7, 6); the attack scoring decides instead.
     const alone = makeRig().app;
-    setPosition(alone, { player: [[0, 0], [14, 14], [0, 14]], ai: [[14, 0], [10, 10]] });
+    setPosition(alone, {
+      player: [
+        [0, 0],
+        [14, 14],
+        [0, 14],
+      ],
+      ai: [
+        [14, 0],
+        [10, 10],
+      ],
+    });
     alone.step_xyWin_attack();
     expect(viaCascade).toEqual([alone.aiRow, alone.aiCol]);
     expect(viaCascade).not.toEqual([7, 6]);
