@@ -70,9 +70,9 @@ export function scoreAxis(
   axis: DirectionName,
   playerStone: StoneCode,
 ): number {
-  const [first, second] = AXES[axis];
+  const halves = AXES[axis];
   return (
-    scoreHalfLine(board, row, col, first, playerStone) +
-    scoreHalfLine(board, row, col, second, playerStone)
+    scoreHalfLine(board, row, col, halves[0], playerStone) +
+    scoreHalfLine(board, row, col, halves[1], playerStone)
   );
 }

@@ -1,0 +1,147 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export const baseURL = (): string => inject('baseURL');
+
+export interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface BrowserSession {
+  readonly context: BrowserContext;
+  readonly profile: string;
+  /** Console errors and warnings, uncaught errors and unhandled rejections, from every page. */
+  readonly problems: string[];
+  /** Requests that left the app's own origin. */
+  readonly foreignRequests: string[];
+  newPage(): Promise<Page>;
+  /** Closes the browser, keeping the profile for a restart. */
+  close(): Promise<void>;
+  /** Closes the browser and deletes the profile. */
+  dispose(): Promise<void>;
+}
+
+export interface SessionOptions {
+  readonly viewport?: Viewport;
+  /** Reuse a profile, as a browser restart would. */
+  readonly profile?: string;
+  /** Runs in every page before the app's own code. */
+  readonly initScript?: () => void;
+}
+
+/** Records what the page asks of the audio element and of window.open, for assertions. */
+function instrument(): void {
+  const w = window as unknown as {
+    __sounds: string[];
+    __played: string[];
+    __opened: { url: string; features: string }[];
+    __rejections: string[];
+  };
+  w.__sounds = [];
+  w.__played = [];
+  w.__opened = [];
+  w.__rejections = [];
+  const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
+  if (src?.set && src.get) {
+    const { set, get } = src;
+    Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+      configurable: true,
+      get() {
+        return get.call(this);
+      },
+      set(value: string) {
+        w.__sounds.push(new URL(value, location.href).pathname.replace(/^\//, ''));
+        set.call(this, value);
+      },
+    });
+  }
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    w.__played.push(new URL(this.currentSrc || this.src, location.href).pathname.replace(/^\//, ''));
+    return play.call(this);
+  };
+  window.open = (url?: string | URL, _target?: string, features?: string) => {
+    w.__opened.push({ url: String(url), features: features ?? '' });
+    return null;
+  };
+  window.addEventListener('unhandledrejection', (e) => {
+    w.__rejections.push(String(e.reason));
+  });
+}
+
+export async function launch(options: SessionOptions = {}): Promise<BrowserSession> {
+  const profile = options.profile ?? (await mkdtemp(join(tmpdir(), 'ruvo-e2e-')));
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through e2e/run.mjs');
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    viewport: options.viewport ?? { width: 400, height: 800 },
+    locale: 'ko-KR',
+    args: [
+      '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  const problems: string[] = [];
+  const foreignRequests: string[] = [];
+  const origin = new URL(baseURL()).origin;
+  await context.addInitScript(instrument);
+  if (options.initScript) await context.addInitScript(options.initScript);
+  const watch = (page: Page) => {
+    page.on('console', (m) => {
+      if (m.type() === 'error' || m.type() === 'warning') problems.push(`${m.type()}: ${m.text()}`);
+    });
+    page.on('pageerror', (e) => problems.push(`pageerror: ${e.message}`));
+    page.on('request', (r) => {
+      const url = r.url();
+      if (!url.startsWith(origin) && !url.startsWith('data:') && !url.startsWith('blob:'))
+        foreignRequests.push(url);
+    });
+  };
+  context.on('page', watch);
+  for (const page of context.pages()) watch(page);
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await context.close();
+  };
+  return {
+    context,
+    profile,
+    problems,
+    foreignRequests,
+    newPage: async () => {
+      const existing = context.pages().find((p) => p.url() === 'about:blank');
+      return existing ?? context.newPage();
+    },
+    close,
+    dispose: async () => {
+      await close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Unhandled rejections the page saw. */
+export async function rejections(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __rejections: string[] }).__rejections);
+}
+
+export async function soundsRequested(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds);
+}
+
+export async function linksOpened(page: Page): Promise<{ url: string; features: string }[]> {
+  return page.evaluate(
+    () => (window as unknown as { __opened: { url: string; features: string }[] }).__opened,
+  );
+}
