@@ -1,9 +1,27 @@
 import type { SqlDatabase } from '../../records/sql';
 import { type DatabaseChannel, openChannel } from './channel';
 
+/**
+ * Once the first record is on the device, asks the browser to keep the site's
+ * storage (Safari otherwise evicts it after a week unused). Silent either way.
+ */
+function persistOnce(): () => void {
+  let asked = false;
+  return () => {
+    if (asked) return;
+    asked = true;
+    navigator.storage?.persist?.().catch(() => {});
+  };
+}
+
 function databaseOver(channel: DatabaseChannel): SqlDatabase {
+  const persist = persistOnce();
   return {
-    run: (sql, params) => channel.request('run', { sql, params }),
+    run: async (sql, params) => {
+      const changed = await channel.request('run', { sql, params });
+      if (changed > 0) persist();
+      return changed;
+    },
     select: (sql, params) => channel.request('select', { sql, params }),
     transaction: async (statements) => {
       await channel.request('transaction', { statements });
