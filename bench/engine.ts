@@ -114,12 +114,12 @@ async function main(): Promise<void> {
     bytesPerReply = (process.memoryUsage().heapUsed - before) / 20000;
   }
 
-  console.log(`opponent reply (step_xyWin) over ${positions.length} self-play positions, ${runs} runs`);
+  console.log(
+    `opponent reply (step_xyWin) over ${positions.length} self-play positions, ${runs} runs`,
+  );
   console.log(`  median compute time: ${Math.round(ns)} ns per reply`);
   console.log(`  replies per second:  ${Math.round(1e9 / ns).toLocaleString('en-US')}`);
-  console.log(
-    `  run medians (ns):    ${runMedians.map((m) => Math.round(m)).join(', ')}`,
-  );
+  console.log(`  run medians (ns):    ${runMedians.map((m) => Math.round(m)).join(', ')}`);
   if (!Number.isNaN(bytesPerReply))
     console.log(`  heap growth:         ${bytesPerReply.toFixed(2)} bytes per reply`);
 }

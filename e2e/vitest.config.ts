@@ -8,6 +8,5 @@ export default defineConfig({
     hookTimeout: 60_000,
     // Each file drives its own browser; a few at once keeps a shared machine responsive.
     maxWorkers: 4,
-    minWorkers: 1,
   },
 });

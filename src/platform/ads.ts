@@ -25,10 +25,10 @@ export interface BannerCreative {
 
 export const CREATIVE_IMAGE = 'asset/images/playstore.png';
 
-/** Anchored banner sizes: the common 320×50, 468×60 and 728×90 steps, as wide as the screen allows. */
+/** Anchored banner sizes: the common 320×50 (from 300 up), 468×60 and 728×90 steps, as wide as the screen allows. */
 export function anchoredBannerSize(width: number): AdSize | null {
   const whole = Math.trunc(width);
-  if (!(whole >= 320)) return null;
+  if (!(whole >= 300)) return null;
   if (whole < 468) return { width: whole, height: 50 };
   if (whole < 728) return { width: whole, height: 60 };
   return { width: 728, height: 90 };
@@ -37,7 +37,7 @@ export function anchoredBannerSize(width: number): AdSize | null {
 class HouseBannerAd implements BannerAd {
   private state: 'new' | 'loading' | 'loaded' | 'failed' | 'disposed' = 'new';
   private image: HTMLImageElement | null = null;
-  private awaySince: (() => void) | null = null;
+  private unwatchReturn: (() => void) | null = null;
   readonly creative: BannerCreative;
 
   constructor(
@@ -119,15 +119,15 @@ class HouseBannerAd implements BannerAd {
     const onFocus = () => onVisible();
     document.addEventListener('visibilitychange', onChange);
     addEventListener('focus', onFocus);
-    this.awaySince = () => {
+    this.unwatchReturn = () => {
       document.removeEventListener('visibilitychange', onChange);
       removeEventListener('focus', onFocus);
     };
   }
 
   private stopWatchingReturn(): void {
-    this.awaySince?.();
-    this.awaySince = null;
+    this.unwatchReturn?.();
+    this.unwatchReturn = null;
   }
 }
 

@@ -33,7 +33,11 @@ export class WebDialogs implements Dialogs {
       });
       dialog.addEventListener('close', () => {
         dialog.remove();
-        if (opener instanceof HTMLElement && opener.isConnected && document.activeElement !== opener) {
+        if (
+          opener instanceof HTMLElement &&
+          opener.isConnected &&
+          document.activeElement !== opener
+        ) {
           opener.focus({ preventScroll: true });
         }
         resolve(answer);

@@ -1,4 +1,4 @@
-import type { ToastOptions, Toaster } from '../ruvo/engine/services';
+import type { Toaster, ToastOptions } from '../ruvo/engine/services';
 
 export interface ToastStyle {
   /** Display time when a toast gives none of its own. */

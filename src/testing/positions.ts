@@ -29,7 +29,7 @@ export function setPosition(app: _DatabaseApp, position: Position): void {
 
 function place(app: _DatabaseApp, r: number, c: number, code: StoneCode): void {
   const line = app.board[r];
-  if (!line || line[c] !== 'n') throw new Error(`bad fixture point ${r},${c}`);
+  if (line?.[c] !== 'n') throw new Error(`bad fixture point ${r},${c}`);
   line[c] = code;
 }
 

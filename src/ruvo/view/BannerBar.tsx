@@ -1,0 +1,57 @@
+import { creativeOf } from '../../platform/ads';
+import type { BannerAd } from '../engine/services';
+
+/** The bottom bar's fixed height. */
+export const BANNER_BAR_HEIGHT = 63;
+
+export interface BannerBarProps {
+  readonly ad: BannerAd | null;
+  readonly screenWidth: number;
+}
+
+/**
+ * The banner sits centred in a box of exactly its own width and height. A
+ * banner taller than the bar (728 × 90 on wide screens), or wider than the
+ * screen after a resize, is scaled down as a whole to fit: its box keeps its
+ * size and proportions, drawn smaller.
+ */
+export function BannerBar({ ad, screenWidth }: BannerBarProps) {
+  return <footer class="bottombar">{ad && <BannerBox ad={ad} screenWidth={screenWidth} />}</footer>;
+}
+
+function BannerBox({ ad, screenWidth }: { readonly ad: BannerAd; readonly screenWidth: number }) {
+  const { width, height } = ad.size;
+  const scale = Math.min(1, BANNER_BAR_HEIGHT / height, screenWidth / width);
+  const creative = creativeOf(ad);
+  return (
+    <div class="banner-slot" style={{ width: `${width * scale}px`, height: `${height * scale}px` }}>
+      <div
+        class="banner"
+        data-testid="banner-ad"
+        style={{
+          width: `${width}px`,
+          height: `${height}px`,
+          transform: scale < 1 ? `scale(${scale})` : '',
+        }}
+      >
+        {creative && (
+          <button
+            type="button"
+            class="banner__creative"
+            aria-label={`광고: ${creative.headline}, ${creative.callToAction}`}
+            onClick={creative.open}
+          >
+            <span class="banner__badge" aria-hidden="true">
+              AD
+            </span>
+            <img class="banner__image" src={creative.imageUrl} alt="" draggable={false} />
+            <span class="banner__text">
+              <strong class="banner__headline">{creative.headline}</strong>
+              <span class="banner__cta">{creative.callToAction}</span>
+            </span>
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,56 @@
+import { useEffect } from 'preact/hooks';
+import type { RedrawHub } from '../../platform/redraw';
+import type { _DatabaseApp } from '../engine/DatabaseApp';
+import { BannerBar } from './BannerBar';
+import { Board } from './Board';
+import { boardBoxSize } from './boardBox';
+import { InfoPanel } from './InfoPanel';
+import { TitleBar } from './TitleBar';
+import { useRedraws, useScreenSize } from './useScreen';
+
+export interface DatabaseAppProps {
+  /** The run's one game state; it outlives this component. */
+  readonly state: _DatabaseApp;
+  readonly redraws: RedrawHub;
+}
+
+/** The main game screen: redrawn whole from the state object on every request. */
+export function DatabaseApp({ state, redraws }: DatabaseAppProps) {
+  useRedraws(redraws);
+  const { width, height } = useScreenSize();
+
+  useEffect(() => {
+    // The banner is requested once per life of the state object; the state
+    // object raises its own flag, so later mounts find it set.
+    if (!state._loadingBanner) {
+      state._createBanner({ width: window.innerWidth, height: window.innerHeight }).catch(() => {});
+    }
+  }, [state]);
+
+  return <DatabaseAppView state={state} screenWidth={width} screenHeight={height} />;
+}
+
+export interface DatabaseAppViewProps {
+  readonly state: _DatabaseApp;
+  readonly screenWidth: number;
+  readonly screenHeight: number;
+}
+
+/** The screen as a pure function of the game state and the screen size. */
+export function DatabaseAppView({ state, screenWidth, screenHeight }: DatabaseAppViewProps) {
+  return (
+    <div class="screen home">
+      <TitleBar state={state} />
+      <main class="home__body">
+        <Board
+          board={state.board}
+          markBoard={state.markBoard}
+          size={boardBoxSize(screenWidth, screenHeight)}
+          onPoint={(row, col) => state.step_downStone(row, col)}
+        />
+        <InfoPanel state={state} />
+      </main>
+      <BannerBar ad={state.bannerAd} screenWidth={screenWidth} />
+    </div>
+  );
+}

@@ -1,0 +1,80 @@
+import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import type { Ruvo } from '../records/ruvo';
+import type { SqlDatabase } from '../records/sql';
+import type { Dialogs } from '../ruvo/engine/services';
+import { _RuvoListApp } from './RuvoListState';
+import { RuvoTile } from './RuvoTile';
+import { usePending } from './usePending';
+import { VirtualList } from './VirtualList';
+
+/** Tile height plus the gap below it; the list relies on every row being this tall. */
+const ROW_HEIGHT = 112;
+
+const DELETE_DIALOG = {
+  title: 'Delete',
+  content: 'Do you want to delete all data?',
+  buttons: ['Yes', 'No'],
+} as const;
+const YES = 0;
+
+export interface RuvoListAppProps {
+  /** The run's pending records database. */
+  readonly database: Promise<SqlDatabase>;
+  readonly dialogs: Dialogs;
+  readonly onBack: () => void;
+}
+
+/** The ranking screen: every stored run, best score first, and "delete all". */
+export function RuvoListApp({ database, dialogs, onBack }: RuvoListAppProps) {
+  // A new screen, and with it a new read, at every opening.
+  const [state] = useState(() => new _RuvoListApp(database));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const rows = usePending(state.rows);
+  const back = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => back.current?.focus({ preventScroll: true }), []);
+
+  const confirmDelete = async () => {
+    const answer = await dialogs.show(DELETE_DIALOG).catch(() => null);
+    if (answer === YES) await state._removeAllTodos(() => redraw(undefined)).catch(() => {});
+  };
+
+  return (
+    <section class="screen ranking" aria-label="Rank">
+      <header class="titlebar">
+        <button type="button" class="titlebar__back" aria-label="뒤로" ref={back} onClick={onBack}>
+          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
+            <path
+              fill="currentColor"
+              d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z"
+            />
+          </svg>
+        </button>
+        <h1 class="titlebar__title">Rank</h1>
+      </header>
+      <main class="ranking__body">
+        {rows.status === 'pending' && (
+          <div class="ranking__centre">
+            <div class="spinner" role="progressbar" aria-label="불러오는 중" />
+          </div>
+        )}
+        {rows.status === 'failed' && (
+          <div class="ranking__centre">
+            <p class="ranking__message">No Data</p>
+          </div>
+        )}
+        {rows.status === 'done' && rows.value.length > 0 && (
+          <VirtualList<Ruvo>
+            items={rows.value}
+            rowHeight={ROW_HEIGHT}
+            label="순위"
+            renderRow={(ruvo, index) => <RuvoTile ruvo={ruvo} rank={index + 1} />}
+          />
+        )}
+      </main>
+      <button type="button" class="fab" aria-label="전체 삭제" onClick={() => void confirmDelete()}>
+        <span class="fab__minus" aria-hidden="true" />
+      </button>
+    </section>
+  );
+}

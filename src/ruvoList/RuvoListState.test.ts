@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { insertRun, prepareSchema } from '../records/store';
+import { type MemoryDatabase, openMemoryDatabase } from '../testing/memoryDatabase';
+import { _RuvoListApp } from './RuvoListState';
+
+const opened: MemoryDatabase[] = [];
+
+async function databaseWithScores(scores: readonly number[]): Promise<MemoryDatabase> {
+  const db = await openMemoryDatabase();
+  opened.push(db);
+  await prepareSchema(db);
+  for (const [index, score] of scores.entries()) {
+    const totals = { winCount: 1, tieCount: 0, defeatCount: 0, downCount: 20 + index, score };
+    await insertRun(db, new Date(2024, 2, 7, 15, 5, index), totals);
+  }
+  return db;
+}
+
+afterEach(() => {
+  for (const db of opened.splice(0)) db.close();
+});
+
+describe('_RuvoListApp', () => {
+  test('starts reading at once, best score first', async () => {
+    const state = new _RuvoListApp(databaseWithScores([30, -10, 20]));
+    const rows = await state.rows;
+    expect(rows.map((row) => row.score)).toEqual([30, 20, -10]);
+  });
+
+  test('a database that failed to open makes the read fail', async () => {
+    const failed = Promise.reject(new Error('no private file system'));
+    const state = new _RuvoListApp(failed);
+    await expect(state.rows).rejects.toThrow('no private file system');
+  });
+
+  test('deleting all replaces the read with a fresh, empty one and redraws', async () => {
+    const state = new _RuvoListApp(databaseWithScores([10, 5]));
+    const before = state.rows;
+    expect(await before).toHaveLength(2);
+    let redraws = 0;
+    await state._removeAllTodos(() => redraws++);
+    expect(state.rows).not.toBe(before);
+    expect(redraws).toBe(1);
+    expect(await state.rows).toEqual([]);
+  });
+});

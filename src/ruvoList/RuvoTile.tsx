@@ -1,0 +1,26 @@
+import type { Ruvo } from '../records/ruvo';
+import { ruvoDateText, ruvoSummary } from './summary';
+
+export interface RuvoTileProps {
+  readonly ruvo: Ruvo;
+  /** Position in the list, counted from 1. */
+  readonly rank: number;
+}
+
+/** One stored run: "Ranking" and its place on the left (2/7), its record on the right (5/7). */
+export function RuvoTile({ ruvo, rank }: RuvoTileProps) {
+  return (
+    <article class="tile" data-testid="ruvo-tile">
+      <div class="tile__rank">
+        <span class="tile__rank-label">Ranking</span>
+        <span class="tile__rank-number" style={{ '--digits': String(String(rank).length) }}>
+          {rank}
+        </span>
+      </div>
+      <div class="tile__record">
+        <span class="tile__date">{ruvoDateText(ruvo)}</span>
+        <span class="tile__summary">{ruvoSummary(ruvo)}</span>
+      </div>
+    </article>
+  );
+}

@@ -1,0 +1,19 @@
+import type { Ruvo } from '../records/ruvo';
+
+/** A value a row may lack shows as "-". */
+function shown(value: number | string | null): string {
+  return value === null ? '-' : String(value);
+}
+
+/** The tile's first line: the run's key text as stored. */
+export function ruvoDateText(ruvo: Ruvo): string {
+  return shown(ruvo.ruvoDate);
+}
+
+/** The tile's two-line record: results, then stones of the latest game and the score. */
+export function ruvoSummary(ruvo: Ruvo): string {
+  return (
+    `${shown(ruvo.win)} 승  ${shown(ruvo.tie)} 무  ${shown(ruvo.defeat)} 패\n` +
+    `수순  ${shown(ruvo.downCount)}       점수  ${shown(ruvo.score)}`
+  );
+}
