@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import { openDeviceDatabase } from './platform/database/client';
 import { WebDialogs } from './platform/dialogs';
 import { lockPortrait } from './platform/orientation';
+import { afterFirstPaint } from './platform/paint';
 import { RedrawHub } from './platform/redraw';
 import { HistoryRouter } from './platform/router';
 import { TOAST_FADE_MS, webToaster } from './platform/toast';
@@ -17,7 +18,7 @@ export const APP_TITLE = 'AI Ruvo';
 
 /** Opens the run's one records database connection; its users await it. */
 export function initDatabase(): Promise<SqlDatabase> {
-  const database = openDeviceDatabase().then(prepareSchema);
+  const database = afterFirstPaint().then(openDeviceDatabase).then(prepareSchema);
   // Marks the failure as observed; every user that awaits it still sees it.
   database.catch(() => {});
   return database;

@@ -49,6 +49,8 @@ export function Board({ board, markBoard, size, onPoint }: BoardProps) {
         src={assetUrl('asset/images/ruvo_bg.png')}
         alt=""
         draggable={false}
+        // Lets the start-up benchmark see when the board first reaches the screen.
+        elementtiming="board"
       />
       <div class="board__stones" aria-hidden="true">
         {POINTS.map((r) =>
