@@ -18,6 +18,9 @@ const UPDATE_RUN =
 const SELECT_BY_SCORE =
   'select ruvoDate, win, tie, defeat, downCount, score from ruvos order by score desc';
 const DELETE_ALL = 'delete from ruvos';
+// A page of the ranking, with the table's size alongside; rowid keeps equal scores in one order across pages.
+const SELECT_PAGE =
+  'select ruvoDate, win, tie, defeat, downCount, score, count(*) over () as total from ruvos order by score desc, rowid limit ? offset ?';
 
 /** The run's totals as one write stores them. */
 export interface RunTotals {
@@ -82,6 +85,22 @@ function totalsParams(t: RunTotals): number[] {
 /** Every stored run, best score first. */
 export async function selectRuvos(db: SqlDatabase): Promise<Ruvo[]> {
   return (await db.select(SELECT_BY_SCORE)).map(ruvoFromRow);
+}
+
+export interface RuvoPage {
+  readonly rows: Ruvo[];
+  /** Rows in the whole table when the page was read. */
+  readonly total: number;
+}
+
+/** `limit` runs from position `offset` of the ranking, best score first. */
+export async function selectRuvoPage(
+  db: SqlDatabase,
+  offset: number,
+  limit: number,
+): Promise<RuvoPage> {
+  const rows = await db.select(SELECT_PAGE, [limit, offset]);
+  return { rows: rows.map(ruvoFromRow), total: Number(rows[0]?.total ?? 0) };
 }
 
 export async function deleteAllRuvos(db: SqlDatabase): Promise<void> {

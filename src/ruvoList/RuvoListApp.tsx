@@ -1,9 +1,10 @@
-import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import type { Ruvo } from '../records/ruvo';
 import type { SqlDatabase } from '../records/sql';
 import type { Dialogs } from '../ruvo/engine/services';
 import { _RuvoListApp } from './RuvoListState';
 import { RuvoTile } from './RuvoTile';
+import type { RankingPages } from './rankingPages';
 import { usePending } from './usePending';
 import { VirtualList } from './VirtualList';
 
@@ -22,6 +23,24 @@ export interface RuvoListAppProps {
   readonly database: Promise<SqlDatabase>;
   readonly dialogs: Dialogs;
   readonly onBack: () => void;
+}
+
+/** The list of runs; tiles whose page is still being read show their rank alone. */
+function RankingList({ pages }: { readonly pages: RankingPages }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => pages.subscribe(() => redraw(undefined)), [pages]);
+  const itemAt = useCallback((index: number) => pages.at(index), [pages]);
+  const onRange = useCallback((start: number, end: number) => pages.need(start, end), [pages]);
+  return (
+    <VirtualList<Ruvo>
+      count={pages.length}
+      itemAt={itemAt}
+      onRange={onRange}
+      rowHeight={ROW_HEIGHT}
+      label="순위"
+      renderRow={(ruvo, index) => <RuvoTile ruvo={ruvo} rank={index + 1} />}
+    />
+  );
 }
 
 /** The ranking screen: every stored run, best score first, and "delete all". */
@@ -63,14 +82,7 @@ export function RuvoListApp({ database, dialogs, onBack }: RuvoListAppProps) {
             <p class="ranking__message">No Data</p>
           </div>
         )}
-        {rows.status === 'done' && rows.value.length > 0 && (
-          <VirtualList<Ruvo>
-            items={rows.value}
-            rowHeight={ROW_HEIGHT}
-            label="순위"
-            renderRow={(ruvo, index) => <RuvoTile ruvo={ruvo} rank={index + 1} />}
-          />
-        )}
+        {rows.status === 'done' && rows.value.length > 0 && <RankingList pages={rows.value} />}
       </main>
       <button type="button" class="fab" aria-label="전체 삭제" onClick={() => void confirmDelete()}>
         <span class="fab__minus" aria-hidden="true" />

@@ -24,7 +24,8 @@ describe('_RuvoListApp', () => {
   test('starts reading at once, best score first', async () => {
     const state = new _RuvoListApp(databaseWithScores([30, -10, 20]));
     const rows = await state.rows;
-    expect(rows.map((row) => row.score)).toEqual([30, 20, -10]);
+    expect(rows.length).toBe(3);
+    expect([0, 1, 2].map((k) => rows.at(k)?.score)).toEqual([30, 20, -10]);
   });
 
   test('a database that failed to open makes the read fail', async () => {
@@ -36,11 +37,11 @@ describe('_RuvoListApp', () => {
   test('deleting all replaces the read with a fresh, empty one and redraws', async () => {
     const state = new _RuvoListApp(databaseWithScores([10, 5]));
     const before = state.rows;
-    expect(await before).toHaveLength(2);
+    expect((await before).length).toBe(2);
     let redraws = 0;
     await state._removeAllTodos(() => redraws++);
     expect(state.rows).not.toBe(before);
     expect(redraws).toBe(1);
-    expect(await state.rows).toEqual([]);
+    expect((await state.rows).length).toBe(0);
   });
 });

@@ -1,8 +1,8 @@
-/** The ranking screen's state: one pending read of every stored run. */
+/** The ranking screen's state: one pending read of the stored runs, best score first. */
 
-import type { Ruvo } from '../records/ruvo';
 import type { SqlDatabase } from '../records/sql';
-import { deleteAllRuvos, selectRuvos } from '../records/store';
+import { deleteAllRuvos } from '../records/store';
+import { RankingPages } from './rankingPages';
 
 function ignore(): void {}
 
@@ -13,15 +13,16 @@ function observed<T>(promise: Promise<T>): Promise<T> {
 }
 
 export class _RuvoListApp {
-  rows: Promise<Ruvo[]>;
+  rows: Promise<RankingPages>;
 
   constructor(private readonly database: Promise<SqlDatabase>) {
     this.rows = observed(this.getRuvoList());
   }
 
-  async getRuvoList(): Promise<Ruvo[]> {
+  /** The ranking, read a page at a time as the list scrolls. */
+  async getRuvoList(): Promise<RankingPages> {
     const db = await this.database;
-    return selectRuvos(db);
+    return RankingPages.open(db);
   }
 
   /**

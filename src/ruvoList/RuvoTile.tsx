@@ -2,7 +2,8 @@ import type { Ruvo } from '../records/ruvo';
 import { ruvoDateText, ruvoSummary } from './summary';
 
 export interface RuvoTileProps {
-  readonly ruvo: Ruvo;
+  /** Undefined while its page is still being read. */
+  readonly ruvo: Ruvo | undefined;
   /** Position in the list, counted from 1. */
   readonly rank: number;
 }
@@ -17,9 +18,9 @@ export function RuvoTile({ ruvo, rank }: RuvoTileProps) {
           {rank}
         </span>
       </div>
-      <div class="tile__record">
-        <span class="tile__date">{ruvoDateText(ruvo)}</span>
-        <span class="tile__summary">{ruvoSummary(ruvo)}</span>
+      <div class="tile__record" aria-busy={ruvo === undefined}>
+        {ruvo && <span class="tile__date">{ruvoDateText(ruvo)}</span>}
+        {ruvo && <span class="tile__summary">{ruvoSummary(ruvo)}</span>}
       </div>
     </article>
   );

@@ -3,12 +3,16 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { type VisibleRange, visibleRange } from './visibleRange';
 
 export interface VirtualListProps<T> {
-  readonly items: readonly T[];
+  readonly count: number;
+  /** The item at a position, or undefined while it is still being read. */
+  readonly itemAt: (index: number) => T | undefined;
+  /** Told which positions are about to be drawn, so their data can be fetched. */
+  readonly onRange?: (start: number, end: number) => void;
   /** Every row is exactly this tall, margins included. */
   readonly rowHeight: number;
   readonly overscan?: number;
   readonly label: string;
-  readonly renderRow: (item: T, index: number) => ComponentChildren;
+  readonly renderRow: (item: T | undefined, index: number) => ComponentChildren;
 }
 
 /**
@@ -17,7 +21,9 @@ export interface VirtualListProps<T> {
  * hundred thousand runs scrolls as lightly as one of ten.
  */
 export function VirtualList<T>({
-  items,
+  count,
+  itemAt,
+  onRange,
   rowHeight,
   overscan = 4,
   label,
@@ -25,7 +31,7 @@ export function VirtualList<T>({
 }: VirtualListProps<T>) {
   const viewport = useRef<HTMLDivElement>(null);
   const [range, setRange] = useState<VisibleRange>(() =>
-    visibleRange(0, window.innerHeight, rowHeight, items.length, overscan),
+    visibleRange(0, window.innerHeight, rowHeight, count, overscan),
   );
 
   useLayoutEffect(() => {
@@ -36,7 +42,7 @@ export function VirtualList<T>({
         element.scrollTop,
         element.clientHeight,
         rowHeight,
-        items.length,
+        count,
         overscan,
       );
       setRange((old) => (old.start === next.start && old.end === next.end ? old : next));
@@ -49,16 +55,18 @@ export function VirtualList<T>({
       element.removeEventListener('scroll', update);
       resizes.disconnect();
     };
-  }, [items.length, rowHeight, overscan]);
+  }, [count, rowHeight, overscan]);
+
+  useLayoutEffect(() => onRange?.(range.start, range.end), [onRange, range.start, range.end]);
 
   const rows: ComponentChildren[] = [];
   for (let index = range.start; index < range.end; index++) {
-    const item = items[index] as T;
+    const item = itemAt(index);
     rows.push(
       <li
         key={index}
         class="vlist__row"
-        aria-setsize={items.length}
+        aria-setsize={count}
         aria-posinset={index + 1}
         style={{ height: `${rowHeight}px`, transform: `translateY(${index * rowHeight}px)` }}
       >
@@ -69,11 +77,7 @@ export function VirtualList<T>({
 
   return (
     <div class="vlist" ref={viewport}>
-      <ul
-        class="vlist__content"
-        aria-label={label}
-        style={{ height: `${items.length * rowHeight}px` }}
-      >
+      <ul class="vlist__content" aria-label={label} style={{ height: `${count * rowHeight}px` }}>
         {rows}
       </ul>
     </div>
