@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readlink, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -31,6 +31,15 @@ export interface SessionOptions {
   readonly profile?: string;
   /** Runs in every page before the app's own code. */
   readonly initScript?: () => void;
+  /** Blocked, requests reach page routes instead of being answered by the app's service worker. */
+  readonly serviceWorkers?: 'allow' | 'block';
+}
+
+/** One call of window.open, as the page made it. */
+export interface OpenedLink {
+  readonly url: string;
+  readonly target: string;
+  readonly features: string;
 }
 
 /** Records what the page asks of the audio element and of window.open, for assertions. */
@@ -38,7 +47,7 @@ function instrument(): void {
   const w = window as unknown as {
     __sounds: string[];
     __played: string[];
-    __opened: { url: string; features: string }[];
+    __opened: OpenedLink[];
     __rejections: string[];
   };
   w.__sounds = [];
@@ -61,11 +70,13 @@ function instrument(): void {
   }
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    w.__played.push(new URL(this.currentSrc || this.src, location.href).pathname.replace(/^\//, ''));
+    w.__played.push(
+      new URL(this.currentSrc || this.src, location.href).pathname.replace(/^\//, ''),
+    );
     return play.call(this);
   };
-  window.open = (url?: string | URL, _target?: string, features?: string) => {
-    w.__opened.push({ url: String(url), features: features ?? '' });
+  window.open = (url?: string | URL, target?: string, features?: string) => {
+    w.__opened.push({ url: String(url), target: target ?? '', features: features ?? '' });
     return null;
   };
   window.addEventListener('unhandledrejection', (e) => {
@@ -73,15 +84,20 @@ function instrument(): void {
   });
 }
 
+/** The driver's own console line when a page registers a service worker that is blocked. */
+export const SERVICE_WORKER_BLOCKED = 'Service Worker registration blocked by Playwright';
+
 export async function launch(options: SessionOptions = {}): Promise<BrowserSession> {
   const profile = options.profile ?? (await mkdtemp(join(tmpdir(), 'ruvo-e2e-')));
   const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through e2e/run.mjs');
+  if (!executablePath)
+    throw new Error('CHROMIUM_PATH is not set: run the browser tests through e2e/run.mjs');
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
     viewport: options.viewport ?? { width: 400, height: 800 },
     locale: 'ko-KR',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     args: [
       '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1',
       '--disable-background-networking',
@@ -93,10 +109,13 @@ export async function launch(options: SessionOptions = {}): Promise<BrowserSessi
   const problems: string[] = [];
   const foreignRequests: string[] = [];
   const origin = new URL(baseURL()).origin;
+  const blockedWorkers = options.serviceWorkers === 'block';
   await context.addInitScript(instrument);
   if (options.initScript) await context.addInitScript(options.initScript);
   const watch = (page: Page) => {
     page.on('console', (m) => {
+      // Blocking service workers makes the driver itself warn at each registration.
+      if (blockedWorkers && m.text() === SERVICE_WORKER_BLOCKED) return;
       if (m.type() === 'error' || m.type() === 'warning') problems.push(`${m.type()}: ${m.text()}`);
     });
     page.on('pageerror', (e) => problems.push(`pageerror: ${e.message}`));
@@ -131,6 +150,28 @@ export async function launch(options: SessionOptions = {}): Promise<BrowserSessi
   };
 }
 
+/**
+ * The browser's own process id. Chromium keeps it in the profile's singleton
+ * lock, a symbolic link whose target reads "<host>-<pid>".
+ */
+export async function browserPid(session: BrowserSession): Promise<number> {
+  const target = await readlink(join(session.profile, 'SingletonLock'));
+  const pid = Number(target.slice(target.lastIndexOf('-') + 1));
+  if (!Number.isInteger(pid) || pid <= 0) throw new Error(`no process id in the lock ${target}`);
+  return pid;
+}
+
+/**
+ * Ends the browser as a crash or a power cut would: SIGKILL, no shutdown, no
+ * flush. Resolves once the driver has seen the browser go; the profile stays.
+ */
+export async function killBrowser(session: BrowserSession): Promise<void> {
+  const pid = await browserPid(session);
+  const gone = new Promise<void>((resolve) => session.context.once('close', () => resolve()));
+  process.kill(pid, 'SIGKILL');
+  await gone;
+}
+
 /** Unhandled rejections the page saw. */
 export async function rejections(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __rejections: string[] }).__rejections);
@@ -140,8 +181,11 @@ export async function soundsRequested(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds);
 }
 
-export async function linksOpened(page: Page): Promise<{ url: string; features: string }[]> {
-  return page.evaluate(
-    () => (window as unknown as { __opened: { url: string; features: string }[] }).__opened,
-  );
+/** Sounds whose play() the page called, in order. */
+export async function soundsPlayed(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __played: string[] }).__played);
+}
+
+export async function linksOpened(page: Page): Promise<OpenedLink[]> {
+  return page.evaluate(() => (window as unknown as { __opened: OpenedLink[] }).__opened);
 }

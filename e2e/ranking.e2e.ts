@@ -1,0 +1,252 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BrowserSession, baseURL, launch } from './support/browser';
+import { dayOf, expectCleanPages, GameScreen, KEY_TEXT, summaryText } from './support/game';
+import { findMirrorGame, type PlannedGame, planGame, topEdge } from './support/plans';
+
+const day = (n: number) => new Date(2024, 5, n, 9, 0, 0);
+
+let win: PlannedGame;
+let lossAsBlack: PlannedGame;
+
+beforeAll(async () => {
+  [win, lossAsBlack] = await Promise.all([findMirrorGame('b', 'win'), planGame('b', topEdge)]);
+  expect(lossAsBlack.outcome).toBe('loss');
+});
+
+/** Starts a game as black, places one stone, waits for the reply and resigns. */
+async function shortResignation(screen: GameScreen): Promise<void> {
+  await screen.startAsBlack();
+  await screen.tap([7, 7]);
+  await screen.waitReply();
+  await screen.resign();
+  expect(await screen.toast()).toBe(' ***  기권 패  *** ');
+  await screen.clearToast();
+}
+
+describe('stored rows over reloads and restarts', () => {
+  let session: BrowserSession | undefined;
+  afterAll(async () => {
+    await session?.dispose();
+  });
+
+  it('shows the run after a reload on the route and after a browser restart', async () => {
+    session = await launch();
+    const screen = await GameScreen.open(session, { time: day(1) });
+    await shortResignation(screen);
+    const counters = await screen.counters();
+    const position = await screen.position();
+    const summary = summaryText(0, 0, 1, 2, -10);
+
+    await screen.openRanking();
+    expect(screen.page.url()).toBe(`${baseURL()}/ruvoList`);
+    const rows = await screen.tilesOf(dayOf(day(1)));
+    expect(rows).toEqual([{ rank: '1', date: expect.stringMatching(KEY_TEXT), summary }]);
+    const key = rows[0]?.date ?? '';
+    await screen.closeRankingWithBackButton();
+    expect(screen.page.url()).toBe(`${baseURL()}/`);
+    expect(await screen.counters()).toEqual(counters);
+    expect(await screen.position()).toEqual(position);
+
+    // The browser's own back closes it just the same.
+    await screen.openRanking();
+    await screen.page.goBack();
+    await expect.poll(() => screen.isRankingOpen()).toBe(false);
+    expect(await screen.counters()).toEqual(counters);
+
+    // A reload on the route: a new run, the ranking over a fresh main screen.
+    await screen.openRanking();
+    await screen.page.reload();
+    await expect.poll(() => screen.isRankingOpen()).toBe(true);
+    await screen.rankingSettled();
+    expect(await screen.tilesOf(dayOf(day(1)))).toEqual([{ rank: '1', date: key, summary }]);
+    // The main screen is there beneath, out of reach while the ranking is up.
+    expect(await screen.page.locator('.layer:has(.home)').getAttribute('inert')).not.toBeNull();
+    await screen.page.goBack();
+    await expect.poll(() => screen.isRankingOpen()).toBe(false);
+    expect(screen.page.url()).toBe(`${baseURL()}/`);
+    expect(await screen.counters()).toEqual({
+      downCount: 0,
+      winCount: 0,
+      tieCount: 0,
+      defeatCount: 0,
+      score: 0,
+    });
+    await expectCleanPages(session);
+
+    await session.close();
+    session = await launch({ profile: session.profile });
+    const restarted = await GameScreen.open(session, { time: day(2) });
+    await restarted.openRanking();
+    expect(await restarted.tiles()).toEqual([{ rank: '1', date: key, summary }]);
+    await restarted.closeRankingWithBackButton();
+    await expectCleanPages(session);
+  });
+});
+
+describe('one profile, several runs', () => {
+  let session: BrowserSession;
+  beforeAll(async () => {
+    session = await launch();
+  });
+  afterAll(async () => {
+    await session?.dispose();
+  });
+
+  /** Sees the run's row in the ranking: closing the page before its write lands would lose it. */
+  async function rowWritten(screen: GameScreen, time: Date): Promise<void> {
+    await screen.openRanking();
+    expect(await screen.tilesOf(dayOf(time))).toHaveLength(1);
+    await screen.closeRankingWithBackButton();
+  }
+
+  async function freshRun(time: Date): Promise<GameScreen> {
+    for (const page of session.context.pages()) await page.close();
+    return GameScreen.open(session, { time });
+  }
+
+  it('lists runs best score first and deletes them all on "Yes" only', async () => {
+    // Three runs: scores -10, 30 and 20.
+    let screen = await freshRun(day(3));
+    await shortResignation(screen);
+    await rowWritten(screen, day(3));
+    screen = await freshRun(day(4));
+    await screen.startAsBlack();
+    await screen.play(win);
+    expect(await screen.toast()).toBe(' ***  You Win  *** ');
+    const winPoints = win.downCount < 20 ? 30 : 20;
+    await screen.clearToast();
+    await rowWritten(screen, day(4));
+    screen = await freshRun(day(5));
+    await screen.startAsBlack();
+    await screen.play(win);
+    await screen.clearToast();
+    await screen.startAsWhite();
+    await screen.resign();
+    await screen.clearToast();
+
+    await screen.openRanking();
+    const listed = await screen.tiles();
+    expect(listed.map((t) => t.rank)).toEqual(['1', '2', '3']);
+    expect(listed.map((t) => t.date.slice(0, 11))).toEqual([
+      dayOf(day(4)),
+      dayOf(day(5)),
+      dayOf(day(3)),
+    ]);
+    expect(listed.map((t) => t.summary)).toEqual([
+      summaryText(1, 0, 0, win.downCount, winPoints),
+      summaryText(1, 0, 1, 1, winPoints - 10),
+      summaryText(0, 0, 1, 2, -10),
+    ]);
+
+    const fab = screen.button('전체 삭제');
+    await fab.click();
+    await expect.poll(() => screen.dialog.count()).toBe(1);
+    expect(await screen.dialog.locator('.dialog__title').innerText()).toBe('Delete');
+    expect(await screen.dialog.locator('.dialog__content').innerText()).toBe(
+      'Do you want to delete all data?',
+    );
+    expect(await screen.dialog.getByRole('button').allInnerTexts()).toEqual(['Yes', 'No']);
+    await screen.dialog.getByRole('button', { name: 'No' }).click();
+    await expect.poll(() => screen.dialog.count()).toBe(0);
+    await screen.rankingSettled();
+    expect(await screen.tiles()).toEqual(listed);
+
+    await fab.click();
+    await expect.poll(() => screen.dialog.count()).toBe(1);
+    await screen.dialog.getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => screen.dialog.count()).toBe(0);
+    await screen.rankingSettled();
+    await expect.poll(() => screen.tiles()).toEqual([]);
+    expect(await screen.page.getByText('No Data').count()).toBe(0);
+    expect(await fab.isVisible()).toBe(true);
+    await screen.closeRankingWithBackButton();
+
+    // The same run finishes another game: its row is gone and stays gone.
+    await screen.startAsBlack();
+    await screen.tap([7, 7]);
+    await screen.waitReply();
+    await screen.resign();
+    await screen.clearToast();
+    expect((await screen.counters()).defeatCount).toBe(2);
+    await screen.openRanking();
+    expect(await screen.tiles()).toEqual([]);
+    expect(await screen.page.getByText('No Data').count()).toBe(0);
+    await screen.closeRankingWithBackButton();
+
+    // A later run writes a row of its own.
+    screen = await freshRun(day(6));
+    await shortResignation(screen);
+    await screen.openRanking();
+    const after = await screen.tiles();
+    expect(after).toEqual([
+      { rank: '1', date: expect.stringMatching(KEY_TEXT), summary: summaryText(0, 0, 1, 2, -10) },
+    ]);
+    expect(after[0]?.date.startsWith(dayOf(day(6)))).toBe(true);
+    await expectCleanPages(session);
+  });
+
+  it('writes the key text of the first finished game on the 12-hour clock', async () => {
+    const time = new Date(2024, 2, 7, 15, 5, 9);
+    const screen = await freshRun(new Date(time.getTime() - 30_000));
+    // The database is open once the ranking has read it; the write then
+    // takes the clock's time without waiting for anything.
+    await screen.openRanking();
+    await screen.closeRankingWithBackButton();
+    await screen.page.clock.pauseAt(time);
+    await screen.startAsBlack();
+    await screen.resign();
+    await screen.clearToast();
+    await screen.openRanking();
+    expect(await screen.tilesOf('2024-03-07 ')).toEqual([
+      {
+        rank: expect.any(String),
+        date: '2024-03-07 03:05:09',
+        summary: summaryText(0, 0, 1, 0, -10),
+      },
+    ]);
+    await expectCleanPages(session);
+  });
+});
+
+describe('without a database', () => {
+  let session: BrowserSession;
+  beforeAll(async () => {
+    session = await launch({
+      initScript: () => {
+        // The browser then has no private file system for the records. The
+        // script also runs where there is no StorageManager at all.
+        if (typeof StorageManager === 'function') {
+          delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+        }
+      },
+    });
+  });
+  afterAll(async () => {
+    await session?.dispose();
+  });
+
+  it('plays a whole game and shows "No Data" in the ranking', async () => {
+    const screen = await GameScreen.open(session, { time: day(7) });
+    await screen.startAsBlack();
+    await screen.play(lossAsBlack);
+    expect(await screen.toast()).toBe(' ***  You Lose  *** ');
+    expect(await screen.position()).toEqual(lossAsBlack.board);
+    expect(await screen.counters()).toEqual({
+      downCount: lossAsBlack.downCount,
+      winCount: 0,
+      tieCount: 0,
+      defeatCount: 1,
+      score: lossAsBlack.downCount < 20 ? -20 : -10,
+    });
+    await screen.clearToast();
+    await screen.openRanking();
+    expect(await screen.page.locator('.ranking__message').innerText()).toBe('No Data');
+    expect(await screen.tiles()).toEqual([]);
+    expect(await screen.button('전체 삭제').isVisible()).toBe(true);
+    await screen.closeRankingWithBackButton();
+    // The next game starts as usual.
+    await screen.startAsWhite();
+    expect((await screen.counters()).downCount).toBe(1);
+    await expectCleanPages(session);
+  });
+});
