@@ -71,7 +71,8 @@ export function RuvoListApp({ database, dialogs, onBack }: RuvoListAppProps) {
         </button>
         <h1 class="titlebar__title">Rank</h1>
       </header>
-      <main class="ranking__body">
+      {/* Not a second <main>: a main landmark may not sit inside the screen's region. */}
+      <div class="ranking__body">
         {rows.status === 'pending' && (
           <div class="ranking__centre">
             <div class="spinner" role="progressbar" aria-label="불러오는 중" />
@@ -83,7 +84,7 @@ export function RuvoListApp({ database, dialogs, onBack }: RuvoListAppProps) {
           </div>
         )}
         {rows.status === 'done' && rows.value.length > 0 && <RankingList pages={rows.value} />}
-      </main>
+      </div>
       <button type="button" class="fab" aria-label="전체 삭제" onClick={() => void confirmDelete()}>
         <span class="fab__minus" aria-hidden="true" />
       </button>

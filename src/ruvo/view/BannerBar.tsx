@@ -35,15 +35,13 @@ function BannerBox({ ad, screenWidth }: { readonly ad: BannerAd; readonly screen
         }}
       >
         {creative && (
-          <button
-            type="button"
-            class="banner__creative"
-            aria-label={`광고: ${creative.headline}, ${creative.callToAction}`}
-            onClick={creative.open}
-          >
+          // The name comes from the visible words, so that voice control finds
+          // the button by what it shows; the badge is spoken as "광고".
+          <button type="button" class="banner__creative" onClick={creative.open}>
             <span class="banner__badge" aria-hidden="true">
               AD
             </span>
+            <span class="visually-hidden">광고: </span>
             <img class="banner__image" src={creative.imageUrl} alt="" draggable={false} />
             <span class="banner__text">
               <strong class="banner__headline">{creative.headline}</strong>

@@ -1,0 +1,156 @@
+/**
+ * The page's content security policy, and what the app reaches for: nothing
+ * outside its own origin, no policy violation anywhere in a whole session,
+ * and outside pages opened only as separate, unlinked browsing contexts.
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type BrowserSession,
+  baseURL,
+  launch,
+  linksOpened,
+  rejections,
+  soundsRequested,
+} from './support/browser';
+
+/** Collects every policy violation the page reports, from before its first script. */
+function watchPolicy(): void {
+  const w = window as unknown as { __violations: string[] };
+  w.__violations = [];
+  document.addEventListener('securitypolicyviolation', (e) => {
+    w.__violations.push(`${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'}`);
+  });
+}
+
+const violations = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+
+let session: BrowserSession;
+
+beforeAll(async () => {
+  session = await launch({ initScript: watchPolicy });
+});
+
+afterAll(async () => {
+  await session?.dispose();
+});
+
+/** The policy's directives, each with its list of sources. */
+function directives(policy: string): Map<string, string[]> {
+  const map = new Map<string, string[]>();
+  for (const part of policy.split(';')) {
+    const [name, ...sources] = part.trim().split(/\s+/);
+    if (name) map.set(name.toLowerCase(), sources);
+  }
+  return map;
+}
+
+describe('the content security policy', () => {
+  it('is strict: no inline or eval, no wildcard or plain-http source', async () => {
+    const html = await (await fetch(`${baseURL()}/`)).text();
+    const metas = [...html.matchAll(/<meta\s[^>]*http-equiv="Content-Security-Policy"[^>]*>/gi)];
+    expect(metas).toHaveLength(1);
+    const policy = /content="([^"]*)"/i.exec(metas[0]?.[0] ?? '')?.[1] ?? '';
+    const rules = directives(policy);
+
+    // A policy without these would let scripts, plugins or a <base> in from elsewhere.
+    expect(rules.get('default-src')).toEqual(["'self'"]);
+    expect(rules.get('object-src')).toEqual(["'none'"]);
+    expect(rules.get('base-uri')).toEqual(["'self'"]);
+    expect(rules.get('script-src')).toContain("'self'");
+
+    for (const [name, sources] of rules) {
+      for (const source of sources) {
+        const where = `${name} ${source}`;
+        if (source.startsWith("'unsafe-") || source.startsWith("'wasm-unsafe-")) {
+          // Compiling the SQLite wasm needs this one, and only in script-src.
+          expect(where).toBe("script-src 'wasm-unsafe-eval'");
+        }
+        expect(source, where).not.toContain('*');
+        expect(source.toLowerCase(), where).not.toMatch(/^http:/);
+        // Data addresses only for pictures, where they cannot run.
+        if (/^(data|blob|filesystem):$/i.test(source)) expect(where).toBe('img-src data:');
+      }
+    }
+
+    // Nothing in the page itself needs an exception: no inline script, style or handler.
+    const markup = html.replace(/<!--[\s\S]*?-->/g, '');
+    expect(markup).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/i);
+    expect(markup).not.toMatch(/<style[\s>]/i);
+    expect(markup).not.toMatch(/\son[a-z]+=/i);
+    expect(markup).not.toMatch(/\sstyle=/i);
+  });
+});
+
+describe('a whole session', () => {
+  it('violates no policy, leaves the origin for nothing, and opens outside pages unlinked', async () => {
+    const page = await session.context.newPage();
+    await page.clock.install({ time: new Date(2024, 2, 7, 15, 5, 9) });
+    await page.goto(`${baseURL()}/`);
+    await page.locator('.banner__creative').waitFor();
+    const dialog = page.locator('dialog[open]');
+    const button = (name: string) => page.getByRole('button', { name, exact: true });
+
+    // The outside links and the banner, between games.
+    await button('제작자 페이지').click();
+    await button('스토어 페이지').click();
+    await page.locator('.banner__creative').click();
+    const opened = await linksOpened(page);
+    expect(opened).toHaveLength(3);
+    for (const { url, target, features } of opened) {
+      expect(new URL(url).protocol, url).toMatch(/^https?:$/);
+      expect(target, url).toBe('_blank');
+      const parts = features.split(',').map((f) => f.trim());
+      expect(parts, url).toContain('noopener');
+      expect(parts, url).toContain('noreferrer');
+    }
+
+    // A game: start, two stones with their replies, resignation and its toast.
+    await page.locator('.panel__start').click();
+    await dialog.getByRole('button', { name: '확인' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    for (const [r, c] of [
+      [7, 7],
+      [2, 12],
+    ]) {
+      await page.locator(`[data-point="${r},${c}"]`).click();
+      await page.clock.runFor(1000);
+    }
+    await expect.poll(() => page.locator('[data-field="downCount"]').innerText()).toBe('4');
+    await page.locator('.panel__resign').click();
+    await dialog.getByRole('button', { name: '기권' }).click();
+    await expect
+      .poll(() => page.locator('.toast:popover-open').textContent())
+      .toBe(' ***  기권 패  *** ');
+
+    // The ranking, with the row just written, and its delete dialog answered "No".
+    await button('Rank').click();
+    await page.locator('[data-testid="ruvo-tile"]').first().waitFor();
+    await button('전체 삭제').click();
+    await dialog.getByRole('button', { name: 'No' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.locator('[data-testid="ruvo-tile"]').count()).toBeGreaterThan(0);
+    await button('뒤로').click();
+    await page.locator('.ranking').waitFor({ state: 'detached' });
+
+    expect(await soundsRequested(page)).toEqual(
+      expect.arrayContaining(['asset/audio/stone.mp3', 'asset/audio/laugh.mp3']),
+    );
+    expect(await violations(page)).toEqual([]);
+    expect(session.foreignRequests).toEqual([]);
+    expect(await rejections(page)).toEqual([]);
+    expect(session.problems).toEqual([]);
+
+    // The watch works and the policy is in force: an inline script is refused.
+    const ran = await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__inlineRan = true';
+      document.head.append(script);
+      return (window as unknown as { __inlineRan?: boolean }).__inlineRan === true;
+    });
+    expect(ran).toBe(false);
+    await expect.poll(() => violations(page)).toEqual(['script-src-elem blocked inline']);
+    await page.close();
+  });
+});

@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { webAddress, webUrlOpener } from './links';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('webAddress', () => {
+  it.each([
+    ['https://ruvo.example/author', 'https://ruvo.example/author'],
+    ['http://ruvo.example/a?b=1', 'http://ruvo.example/a?b=1'],
+    ['HTTPS://Ruvo.Example/x', 'https://ruvo.example/x'],
+  ])('keeps the web page %s', (text, href) => {
+    expect(webAddress(text)?.href).toBe(href);
+  });
+
+  it.each([
+    ['a script address', 'javascript:alert(1)'],
+    ['a data address', 'data:text/html,<p>x</p>'],
+    ['a local file', 'file:///etc/passwd'],
+    ['another scheme', 'intent://details?id=x'],
+    ['a relative path', '/store/apps/details'],
+    ['no address at all', 'not an address'],
+    ['an empty text', ''],
+  ])('refuses %s', (_, text) => {
+    expect(webAddress(text)).toBeNull();
+  });
+});
+
+describe('webUrlOpener', () => {
+  it('opens a new, unlinked browsing context without a referrer', async () => {
+    const open = vi.fn(() => null);
+    vi.stubGlobal('window', { open });
+    await expect(webUrlOpener.openExternal('https://ruvo.example/author')).resolves.toBe(true);
+    expect(open).toHaveBeenCalledExactlyOnceWith(
+      'https://ruvo.example/author',
+      '_blank',
+      'noopener,noreferrer',
+    );
+  });
+
+  it('hands nothing but web pages to the browser', async () => {
+    const open = vi.fn(() => null);
+    vi.stubGlobal('window', { open });
+    await expect(webUrlOpener.openExternal('javascript:alert(1)')).resolves.toBe(false);
+    await expect(webUrlOpener.openExternal('data:text/html,x')).resolves.toBe(false);
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('answers "not opened" when the browser refuses', async () => {
+    vi.stubGlobal('window', {
+      open: () => {
+        throw new DOMException('blocked', 'InvalidAccessError');
+      },
+    });
+    await expect(webUrlOpener.openExternal('https://ruvo.example/')).resolves.toBe(false);
+  });
+});
