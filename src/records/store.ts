@@ -18,9 +18,10 @@ const UPDATE_RUN =
 const SELECT_BY_SCORE =
   'select ruvoDate, win, tie, defeat, downCount, score from ruvos order by score desc';
 const DELETE_ALL = 'delete from ruvos';
-// A page of the ranking, with the table's size alongside; rowid keeps equal scores in one order across pages.
+// A page of the ranking, with the table's size alongside (an uncorrelated subquery, counted once);
+// rowid keeps equal scores in one order across pages.
 const SELECT_PAGE =
-  'select ruvoDate, win, tie, defeat, downCount, score, count(*) over () as total from ruvos order by score desc, rowid limit ? offset ?';
+  'select ruvoDate, win, tie, defeat, downCount, score, (select count(*) from ruvos) as total from ruvos order by score desc, rowid limit ? offset ?';
 
 /** The run's totals as one write stores them. */
 export interface RunTotals {

@@ -41,6 +41,24 @@ describe('the ranking read in pages', () => {
     expect(paged.map((r) => r?.score)).toEqual(full.map((r) => r.score));
   });
 
+  it('reads only the pages still on screen after a fast scroll', async () => {
+    const db = await tableOf(PAGE_SIZE * 10);
+    const offsets: unknown[] = [];
+    const counting = {
+      ...db,
+      select: (sql: string, params?: readonly (string | number | bigint | null)[]) => {
+        offsets.push(params?.[1]);
+        return db.select(sql, params);
+      },
+    };
+    const pages = await RankingPages.open(counting);
+    const done = new Promise<void>((resolve) => pages.subscribe(() => pages.at(950) && resolve()));
+    // Scrolling past pages 1 to 8 on the way to the end.
+    for (let page = 1; page < 10; page++) pages.need(page * PAGE_SIZE, page * PAGE_SIZE + 10);
+    await done;
+    expect(offsets).toEqual([0, PAGE_SIZE, PAGE_SIZE * 9]);
+  });
+
   it('knows an empty table is empty', async () => {
     const pages = await RankingPages.open(await tableOf(0));
     expect(pages.length).toBe(0);

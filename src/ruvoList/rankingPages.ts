@@ -11,8 +11,12 @@ export const PAGE_SIZE = 100;
 
 export class RankingPages {
   private readonly pages = new Map<number, readonly Ruvo[]>();
-  private readonly requested = new Set<number>();
+  /** Pages that could not be read; they stay blank rather than being asked for again and again. */
+  private readonly failed = new Set<number>();
   private readonly listeners = new Set<() => void>();
+  /** The positions the screen shows now; only these are worth reading. */
+  private wanted = { start: 0, end: 0 };
+  private reading = false;
 
   private constructor(
     private readonly db: SqlDatabase,
@@ -20,7 +24,6 @@ export class RankingPages {
     first: readonly Ruvo[],
   ) {
     this.pages.set(0, first);
-    this.requested.add(0);
   }
 
   /** Reads the first page; the list then knows its length. */
@@ -34,26 +37,45 @@ export class RankingPages {
     return this.pages.get(Math.floor(index / PAGE_SIZE))?.[index % PAGE_SIZE];
   }
 
-  /** Asks for the pages that hold positions start to end − 1. */
+  /**
+   * Says which positions the screen shows. One page is read at a time, always
+   * one the screen shows at that moment: a fast scroll through the whole list
+   * does not queue up the pages it passed on the way.
+   */
   need(start: number, end: number): void {
-    const last = Math.min(end, this.length) - 1;
-    for (let page = Math.floor(start / PAGE_SIZE); page * PAGE_SIZE <= last; page++) {
-      if (this.requested.has(page)) continue;
-      this.requested.add(page);
-      selectRuvoPage(this.db, page * PAGE_SIZE, PAGE_SIZE).then(
-        ({ rows }) => {
-          this.pages.set(page, rows);
-          for (const listener of this.listeners) listener();
-        },
-        // A page that cannot be read stays blank; the screen shows what it has.
-        () => {},
-      );
-    }
+    this.wanted = { start, end: Math.min(end, this.length) };
+    void this.readNext();
   }
 
   /** Calls `listener` whenever a page arrives; returns the unsubscribe. */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  private nextMissingPage(): number | undefined {
+    const { start, end } = this.wanted;
+    for (let page = Math.floor(start / PAGE_SIZE); page * PAGE_SIZE < end; page++) {
+      if (!this.pages.has(page) && !this.failed.has(page)) return page;
+    }
+    return undefined;
+  }
+
+  private async readNext(): Promise<void> {
+    if (this.reading) return;
+    this.reading = true;
+    try {
+      for (let page = this.nextMissingPage(); page !== undefined; page = this.nextMissingPage()) {
+        try {
+          const { rows } = await selectRuvoPage(this.db, page * PAGE_SIZE, PAGE_SIZE);
+          this.pages.set(page, rows);
+          for (const listener of this.listeners) listener();
+        } catch {
+          this.failed.add(page);
+        }
+      }
+    } finally {
+      this.reading = false;
+    }
   }
 }
