@@ -1,7 +1,8 @@
-import { useRef, useState } from 'preact/hooks';
+import { useCallback, useRef } from 'preact/hooks';
 import { assetUrl } from '../../platform/assetUrl';
 import type { Cell } from '../engine/board';
 import type { BoxSize } from './boardBox';
+import { memo } from './memo';
 import { pointLabel } from './pointLabel';
 
 const SIZE = 15;
@@ -15,15 +16,100 @@ export interface BoardProps {
   readonly onPoint: (row: number, col: number) => void;
 }
 
+/** Percent of the box: the stone layer has 137 units each way (1 | 9 × 15 | 1). */
+const unit = (n: number) => `${(n * 100) / 137}%`;
+/** Percent of the box down the tap layer: 274 half-units (1 | 18 × 15 | 3). */
+const halfUnit = (n: number) => `${(n * 100) / 274}%`;
+
+/** Each cell sits at its fraction of the box, so no cell's change moves another. */
+const STONE_PLACES = POINTS.map((c) => ({ left: unit(1 + 9 * c), width: unit(9) }));
+const STONE_ROWS = POINTS.map((r) => ({ top: unit(1 + 9 * r), height: unit(9) }));
+const TAP_ROWS = POINTS.map((r) => ({ top: halfUnit(1 + 18 * r), height: halfUnit(18) }));
+
+/** A row as one text of its stone codes, so an unchanged row is seen at a glance. */
+function rowCodes(line: readonly Cell[] | undefined): string {
+  let codes = '';
+  for (let c = 0; c < SIZE; c++) codes += line?.[c] || 'n';
+  return codes;
+}
+
+function markColumn(line: readonly string[] | undefined): number {
+  return line ? line.indexOf('O') : -1;
+}
+
+const StoneRow = memo(function StoneRow({ row, codes }: { row: number; codes: string }) {
+  return (
+    <div class="board__row" style={STONE_ROWS[row]}>
+      {POINTS.map((c) => (
+        <img
+          key={c}
+          class="board__stone"
+          style={STONE_PLACES[c]}
+          src={assetUrl(`asset/images/${codes[c]}.png`)}
+          alt=""
+          draggable={false}
+        />
+      ))}
+    </div>
+  );
+});
+
+interface PointRowProps {
+  readonly row: number;
+  readonly codes: string;
+  /** The column carrying the last-move mark, or −1. */
+  readonly marked: number;
+  /** The column that takes the board's one Tab stop, or −1. */
+  readonly tabStop: number;
+  readonly onPress: (row: number, col: number) => void;
+}
+
+const PointRow = memo(function PointRow({ row, codes, marked, tabStop, onPress }: PointRowProps) {
+  return (
+    <div class="board__row" style={TAP_ROWS[row]}>
+      {POINTS.map((c) => {
+        const mark = c === marked ? 'O' : '';
+        return (
+          <button
+            key={c}
+            type="button"
+            class="board__point"
+            style={STONE_PLACES[c]}
+            data-point={`${row},${c}`}
+            aria-label={pointLabel(row, c, codes[c] as Cell, mark)}
+            tabIndex={c === tabStop ? 0 : -1}
+            onClick={() => onPress(row, c)}
+          >
+            {mark}
+          </button>
+        );
+      })}
+    </div>
+  );
+});
+
 /**
  * Three layers of exactly the box's size: the background picture, the
- * stones, and one transparent button per point. The grids' track ratios
- * (1 | 9 × 15 | 1 and, down the tap layer, 1 | 18 × 15 | 3 half-units) put
- * every button over its stone, half a unit higher.
+ * stones, and one transparent button per point, each button over its stone
+ * and half a unit higher. The whole board is described on every redraw; rows
+ * whose stones, mark and Tab stop are unchanged are left as they are.
  */
 export function Board({ board, markBoard, size, onPoint }: BoardProps) {
-  const [focusIndex, setFocusIndex] = useState(CENTRE_INDEX);
   const tapLayer = useRef<HTMLDivElement>(null);
+  // The Tab stop follows focus without a redraw: moving it is two attribute writes.
+  const tabStop = useRef(CENTRE_INDEX);
+  const latestOnPoint = useRef(onPoint);
+  latestOnPoint.current = onPoint;
+
+  const onPress = useCallback((row: number, col: number) => latestOnPoint.current(row, col), []);
+
+  const moveTabStop = (to: number) => {
+    const layer = tapLayer.current;
+    if (!layer || to === tabStop.current) return;
+    buttonAt(layer, tabStop.current)?.setAttribute('tabindex', '-1');
+    buttonAt(layer, to)?.setAttribute('tabindex', '0');
+    tabStop.current = to;
+  };
 
   const onKeyDown = (event: KeyboardEvent) => {
     const from = pointOf(event.target);
@@ -31,14 +117,13 @@ export function Board({ board, markBoard, size, onPoint }: BoardProps) {
     const to = movedPoint(from, event.key, event.ctrlKey || event.metaKey);
     if (to === null) return;
     event.preventDefault();
-    setFocusIndex(to);
-    const [row, col] = [Math.floor(to / SIZE), to % SIZE];
-    tapLayer.current?.querySelector<HTMLElement>(`[data-point="${row},${col}"]`)?.focus();
+    moveTabStop(to);
+    if (tapLayer.current) buttonAt(tapLayer.current, to)?.focus();
   };
 
-  const onFocus = (event: FocusEvent) => {
+  const onFocusIn = (event: FocusEvent) => {
     const point = pointOf(event.target);
-    if (point !== null) setFocusIndex(point);
+    if (point !== null) moveTabStop(point);
   };
 
   const box = { width: `${size.width}px`, height: `${size.height}px` };
@@ -53,48 +138,31 @@ export function Board({ board, markBoard, size, onPoint }: BoardProps) {
         elementtiming="board"
       />
       <div class="board__stones" aria-hidden="true">
-        {POINTS.map((r) =>
-          POINTS.map((c) => {
-            const code = board[r]?.[c] ?? 'n';
-            return (
-              <img
-                key={`${r},${c}`}
-                class="board__stone"
-                style={{ gridRow: `${r + 2}`, gridColumn: `${c + 2}` }}
-                src={assetUrl(`asset/images/${code === '' ? 'n' : code}.png`)}
-                alt=""
-                draggable={false}
-              />
-            );
-          }),
-        )}
+        {POINTS.map((r) => (
+          <StoneRow key={r} row={r} codes={rowCodes(board[r])} />
+        ))}
       </div>
-      <div class="board__taps" ref={tapLayer}>
-        {POINTS.map((r) =>
-          POINTS.map((c) => {
-            const code = board[r]?.[c] ?? 'n';
-            const mark = markBoard[r]?.[c] ?? '';
-            return (
-              <button
-                key={`${r},${c}`}
-                type="button"
-                class="board__point"
-                style={{ gridRow: `${r + 2}`, gridColumn: `${c + 2}` }}
-                data-point={`${r},${c}`}
-                aria-label={pointLabel(r, c, code, mark)}
-                tabIndex={r * SIZE + c === focusIndex ? 0 : -1}
-                onClick={() => onPoint(r, c)}
-                onKeyDown={onKeyDown}
-                onFocus={onFocus}
-              >
-                {mark}
-              </button>
-            );
-          }),
-        )}
+      {/* Focus and arrow keys arrive here from the point buttons inside. */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the buttons inside are the controls */}
+      <div class="board__taps" ref={tapLayer} onKeyDown={onKeyDown} onFocusIn={onFocusIn}>
+        {POINTS.map((r) => (
+          <PointRow
+            key={r}
+            row={r}
+            codes={rowCodes(board[r])}
+            marked={markColumn(markBoard[r])}
+            tabStop={Math.floor(tabStop.current / SIZE) === r ? tabStop.current % SIZE : -1}
+            onPress={onPress}
+          />
+        ))}
       </div>
     </fieldset>
   );
+}
+
+function buttonAt(layer: HTMLElement, index: number): HTMLElement | null {
+  const row = Math.floor(index / SIZE);
+  return layer.querySelector<HTMLElement>(`[data-point="${row},${index % SIZE}"]`);
 }
 
 function pointOf(target: EventTarget | null): number | null {
