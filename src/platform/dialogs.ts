@@ -22,7 +22,9 @@ export class WebDialogs implements Dialogs {
       let answer: number | null = null;
       buttons.forEach((button, index) => {
         button.addEventListener('click', () => {
+          // The answer is acted on at the press, before the dialog's own close event comes round.
           answer = index;
+          resolve(answer);
           dialog.close();
         });
       });

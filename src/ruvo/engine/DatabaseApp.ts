@@ -5,6 +5,7 @@
  * the same in the browser and headless in Node.
  */
 import { formatKeyText } from '../../records/keyText';
+import type { SqlDatabase } from '../../records/sql';
 import { insertRun, type RunTotals, updateRun } from '../../records/store';
 import { scoreAxis } from './attack';
 import {
@@ -120,10 +121,16 @@ export class _DatabaseApp {
   private replyTimer: TimerHandle | null = null;
   /** Records writes run one after another, in the order the games ended. */
   private recordsQueue: Promise<void> = Promise.resolve();
+  private writesPending = 0;
+  /** The records database once it has opened, so a write can be issued without waiting a turn. */
+  private openedDatabase: SqlDatabase | null = null;
   private disposed = false;
 
   constructor(private readonly services: GameServices) {
     this.player = services.createAudioPlayer();
+    services.database.then((db) => {
+      this.openedDatabase = db;
+    }, ignore);
   }
 
   // ---- lifecycle ---------------------------------------------------------
@@ -600,8 +607,8 @@ export class _DatabaseApp {
       score: this.score,
     };
     const firstFinishedGame = totals.winCount + totals.tieCount + totals.defeatCount === 1;
-    const write = this.recordsQueue.then(async () => {
-      const db = await this.services.database;
+    const write = async () => {
+      const db = this.openedDatabase ?? (await this.services.database);
       if (firstFinishedGame) {
         const now = this.services.now();
         this.v_today = formatKeyText(now);
@@ -609,8 +616,14 @@ export class _DatabaseApp {
       } else if (this.v_today !== undefined) {
         await updateRun(db, this.v_today, totals);
       }
+    };
+    // With nothing ahead of it and the database open, the statement goes out
+    // at once, before the screen's redraw; otherwise it waits its turn.
+    const written = this.writesPending === 0 ? write() : this.recordsQueue.then(write);
+    this.writesPending++;
+    this.recordsQueue = written.catch(ignore).finally(() => {
+      this.writesPending--;
     });
-    this.recordsQueue = write.catch(ignore);
     return this.recordsQueue;
   }
 
