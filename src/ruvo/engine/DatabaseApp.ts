@@ -47,6 +47,7 @@ import {
   VOLUME_ON_IMAGE,
 } from './texts';
 import {
+  DIRECTION_ORDER,
   type DirectionName,
   findWindow,
   fiveRule,
@@ -63,9 +64,10 @@ const scansOf = (length: number, needsNeighbours: boolean): Record<DirectionName
   grd1: windowScan('grd1', length, needsNeighbours),
   grd2: windowScan('grd2', length, needsNeighbours),
 });
+/** Windows of five: the five test and both four scans. */
 const FIVE_SCANS = scansOf(5, false);
-const FOUR_SCANS = scansOf(5, false);
 const OWN_THREE_SCANS = scansOf(4, false);
+/** The human's threes are looked for only where both neighbours of the window are on the board. */
 const HUMAN_THREE_SCANS = scansOf(4, true);
 
 /** Window rules by the colour they concern, built once so a reply allocates nothing. */
@@ -238,10 +240,10 @@ export class _DatabaseApp {
   }
 
   step_check_5(): void {
-    this.step_check_row();
-    if (!this.gameOver) this.step_check_col();
-    if (!this.gameOver) this.step_check_grd1();
-    if (!this.gameOver) this.step_check_grd2();
+    for (const direction of DIRECTION_ORDER) {
+      this.checkFive(direction);
+      if (this.gameOver) break;
+    }
     if (!this.gameOver) return;
     const humanWon = this.turnStone === this.playerStone;
     this.toast(humanWon ? TOAST_WIN : TOAST_LOSE, RESULT_TOAST);
@@ -365,10 +367,10 @@ export class _DatabaseApp {
   }
 
   step_xyWin_AI4(): void {
-    this.step_xyWin_AI4_row();
-    if (this.aiRow === NO_MOVE) this.step_xyWin_AI4_col();
-    if (this.aiRow === NO_MOVE) this.step_xyWin_AI4_grd1();
-    if (this.aiRow === NO_MOVE) this.step_xyWin_AI4_grd2();
+    for (const direction of DIRECTION_ORDER) {
+      this.takeOwnFour(direction);
+      if (this.aiRow !== NO_MOVE) return;
+    }
   }
   step_xyWin_AI4_row(): void {
     this.takeOwnFour('row');
@@ -384,10 +386,10 @@ export class _DatabaseApp {
   }
 
   step_xyWin_YOU4(): void {
-    this.step_xyWin_YOU4_row();
-    if (this.aiRow === NO_MOVE) this.step_xyWin_YOU4_col();
-    if (this.aiRow === NO_MOVE) this.step_xyWin_YOU4_grd1();
-    if (this.aiRow === NO_MOVE) this.step_xyWin_YOU4_grd2();
+    for (const direction of DIRECTION_ORDER) {
+      this.blockHumanFour(direction);
+      if (this.aiRow !== NO_MOVE) return;
+    }
   }
   step_xyWin_YOU4_row(): void {
     this.blockHumanFour('row');
@@ -403,10 +405,10 @@ export class _DatabaseApp {
   }
 
   step_xyWin_AI3(): void {
-    this.step_xyWin_AI3_row();
-    if (this.aiRow === NO_MOVE) this.step_xyWin_AI3_col();
-    if (this.aiRow === NO_MOVE) this.step_xyWin_AI3_grd1();
-    if (this.aiRow === NO_MOVE) this.step_xyWin_AI3_grd2();
+    for (const direction of DIRECTION_ORDER) {
+      this.takeOwnThree(direction);
+      if (this.aiRow !== NO_MOVE) return;
+    }
   }
   step_xyWin_AI3_row(): void {
     this.takeOwnThree('row');
@@ -422,10 +424,10 @@ export class _DatabaseApp {
   }
 
   step_xyWin_YOU3(): void {
-    this.step_xyWin_YOU3_row();
-    if (this.aiRow === NO_MOVE) this.step_xyWin_YOU3_col();
-    if (this.aiRow === NO_MOVE) this.step_xyWin_YOU3_grd1();
-    if (this.aiRow === NO_MOVE) this.step_xyWin_YOU3_grd2();
+    for (const direction of DIRECTION_ORDER) {
+      this.blockHumanThree(direction);
+      if (this.aiRow !== NO_MOVE) return;
+    }
   }
   step_xyWin_YOU3_row(): void {
     this.blockHumanThree('row');
@@ -441,10 +443,10 @@ export class _DatabaseApp {
   }
 
   private takeOwnFour(direction: DirectionName): void {
-    this.take(findWindow(this.board, FOUR_SCANS[direction], OWN_FOUR[asColour(this.playerStone)]));
+    this.take(findWindow(this.board, FIVE_SCANS[direction], OWN_FOUR[asColour(this.playerStone)]));
   }
   private blockHumanFour(direction: DirectionName): void {
-    this.take(findWindow(this.board, FOUR_SCANS[direction], HUMAN_FOUR[asColour(this.aiStone)]));
+    this.take(findWindow(this.board, FIVE_SCANS[direction], HUMAN_FOUR[asColour(this.aiStone)]));
   }
   private takeOwnThree(direction: DirectionName): void {
     this.take(
