@@ -16,15 +16,10 @@ export interface BoardProps {
   readonly onPoint: (row: number, col: number) => void;
 }
 
-/** Percent of the box: the stone layer has 137 units each way (1 | 9 × 15 | 1). */
-const unit = (n: number) => `${(n * 100) / 137}%`;
-/** Percent of the box down the tap layer: 274 half-units (1 | 18 × 15 | 3). */
-const halfUnit = (n: number) => `${(n * 100) / 274}%`;
-
-/** Each cell sits at its fraction of the box, so no cell's change moves another. */
-const STONE_PLACES = POINTS.map((c) => ({ left: unit(1 + 9 * c), width: unit(9) }));
-const STONE_ROWS = POINTS.map((r) => ({ top: unit(1 + 9 * r), height: unit(9) }));
-const TAP_ROWS = POINTS.map((r) => ({ top: halfUnit(1 + 18 * r), height: halfUnit(18) }));
+/** Grid places of the cells: both layers' tracks are 1 | 15 cells | margin, so cell (r, c) is at track (r + 2, c + 2). */
+const PLACES = POINTS.map((r) =>
+  POINTS.map((c) => ({ gridRow: `${r + 2}`, gridColumn: `${c + 2}` })),
+);
 
 /** A row as one text of its stone codes, so an unchanged row is seen at a glance. */
 function rowCodes(line: readonly Cell[] | undefined): string {
@@ -39,18 +34,18 @@ function markColumn(line: readonly string[] | undefined): number {
 
 const StoneRow = memo(function StoneRow({ row, codes }: { row: number; codes: string }) {
   return (
-    <div class="board__row" style={STONE_ROWS[row]}>
+    <>
       {POINTS.map((c) => (
         <img
           key={c}
           class="board__stone"
-          style={STONE_PLACES[c]}
+          style={PLACES[row]?.[c]}
           src={assetUrl(`asset/images/${codes[c]}.png`)}
           alt=""
           draggable={false}
         />
       ))}
-    </div>
+    </>
   );
 });
 
@@ -66,7 +61,7 @@ interface PointRowProps {
 
 const PointRow = memo(function PointRow({ row, codes, marked, tabStop, onPress }: PointRowProps) {
   return (
-    <div class="board__row" style={TAP_ROWS[row]}>
+    <>
       {POINTS.map((c) => {
         const mark = c === marked ? 'O' : '';
         return (
@@ -74,7 +69,7 @@ const PointRow = memo(function PointRow({ row, codes, marked, tabStop, onPress }
             key={c}
             type="button"
             class="board__point"
-            style={STONE_PLACES[c]}
+            style={PLACES[row]?.[c]}
             data-point={`${row},${c}`}
             aria-label={pointLabel(row, c, codes[c] as Cell, mark)}
             tabIndex={c === tabStop ? 0 : -1}
@@ -84,7 +79,7 @@ const PointRow = memo(function PointRow({ row, codes, marked, tabStop, onPress }
           </button>
         );
       })}
-    </div>
+    </>
   );
 });
 
