@@ -367,10 +367,7 @@ export class _DatabaseApp {
   }
 
   step_xyWin_AI4(): void {
-    for (const direction of DIRECTION_ORDER) {
-      this.takeOwnFour(direction);
-      if (this.aiRow !== NO_MOVE) return;
-    }
+    this.firstFinding(this.takeOwnFour);
   }
   step_xyWin_AI4_row(): void {
     this.takeOwnFour('row');
@@ -386,10 +383,7 @@ export class _DatabaseApp {
   }
 
   step_xyWin_YOU4(): void {
-    for (const direction of DIRECTION_ORDER) {
-      this.blockHumanFour(direction);
-      if (this.aiRow !== NO_MOVE) return;
-    }
+    this.firstFinding(this.blockHumanFour);
   }
   step_xyWin_YOU4_row(): void {
     this.blockHumanFour('row');
@@ -405,10 +399,7 @@ export class _DatabaseApp {
   }
 
   step_xyWin_AI3(): void {
-    for (const direction of DIRECTION_ORDER) {
-      this.takeOwnThree(direction);
-      if (this.aiRow !== NO_MOVE) return;
-    }
+    this.firstFinding(this.takeOwnThree);
   }
   step_xyWin_AI3_row(): void {
     this.takeOwnThree('row');
@@ -424,10 +415,7 @@ export class _DatabaseApp {
   }
 
   step_xyWin_YOU3(): void {
-    for (const direction of DIRECTION_ORDER) {
-      this.blockHumanThree(direction);
-      if (this.aiRow !== NO_MOVE) return;
-    }
+    this.firstFinding(this.blockHumanThree);
   }
   step_xyWin_YOU3_row(): void {
     this.blockHumanThree('row');
@@ -440,6 +428,14 @@ export class _DatabaseApp {
   }
   step_xyWin_YOU3_grd2(): void {
     this.blockHumanThree('grd2');
+  }
+
+  /** Runs a scan along each direction in order, until one of them finds a point. */
+  private firstFinding(scan: (this: _DatabaseApp, direction: DirectionName) => void): void {
+    for (const direction of DIRECTION_ORDER) {
+      scan.call(this, direction);
+      if (this.aiRow !== NO_MOVE) return;
+    }
   }
 
   private takeOwnFour(direction: DirectionName): void {
