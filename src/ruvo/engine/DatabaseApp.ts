@@ -110,7 +110,7 @@ export class _DatabaseApp {
   readonly player: AudioPlayer;
   bannerAd: BannerAd | null = null;
   _loadingBanner = false;
-  /** The run's key text, once its first row has been written. */
+  /** The run's key text, set when its first finished game is written. */
   v_today: string | undefined;
 
   // Scratch sums of the attack scoring.
