@@ -3,6 +3,7 @@
 // stone arrive, and the time is taken in a task queued from the next
 // animation frame, which runs once that frame has been drawn. Real taps
 // through the browser's input pipeline, real one-second replies.
+import { seededRandom } from '../scripts/assets/random.mjs';
 import { counters, launch, startGame, until } from './harness.mjs';
 
 function instrumentTaps() {
@@ -68,18 +69,6 @@ function instrumentTaps() {
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
 }
 
-/** A small seeded generator, so every run taps the same sequence of choices. */
-function seeded(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 async function oneRun(app, taps, seed) {
   const session = await launch();
   try {
@@ -96,7 +85,7 @@ async function oneRun(app, taps, seed) {
         }),
       ),
     );
-    const random = seeded(seed);
+    const random = seededRandom(seed);
     let inPlay = false;
     let games = 0;
     for (let done = 0; done < taps; ) {
