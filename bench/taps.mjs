@@ -3,7 +3,7 @@
 // stone arrive, and the time is taken in a task queued from the next
 // animation frame, which runs once that frame has been drawn. Real taps
 // through the browser's input pipeline, real one-second replies.
-import { seededRandom } from '../scripts/assets/random.mjs';
+import { seededRandom } from '../src/testing/random.ts';
 import { counters, launch, startGame, until } from './harness.mjs';
 
 function instrumentTaps() {

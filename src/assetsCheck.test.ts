@@ -1,10 +1,13 @@
 // Checks the packaged pictures and sounds under public/ (made by `npm run assets`).
-// The PNG and MP3 readers here are written separately from the generator on purpose,
-// so that a fault in the generator's encoder is not mirrored by the check.
+// The pictures are decoded by a PNG library of their own (not the generator's encoders),
+// and the MP3 reader here is written separately from the generator's frame walker on
+// purpose, so that a fault in the generator is not mirrored by the check.
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { inflateSync } from 'node:zlib';
+import pngjs from 'pngjs';
 import { describe, expect, test } from 'vitest';
+
+const { PNG } = pngjs;
 
 const publicFile = (path: string) => fileURLToPath(new URL(`../public/${path}`, import.meta.url));
 
@@ -17,64 +20,19 @@ interface Picture {
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
-/** Decodes an 8-bit, non-interlaced truecolour PNG (with or without alpha). */
-function decodePng(buf: Buffer): Picture {
+/** PNG colour types: palette, or truecolour with or without alpha. */
+type Encoding = 'palette' | 'truecolour';
+const COLOUR_TYPES: Record<Encoding, number[]> = { palette: [3], truecolour: [2, 6] };
+
+/** Decodes an 8-bit, non-interlaced PNG of the expected encoding to straight RGBA. */
+function decodePng(buf: Buffer, encoding: Encoding): Picture {
   expect([...buf.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
-  let pos = 8;
-  let width = 0;
-  let height = 0;
-  let channels = 0;
-  const idat: Buffer[] = [];
-  while (pos < buf.length) {
-    const length = buf.readUInt32BE(pos);
-    const type = buf.toString('latin1', pos + 4, pos + 8);
-    const data = buf.subarray(pos + 8, pos + 8 + length);
-    if (type === 'IHDR') {
-      width = data.readUInt32BE(0);
-      height = data.readUInt32BE(4);
-      expect(data[8], 'bit depth').toBe(8);
-      expect([2, 6], 'colour type').toContain(data[9]);
-      expect(data[12], 'interlace').toBe(0);
-      channels = data[9] === 6 ? 4 : 3;
-    } else if (type === 'IDAT') {
-      idat.push(data);
-    }
-    pos += 12 + length;
-    if (type === 'IEND') break;
-  }
-  const raw = inflateSync(Buffer.concat(idat));
-  const stride = width * channels;
-  expect(raw.length).toBe((stride + 1) * height);
-
-  const pixels = new Uint8Array(stride * height);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
-    for (let i = 0; i < stride; i++) {
-      const x = raw[y * (stride + 1) + 1 + i] ?? 0;
-      const a = i >= channels ? (pixels[y * stride + i - channels] ?? 0) : 0;
-      const b = y > 0 ? (pixels[(y - 1) * stride + i] ?? 0) : 0;
-      const c = y > 0 && i >= channels ? (pixels[(y - 1) * stride + i - channels] ?? 0) : 0;
-      let predictor = 0;
-      if (filter === 1) predictor = a;
-      else if (filter === 2) predictor = b;
-      else if (filter === 3) predictor = (a + b) >> 1;
-      else if (filter === 4) {
-        const p = a + b - c;
-        const pa = Math.abs(p - a);
-        const pb = Math.abs(p - b);
-        const pc = Math.abs(p - c);
-        predictor = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-      } else expect(filter, 'filter type').toBe(0);
-      pixels[y * stride + i] = (x + predictor) & 0xff;
-    }
-  }
-
-  const rgba = new Uint8Array(width * height * 4);
-  for (let p = 0; p < width * height; p++) {
-    for (let k = 0; k < 3; k++) rgba[p * 4 + k] = pixels[p * channels + k] ?? 0;
-    rgba[p * 4 + 3] = channels === 4 ? (pixels[p * channels + 3] ?? 0) : 255;
-  }
-  return { width, height, rgba };
+  const png = PNG.sync.read(buf);
+  expect(png.depth, 'bit depth').toBe(8);
+  expect(COLOUR_TYPES[encoding], 'colour type').toContain(png.colorType);
+  expect(png.interlace, 'interlace').toBe(false);
+  expect(png.data.length).toBe(png.width * png.height * 4);
+  return { width: png.width, height: png.height, rgba: new Uint8Array(png.data) };
 }
 
 function pixel(pic: Picture, x: number, y: number) {
@@ -92,20 +50,21 @@ function corners(pic: Picture) {
 type Kind =
   'board' | 'black' | 'white' | 'empty' | 'button' | 'icon' | 'fullBleedIcon' | 'maskableIcon';
 
-const PICTURES: [name: string, path: string, size: number, kind: Kind][] = [
-  ['board background', 'asset/images/ruvo_bg.png', 1096, 'board'],
-  ['black stone', 'asset/images/b.png', 144, 'black'],
-  ['white stone', 'asset/images/w.png', 144, 'white'],
-  ['empty point', 'asset/images/n.png', 144, 'empty'],
-  ['lock button', 'asset/images/lock.png', 96, 'button'],
-  ['store button', 'asset/images/playstore.png', 96, 'button'],
-  ['sound on button', 'asset/images/volume_on.png', 96, 'button'],
-  ['sound off button', 'asset/images/volume_off.png', 96, 'button'],
-  ['icon 192', 'icons/icon-192.png', 192, 'icon'],
-  ['icon 512', 'icons/icon-512.png', 512, 'icon'],
-  ['maskable icon', 'icons/icon-maskable-512.png', 512, 'maskableIcon'],
-  ['home-screen icon', 'icons/apple-touch-icon.png', 180, 'fullBleedIcon'],
-  ['favicon', 'icons/favicon.png', 48, 'icon'],
+const PICTURES: [name: string, path: string, size: number, kind: Kind, encoding: Encoding][] = [
+  // The board is drawn before the first frame, so it is a palette picture: cheaper to decode.
+  ['board background', 'asset/images/ruvo_bg.png', 1096, 'board', 'palette'],
+  ['black stone', 'asset/images/b.png', 144, 'black', 'truecolour'],
+  ['white stone', 'asset/images/w.png', 144, 'white', 'truecolour'],
+  ['empty point', 'asset/images/n.png', 144, 'empty', 'truecolour'],
+  ['lock button', 'asset/images/lock.png', 96, 'button', 'truecolour'],
+  ['store button', 'asset/images/playstore.png', 96, 'button', 'truecolour'],
+  ['sound on button', 'asset/images/volume_on.png', 96, 'button', 'truecolour'],
+  ['sound off button', 'asset/images/volume_off.png', 96, 'button', 'truecolour'],
+  ['icon 192', 'icons/icon-192.png', 192, 'icon', 'truecolour'],
+  ['icon 512', 'icons/icon-512.png', 512, 'icon', 'truecolour'],
+  ['maskable icon', 'icons/icon-maskable-512.png', 512, 'maskableIcon', 'truecolour'],
+  ['home-screen icon', 'icons/apple-touch-icon.png', 180, 'fullBleedIcon', 'truecolour'],
+  ['favicon', 'icons/favicon.png', 48, 'icon', 'truecolour'],
 ];
 
 /** Centre of board line i as a fraction of the picture: 1 unit margin, 9-unit cells, 137 units. */
@@ -216,10 +175,10 @@ const checks: Record<Kind, (pic: Picture) => void> = {
 };
 
 describe('packaged pictures', () => {
-  test.each(PICTURES)('%s (%s)', (_name, path, size, kind) => {
+  test.each(PICTURES)('%s (%s)', (_name, path, size, kind, encoding) => {
     const file = publicFile(path);
     expect(existsSync(file), `${path} exists`).toBe(true);
-    const pic = decodePng(readFileSync(file));
+    const pic = decodePng(readFileSync(file), encoding);
     expect([pic.width, pic.height]).toEqual([size, size]);
     checks[kind](pic);
   });

@@ -1,4 +1,7 @@
-/** A small seeded PRNG (mulberry32), so random games replay exactly. */
+/**
+ * The one seeded PRNG of the repo (mulberry32): random games in tests and benchmarks
+ * replay exactly, and the synthesised sounds come out the same byte for byte.
+ */
 export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {

@@ -1,20 +1,20 @@
 // The game's sound effects, synthesised sample by sample. Each function returns
 // mono samples in -1..1 at SAMPLE_RATE; all randomness is seeded.
-import { seededRandom } from './random.mjs';
+import { seededRandom } from '../../src/testing/random';
 
 export const SAMPLE_RATE = 44100;
 const TAU = 2 * Math.PI;
 
-const seconds = (s) => Math.round(s * SAMPLE_RATE);
+const seconds = (s: number) => Math.round(s * SAMPLE_RATE);
 
 /** Gaussian-ish noise from a seeded uniform source (sum of three uniforms). */
-function noiseSource(seed) {
+function noiseSource(seed: number): () => number {
   const rand = seededRandom(seed);
   return () => (rand() + rand() + rand() - 1.5) / 0.866;
 }
 
 /** An RBJ band-pass biquad (constant 0 dB peak gain). */
-function bandPass(freq, q) {
+function bandPass(freq: number, q: number): (x: number) => number {
   const w = (TAU * freq) / SAMPLE_RATE;
   const alpha = Math.sin(w) / (2 * q);
   const a0 = 1 + alpha;
@@ -26,7 +26,7 @@ function bandPass(freq, q) {
   let x2 = 0;
   let y1 = 0;
   let y2 = 0;
-  return (x) => {
+  return (x: number) => {
     const y = b0 * x + b2 * x2 - a1 * y1 - a2 * y2;
     x2 = x1;
     x1 = x;
@@ -37,11 +37,14 @@ function bandPass(freq, q) {
 }
 
 /** Short linear fades at both ends, so no sound starts or stops with a step. */
-function fadeEdges(samples, inSeconds = 0.002, outSeconds = 0.01) {
+function fadeEdges(samples: Float32Array, inSeconds = 0.002, outSeconds = 0.01): Float32Array {
   const fi = seconds(inSeconds);
   const fo = seconds(outSeconds);
-  for (let i = 0; i < fi && i < samples.length; i++) samples[i] *= i / fi;
-  for (let i = 0; i < fo && i < samples.length; i++) samples[samples.length - 1 - i] *= i / fo;
+  for (let i = 0; i < fi && i < samples.length; i++) samples[i] = (samples[i] ?? 0) * (i / fi);
+  for (let i = 0; i < fo && i < samples.length; i++) {
+    const j = samples.length - 1 - i;
+    samples[j] = (samples[j] ?? 0) * (i / fo);
+  }
   return samples;
 }
 
@@ -49,7 +52,10 @@ function fadeEdges(samples, inSeconds = 0.002, outSeconds = 0.01) {
  * Scales the samples to a common loudness: towards the RMS level `rms`, but never
  * past a peak of `peak`, which stays below full scale to leave room for the codec's overshoot.
  */
-export function normalise(samples, { peak = 0.84, rms = 1 } = {}) {
+export function normalise(
+  samples: Float32Array,
+  { peak = 0.84, rms = 1 }: { peak?: number; rms?: number } = {},
+): Float32Array {
   let max = 0;
   let sum = 0;
   for (const s of samples) {
@@ -58,26 +64,27 @@ export function normalise(samples, { peak = 0.84, rms = 1 } = {}) {
   }
   if (max === 0) return samples;
   const gain = Math.min(peak / max, rms / Math.sqrt(sum / samples.length));
-  for (let i = 0; i < samples.length; i++) samples[i] *= gain;
+  for (let i = 0; i < samples.length; i++) samples[i] = (samples[i] ?? 0) * gain;
   return samples;
 }
 
 /** Gentle saturation that lifts the quieter parts of a dense sound relative to its peaks. */
-function saturate(samples, drive) {
+function saturate(samples: Float32Array, drive: number): Float32Array {
   let max = 0;
   for (const s of samples) max = Math.max(max, Math.abs(s));
   if (max === 0) return samples;
-  for (let i = 0; i < samples.length; i++) samples[i] = Math.tanh((drive * samples[i]) / max);
+  for (let i = 0; i < samples.length; i++)
+    samples[i] = Math.tanh((drive * (samples[i] ?? 0)) / max);
   return samples;
 }
 
 /** A stone set down on a wooden board: a sharp click and a few quickly damped wood resonances. */
-export function stoneClick() {
+export function stoneClick(): Float32Array {
   const out = new Float32Array(seconds(0.12));
   const noise = noiseSource(101);
   const body = bandPass(1900, 2.5);
   // [frequency Hz, amplitude, decay time s]
-  const modes = [
+  const modes: [number, number, number][] = [
     [2150, 1.0, 0.011],
     [3380, 0.55, 0.007],
     [1240, 0.5, 0.018],
@@ -100,16 +107,16 @@ export function stoneClick() {
 }
 
 /** A band-limited square-ish wave: odd harmonics, falling a little faster than 1/k. */
-function buzzWave(f0, t) {
+function buzzWave(f0: number, t: number): number {
   let v = 0;
   for (let k = 1; k * f0 < 5000; k += 2) v += Math.sin(TAU * k * f0 * t) / k ** 1.25;
   return v;
 }
 
 /** Two short low buzzes. */
-export function errorBuzz() {
+export function errorBuzz(): Float32Array {
   const out = new Float32Array(seconds(0.3));
-  const bursts = [
+  const bursts: [number, number, number][] = [
     [0.0, 0.12, 150],
     [0.165, 0.12, 140],
   ];
@@ -121,14 +128,21 @@ export function errorBuzz() {
       const attack = Math.min(1, t / 0.004);
       const release = Math.min(1, (length - t) / 0.02);
       const growl = 1 + 0.18 * Math.sin(TAU * 33 * t);
-      out[s0 + i] += buzzWave(f0, t) * attack * release * growl;
+      out[s0 + i] = (out[s0 + i] ?? 0) + buzzWave(f0, t) * attack * release * growl;
     }
   }
   return normalise(fadeEdges(out), { rms: 0.2 });
 }
 
 /** One hand clap: a band-passed noise burst with a very fast decay. */
-function addClap(out, at, gain, freq, decay, rand) {
+function addClap(
+  out: Float32Array,
+  at: number,
+  gain: number,
+  freq: number,
+  decay: number,
+  rand: () => number,
+): void {
   const filter = bandPass(freq, 1.1 + rand() * 0.8);
   const noise = noiseSource(Math.floor(rand() * 2 ** 31));
   const start = seconds(at);
@@ -136,12 +150,12 @@ function addClap(out, at, gain, freq, decay, rand) {
   for (let i = 0; i < length && start + i < out.length; i++) {
     const t = i / SAMPLE_RATE;
     const env = Math.min(1, t / 0.0004) * Math.exp(-t / decay);
-    out[start + i] += gain * filter(noise() * env);
+    out[start + i] = (out[start + i] ?? 0) + gain * filter(noise() * env);
   }
 }
 
 /** Applause: a crowd of clappers, each with a slightly uneven rhythm of its own. */
-export function applause() {
+export function applause(): Float32Array {
   const duration = 1.5;
   const out = new Float32Array(seconds(duration));
   const rand = seededRandom(202);
@@ -169,14 +183,14 @@ export function applause() {
 }
 
 /** Formants of an open "a": [centre Hz, bandwidth Hz, weight]. */
-const VOWEL_A = [
+const VOWEL_A: [number, number, number][] = [
   [800, 90, 1.0],
   [1200, 110, 0.55],
   [2600, 160, 0.22],
   [3400, 250, 0.1],
 ];
 /** Magnitude of the formants as a parallel bank at frequency f; each resonance peaks at its weight. */
-function formantGain(f) {
+function formantGain(f: number): number {
   let g = 0;
   for (const [F, B, w] of VOWEL_A) {
     g += (w * (F * B)) / Math.sqrt((F * F - f * f) ** 2 + (B * f) ** 2);
@@ -185,7 +199,7 @@ function formantGain(f) {
 }
 
 /** "Ha-ha-ha-ha": voiced bursts through vowel formants, each lower and softer than the last. */
-export function laugh() {
+export function laugh(): Float32Array {
   const out = new Float32Array(seconds(1.2));
   const noise = noiseSource(303);
   const rand = seededRandom(304);
@@ -197,7 +211,9 @@ export function laugh() {
     const pitch = 330 - 28 * s + rand() * 10;
     const gain = 1 - 0.11 * s;
     // Breath noise shaped by the same mouth: alone it is the "h", under the voice it adds air.
-    const breath = VOWEL_A.map(([F], k) => [bandPass(F, 5), [0.9, 0.6, 0.3, 0.15][k]]);
+    const breath = VOWEL_A.map(
+      ([F], k) => [bandPass(F, 5), [0.9, 0.6, 0.3, 0.15][k] ?? 0] as const,
+    );
     const breathe = () => {
       const n = noise();
       let v = 0;
@@ -209,7 +225,7 @@ export function laugh() {
     for (let i = 0; i < seconds(0.05); i++) {
       const t = i / SAMPLE_RATE;
       const env = Math.sin((Math.PI * t) / 0.05) ** 2;
-      out[h0 + i] += 0.5 * gain * env * breathe();
+      out[h0 + i] = (out[h0 + i] ?? 0) + 0.5 * gain * env * breathe();
     }
     // "a": harmonics of a falling pitch, shaped by the formants.
     const v0 = seconds(onset);
@@ -222,11 +238,11 @@ export function laugh() {
         Math.min(1, t / 0.012) * (1 - u) ** 0.6 * (0.5 + 0.5 * Math.cos(Math.PI * u * 0.5));
       let v = 0;
       for (let k = 1; k <= phases.length && k * f0 < 6000; k++) {
-        phases[k - 1] += (TAU * k * f0) / SAMPLE_RATE;
-        v += (formantGain(k * f0) / k) * Math.sin(phases[k - 1]);
+        phases[k - 1] = (phases[k - 1] ?? 0) + (TAU * k * f0) / SAMPLE_RATE;
+        v += (formantGain(k * f0) / k) * Math.sin(phases[k - 1] ?? 0);
       }
       v += 0.6 * breathe();
-      out[v0 + i] += gain * env * v;
+      out[v0 + i] = (out[v0 + i] ?? 0) + gain * env * v;
     }
   }
   return normalise(fadeEdges(out, 0.002, 0.05), { rms: 0.2 });
@@ -236,7 +252,7 @@ export function laugh() {
  * Every sound, by its path under public/, with its MP3 bit rate (the click gets
  * more bits, which keeps the codec's pre-echo in front of its attack down).
  */
-export function allSounds() {
+export function allSounds(): [path: string, synthesise: () => Float32Array, kbps: number][] {
   return [
     ['asset/audio/stone.mp3', stoneClick, 96],
     ['asset/audio/error.mp3', errorBuzz, 64],

@@ -1,28 +1,29 @@
-// Draws and synthesises every packaged picture and sound and writes them under public/.
-// Run with `npm run assets`; the output is deterministic, so rerunning gives the same bytes.
+// Renders every packaged picture from its SVG source and synthesises every sound, and
+// writes them under public/. Run with `npm run assets`; the output is deterministic, so
+// rerunning gives the same bytes.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { allImages } from './assets/images.mjs';
-import { encodeMp3, mp3Info } from './assets/mp3.mjs';
-import { encodePng } from './assets/png.mjs';
-import { allSounds, SAMPLE_RATE } from './assets/sounds.mjs';
+import { encodeMp3, mp3Info } from './assets/mp3';
+import { PICTURES, renderPicture } from './assets/pictures';
+import { allSounds, SAMPLE_RATE } from './assets/sounds';
 
 const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
 
-function write(relative, bytes) {
+function write(relative: string, bytes: Uint8Array): void {
   const path = join(publicDir, relative);
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, bytes);
 }
 
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
-for (const [path, draw] of allImages()) {
-  const { width, height, rgba } = draw();
-  const png = encodePng(width, height, rgba);
-  write(path, png);
-  console.log(`${path.padEnd(32)} ${`${width}×${height}`.padEnd(10)} ${kb(png.length)}`);
+for (const picture of PICTURES) {
+  const png = renderPicture(picture);
+  write(picture.path, png);
+  const size = `${picture.size}×${picture.size}`;
+  const palette = picture.colours ? `, ${picture.colours}-colour palette` : '';
+  console.log(`${picture.path.padEnd(32)} ${size.padEnd(10)} ${kb(png.length)}${palette}`);
 }
 
 for (const [path, synthesise, kbps] of allSounds()) {
