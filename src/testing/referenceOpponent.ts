@@ -452,6 +452,14 @@ export function referenceReply(
   position: ReplyPosition,
   stage: keyof ReferenceOpponent & `step_xyWin${string}` = 'step_xyWin',
 ): ReplyOutcome {
+  const opponent = referenceAt(position);
+  const run = opponent[stage] as (this: ReferenceOpponent) => void;
+  run.call(opponent);
+  return outcomeOf(opponent);
+}
+
+/** A reference opponent on a copy of the position, from aiRow = aiCol = NO_MOVE. */
+export function referenceAt(position: ReplyPosition): ReferenceOpponent {
   const opponent = new ReferenceOpponent(position.board.map((row) => [...row]));
   opponent.playerStone = position.playerStone;
   opponent.aiStone = position.aiStone;
@@ -459,9 +467,7 @@ export function referenceReply(
   opponent.downCount = position.downCount;
   opponent.playerRow = position.playerRow;
   opponent.playerCol = position.playerCol;
-  const run = opponent[stage] as (this: ReferenceOpponent) => void;
-  run.call(opponent);
-  return outcomeOf(opponent);
+  return opponent;
 }
 
 /** The observable fields of any object that carries them (the reference or the state object). */
