@@ -23,7 +23,7 @@ import {
   type StoneCode,
   WHITE,
 } from './board';
-import { CODE_OFF, codeOf, FlatBoard, flatCol, flatIndex, flatRow } from './flatBoard';
+import { codeOf, FlatBoard, flatCol, flatIndex, flatRow } from './flatBoard';
 import { openingPoint } from './opening';
 import type { AudioPlayer, BannerAd, GameServices, ScreenContext, TimerHandle } from './services';
 import {
@@ -49,14 +49,11 @@ import {
   VOLUME_ON_IMAGE,
 } from './texts';
 import {
-  classTable,
   DIRECTION_ORDER,
   type DirectionName,
   findWindow,
-  REJECT,
-  SPACE,
-  STONE,
   type WindowScan,
+  WindowValues,
   windowScan,
   windowTarget,
 } from './windows';
@@ -102,9 +99,6 @@ const HUMAN_THREE: WindowStage = {
   blockedBy: 'ai',
   capped: true,
 };
-/** No byte code matches it: the window is never capped. */
-const NO_CAP = CODE_OFF + 1;
-
 /** An unassigned colour is read as black, as the rules of the scans always have. */
 const asColour = (stone: StoneCode): StoneCode => (stone === WHITE ? WHITE : BLACK);
 
@@ -148,8 +142,7 @@ export class _DatabaseApp {
   /** The board as the scans read it, loaded once per reply or check (see `readBoard`). */
   private readonly flat = new FlatBoard();
   private readonly attack = new AttackScan();
-  /** Values of the point classes for the window scan at hand. */
-  private readonly windowValues = classTable();
+  private readonly windowValues = new WindowValues();
   private boardReaders = 0;
 
   private replyTimer: TimerHandle | null = null;
@@ -311,10 +304,8 @@ export class _DatabaseApp {
   private checkFive(direction: DirectionName): void {
     if (this.turnStone === EMPTY) return;
     this.readBoard();
-    const values = this.windowValues;
-    values.fill(REJECT);
-    values[codeOf(asColour(this.turnStone))] = STONE;
-    if (findWindow(this.flat.cells, FIVE_SCANS[direction], values, FIVE) !== NOT_FOUND) {
+    const values = this.windowValues.five(this.flat, codeOf(asColour(this.turnStone)));
+    if (findWindow(values, FIVE_SCANS[direction], FIVE, false) !== NOT_FOUND) {
       this.gameOver = true;
     }
     this.doneReading();
@@ -491,15 +482,8 @@ export class _DatabaseApp {
   private scanWindows(stage: WindowStage, direction: DirectionName): void {
     this.readBoard();
     const blocker = codeOf(asColour(stage.blockedBy === 'human' ? this.playerStone : this.aiStone));
-    const values = this.windowValues;
-    values.fill(REJECT);
-    values[codeOf(EMPTY)] = SPACE;
-    values[codeOf(BLACK)] = STONE;
-    values[codeOf(WHITE)] = STONE;
-    values[blocker] = REJECT;
-    const cells = this.flat.cells;
-    const scan = stage.scans[direction];
-    const point = findWindow(cells, scan, values, stage.target, stage.capped ? blocker : NO_CAP);
+    const values = this.windowValues.short(this.flat, blocker);
+    const point = findWindow(values, stage.scans[direction], stage.target, stage.capped);
     this.doneReading();
     if (point !== NOT_FOUND) this.take(flatRow(point), flatCol(point));
   }
@@ -507,7 +491,7 @@ export class _DatabaseApp {
   step_xyWin_attack(): void {
     this.readBoard();
     const attack = this.attack;
-    attack.classify(this.flat.cells, this.playerStone);
+    attack.classify(this.flat, this.playerStone);
     attack.scan(this.flat.cells);
     this.doneReading();
     this.bestScore = attack.bestScore;
@@ -547,7 +531,7 @@ export class _DatabaseApp {
   private axisScore(row: number, col: number, axis: DirectionName): number {
     if (!onBoard(row, col)) return 0;
     this.readBoard();
-    this.attack.classify(this.flat.cells, this.playerStone);
+    this.attack.classify(this.flat, this.playerStone);
     const score = this.attack.axis(flatIndex(row, col), axis);
     this.doneReading();
     return score;

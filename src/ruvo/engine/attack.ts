@@ -13,10 +13,17 @@ import {
   CODE_WHITE,
   CODES,
   FLAT_CELLS,
+  type FlatBoard,
   flatIndex,
   STRIDE,
 } from './flatBoard';
 import type { DirectionName } from './windows';
+
+// Local copies for the hot loops: some module loaders read an imported
+// binding through a getter on every use.
+const SIZE = BOARD_SIZE;
+const EMPTY_CODE = CODE_EMPTY;
+const ROW_START = Int32Array.from({ length: BOARD_SIZE }, (_, r) => flatIndex(r, 0));
 
 /** Classes of a point seen from a candidate. */
 const FREE = 0;
@@ -97,18 +104,14 @@ export class AttackScan {
   scored = false;
 
   /** Classes every point: empty, the human's stone, or any other stone (the opponent's). */
-  classify(cells: Uint8Array, playerStone: StoneCode): void {
+  classify(board: FlatBoard, playerStone: StoneCode): void {
     const classOf = this.classOf;
     classOf[CODE_EMPTY] = FREE;
     classOf[CODE_BLACK] = playerStone === 'b' ? HUMAN : OWN;
     classOf[CODE_WHITE] = playerStone === 'w' ? HUMAN : OWN;
     classOf[CODE_BLANK] = OWN;
     classOf[CODE_OFF] = EDGE;
-    const kinds = this.kinds;
-    for (let r = 0; r < BOARD_SIZE; r++) {
-      let k = flatIndex(r, 0);
-      for (let c = 0; c < BOARD_SIZE; c++, k++) kinds[k] = classOf[cells[k] as number] as number;
-    }
+    board.derive(this.kinds, classOf);
   }
 
   /** One axis of the candidate at flat index p, on the board last classified. */
@@ -126,10 +129,10 @@ export class AttackScan {
     let grd1 = 0;
     let grd2 = 0;
     let scored = false;
-    for (let r = 0; r < BOARD_SIZE; r++) {
-      let p = flatIndex(r, 0);
-      for (let c = 0; c < BOARD_SIZE; c++, p++) {
-        if (cells[p] !== CODE_EMPTY) continue;
+    for (let r = 0; r < SIZE; r++) {
+      let p = ROW_START[r] as number;
+      for (let c = 0; c < SIZE; c++, p++) {
+        if (cells[p] !== EMPTY_CODE) continue;
         scored = true;
         row = axisScore(kinds, p, ROW);
         col = axisScore(kinds, p, COL);

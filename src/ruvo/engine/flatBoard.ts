@@ -5,9 +5,13 @@
  */
 import { BOARD_SIZE, type Cell } from './board';
 
+// Local copies for the hot loops: some module loaders read an imported
+// binding through a getter on every use.
+const SIZE = BOARD_SIZE;
+
 /** Width of the off-board frame: the longest walk from a point. */
 export const FRAME = 4;
-export const STRIDE = BOARD_SIZE + 2 * FRAME;
+export const STRIDE = SIZE + 2 * FRAME;
 export const FLAT_CELLS = STRIDE * STRIDE;
 
 /** Byte codes of a point. `BLANK` is the "" of a grid not yet reset. */
@@ -38,6 +42,8 @@ export function codeOf(cell: string): number {
 
 export class FlatBoard {
   readonly cells = new Uint8Array(FLAT_CELLS).fill(CODE_OFF);
+  /** Raised by every change, so boards derived from this one know when they are stale. */
+  version = 0;
 
   /**
    * Reads the whole grid. The grid is a public field that tests and tools
@@ -45,14 +51,25 @@ export class FlatBoard {
    */
   load(board: readonly (readonly Cell[])[]): void {
     const cells = this.cells;
-    for (let r = 0; r < BOARD_SIZE; r++) {
+    this.version++;
+    for (let r = 0; r < SIZE; r++) {
       const line = board[r];
       let k = flatIndex(r, 0);
-      for (let c = 0; c < BOARD_SIZE; c++, k++) cells[k] = codeOf(line?.[c] ?? '');
+      for (let c = 0; c < SIZE; c++, k++) cells[k] = codeOf(line?.[c] ?? '');
     }
   }
 
   set(row: number, col: number, cell: Cell): void {
     this.cells[flatIndex(row, col)] = codeOf(cell);
+    this.version++;
+  }
+
+  /** Writes table[code] of every point of the board into `into`; the frame is left as it is. */
+  derive(into: Uint8Array, table: Uint8Array): void {
+    const cells = this.cells;
+    for (let r = 0; r < SIZE; r++) {
+      let k = flatIndex(r, 0);
+      for (let c = 0; c < SIZE; c++, k++) into[k] = table[cells[k] as number] as number;
+    }
   }
 }

@@ -6,7 +6,20 @@
  * counted stones and rejecting points at once.
  */
 import { BOARD_SIZE, NOT_FOUND } from './board';
-import { CODE_EMPTY, CODE_OFF, CODES, flatIndex, STRIDE } from './flatBoard';
+import {
+  CODE_BLACK,
+  CODE_EMPTY,
+  CODE_WHITE,
+  CODES,
+  FLAT_CELLS,
+  type FlatBoard,
+  flatIndex,
+  STRIDE,
+} from './flatBoard';
+
+// A local copy for the hot loop: some module loaders read an imported
+// binding through a getter on every use.
+const NONE = NOT_FOUND;
 
 export type DirectionName = 'row' | 'col' | 'grd1' | 'grd2';
 export const DIRECTION_ORDER: readonly DirectionName[] = ['row', 'col', 'grd1', 'grd2'];
@@ -27,11 +40,14 @@ const DIRECTIONS: Readonly<Record<DirectionName, Direction>> = {
 
 /**
  * Values of the point classes. With at most five points a window's sum
- * spaces + 8·stones + 64·rejects has one reading only.
+ * spaces + 8·stones has one reading only, and any rejecting point lifts the
+ * sum above every target. A blocker and a point that is off the board (or
+ * not yet reset) reject alike, but only a blocker caps.
  */
 export const SPACE = 1;
 export const STONE = 8;
-export const REJECT = 64;
+export const BLOCKER = 64;
+const OUTSIDE = 128;
 
 /** The sum of a window that holds `spaces` empty points and every other point counted. */
 export function windowTarget(length: number, spaces: number): number {
@@ -112,40 +128,89 @@ export function windowScan(
   };
 }
 
-/** A class table for the byte codes: every code rejects until set. */
-export function classTable(): Uint8Array {
-  return new Uint8Array(CODES).fill(REJECT);
+/**
+ * Boards of point values for the window scans, derived from the flat board
+ * for one reading at a time: a short line blocked by one colour, or a five of
+ * one colour. The two most recent readings are kept until the board changes,
+ * so a reply derives each of its two readings once.
+ */
+export class WindowValues {
+  private readonly boards = [
+    new Uint8Array(FLAT_CELLS).fill(OUTSIDE),
+    new Uint8Array(FLAT_CELLS).fill(OUTSIDE),
+  ];
+  private readonly readings = [-1, -1];
+  private readonly versions = [-1, -1];
+  private next = 0;
+  private readonly table = new Uint8Array(CODES);
+
+  /** Empty points are spaces, `blocker` stones block, any other stone counts. */
+  short(board: FlatBoard, blocker: number): Uint8Array {
+    return this.values(board, blocker);
+  }
+
+  /** Only stones of `colour` count; anything else rejects. */
+  five(board: FlatBoard, colour: number): Uint8Array {
+    return this.values(board, CODES + colour);
+  }
+
+  private values(board: FlatBoard, reading: number): Uint8Array {
+    for (let k = 0; k < 2; k++) {
+      if (this.readings[k] === reading && this.versions[k] === board.version) {
+        return this.boards[k] as Uint8Array;
+      }
+    }
+    const table = this.table;
+    table.fill(OUTSIDE);
+    if (reading < CODES) {
+      table[CODE_EMPTY] = SPACE;
+      table[CODE_BLACK] = STONE;
+      table[CODE_WHITE] = STONE;
+      table[reading] = BLOCKER;
+    } else {
+      table[reading - CODES] = STONE;
+    }
+    const slot = this.next;
+    this.next = 1 - slot;
+    const values = this.boards[slot] as Uint8Array;
+    board.derive(values, table);
+    this.readings[slot] = reading;
+    this.versions[slot] = board.version;
+    return values;
+  }
 }
 
 /**
- * The first window of `scan` whose sum is `target`, in scan order. When
- * `capCode` is a code, a counted stone at either end of the window rejects
- * it if the point beyond that end holds `capCode`. Returns the flat index of
- * the window's empty point (its start when it has none), or NOT_FOUND.
+ * The first window of `scan` whose sum is `target`, in scan order, read on a
+ * board of values. When `capped`, a counted stone at either end of the window
+ * rejects it if the point beyond that end holds a blocker. Returns the flat
+ * index of the window's empty point (its start when it has none), or NOT_FOUND.
  */
 export function findWindow(
-  cells: Uint8Array,
-  scan: WindowScan,
   values: Uint8Array,
+  scan: WindowScan,
   target: number,
-  capCode: number = CODE_OFF + 1,
+  capped: boolean,
 ): number {
   const { length, step, advance, enters, leaves, keyStep, starts, counts, keys } = scan;
   const lastPoint = (length - 1) * step;
   let bestKey = Number.MAX_SAFE_INTEGER;
-  let bestStart = NOT_FOUND;
+  let bestStart = NONE;
   for (let l = 0; l < starts.length; l++) {
     const lineKey = keys[l] as number;
     if (lineKey > bestKey) break;
     let start = starts[l] as number;
     let sum = 0;
-    for (let k = 0; k < length; k++) sum += values[cells[start + k * step] as number] as number;
+    for (let k = 0; k < length; k++) sum += values[start + k * step] as number;
     const count = counts[l] as number;
     for (let w = 0; ; ) {
       if (
         sum === target &&
-        !(cells[start] !== CODE_EMPTY && cells[start - step] === capCode) &&
-        !(cells[start + lastPoint] !== CODE_EMPTY && cells[start + lastPoint + step] === capCode)
+        !(
+          capped &&
+          ((values[start] === STONE && values[start - step] === BLOCKER) ||
+            (values[start + lastPoint] === STONE && values[start + lastPoint + step] === BLOCKER))
+        )
       ) {
         const key = lineKey + w * keyStep;
         if (key < bestKey) {
@@ -155,16 +220,14 @@ export function findWindow(
         break;
       }
       if (++w === count) break;
-      sum +=
-        (values[cells[start + enters] as number] as number) -
-        (values[cells[start + leaves] as number] as number);
+      sum += (values[start + enters] as number) - (values[start + leaves] as number);
       start += advance;
     }
   }
-  if (bestStart === NOT_FOUND) return NOT_FOUND;
+  if (bestStart === NONE) return NONE;
   for (let k = 0; k < length; k++) {
     const point = bestStart + k * step;
-    if (cells[point] === CODE_EMPTY) return point;
+    if (values[point] === SPACE) return point;
   }
   return bestStart;
 }
