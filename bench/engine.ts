@@ -1,15 +1,21 @@
 /**
- * Opponent reply benchmark: the compute time of one `step_xyWin` over a fixed
- * set of positions taken from seeded self-play. Prints medians of several
- * runs; run with `npm run bench:engine` (or as part of `npm run bench`).
+ * Opponent reply benchmark: the compute time of one `step_xyWin`, the state
+ * object's against the reference opponent's (the cascade as first written),
+ * on the same positions in the same run: positions just before a reply in
+ * seeded self-play games, and seeded random boards. Prints medians of
+ * several runs, the ratio, and checks the budget (the reply at least 10×
+ * faster than the reference). Run with `npm run bench:engine`.
  */
-import { NO_MOVE } from '../src/ruvo/engine/board';
+import { type Cell, NO_MOVE } from '../src/ruvo/engine/board';
 import type { _DatabaseApp } from '../src/ruvo/engine/DatabaseApp';
 import { AnsweringDialogs, makeRig } from '../src/testing/doubles';
 import { seededRandom } from '../src/testing/random';
+import { ReferenceOpponent } from '../src/testing/referenceOpponent';
+
+const RATIO_BUDGET = 10;
 
 interface Snapshot {
-  readonly board: string[][];
+  readonly board: Cell[][];
   readonly playerStone: 'b' | 'w';
   readonly downCount: number;
   readonly playerRow: number;
@@ -17,7 +23,7 @@ interface Snapshot {
 }
 
 /** Positions just before a reply, from games of a seeded random human against the engine. */
-async function collectPositions(games: number): Promise<Snapshot[]> {
+async function selfPlayPositions(games: number): Promise<Snapshot[]> {
   const random = seededRandom(20261219);
   const rig = makeRig({ dialogs: new AnsweringDialogs(0) });
   const { app, scheduler } = rig;
@@ -47,30 +53,55 @@ async function collectPositions(games: number): Promise<Snapshot[]> {
   return out;
 }
 
-function load(app: _DatabaseApp, s: Snapshot): void {
-  s.board.forEach((row, r) => {
-    row.forEach((v, c) => {
-      const line = app.board[r];
-      if (line) line[c] = v as 'n' | 'b' | 'w';
-    });
+/** Seeded random boards of every density, both colour assignments. */
+function randomPositions(count: number): Snapshot[] {
+  const random = seededRandom(7_654_321);
+  return Array.from({ length: count }, (_, k) => {
+    const density = random() * 0.6;
+    const board = Array.from({ length: 15 }, () =>
+      Array.from({ length: 15 }, (): Cell => {
+        if (random() >= density) return 'n';
+        return random() < 0.5 ? 'b' : 'w';
+      }),
+    );
+    const stones = board.flat().filter((c) => c !== 'n').length;
+    return {
+      board,
+      playerStone: k % 2 === 0 ? 'b' : 'w',
+      downCount: Math.max(5, stones),
+      playerRow: Math.floor(random() * 15),
+      playerCol: Math.floor(random() * 15),
+    };
   });
-  app.playerStone = s.playerStone;
-  app.aiStone = s.playerStone === 'b' ? 'w' : 'b';
-  app.turnStone = app.aiStone;
-  app.downCount = s.downCount;
-  app.playerRow = s.playerRow;
-  app.playerCol = s.playerCol;
 }
 
-/** Times `reps` replies on one loaded position, undoing the stone after each. */
-function timeReplies(app: _DatabaseApp, reps: number): number {
+/** Either engine: the fields a reply reads, and its board. */
+type Engine = _DatabaseApp | ReferenceOpponent;
+
+function load(engine: Engine, s: Snapshot): void {
+  s.board.forEach((row, r) => {
+    row.forEach((v, c) => {
+      const line = engine.board[r];
+      if (line) line[c] = v;
+    });
+  });
+  engine.playerStone = s.playerStone;
+  engine.aiStone = s.playerStone === 'b' ? 'w' : 'b';
+  engine.turnStone = engine.aiStone;
+  engine.downCount = s.downCount;
+  engine.playerRow = s.playerRow;
+  engine.playerCol = s.playerCol;
+}
+
+/** Times `reps` replies on the loaded position, undoing the stone after each. */
+function timeReplies(engine: Engine, reps: number): number {
   const start = process.hrtime.bigint();
   for (let k = 0; k < reps; k++) {
-    app.aiRow = NO_MOVE;
-    app.aiCol = NO_MOVE;
-    app.step_xyWin();
-    const line = app.board[app.aiRow];
-    if (line) line[app.aiCol] = 'n';
+    engine.aiRow = NO_MOVE;
+    engine.aiCol = NO_MOVE;
+    engine.step_xyWin();
+    const line = engine.board[engine.aiRow];
+    if (line) line[engine.aiCol] = 'n';
   }
   return Number(process.hrtime.bigint() - start) / reps;
 }
@@ -81,47 +112,98 @@ const median = (xs: number[]): number => {
   return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
 };
 
-async function main(): Promise<void> {
-  const positions = await collectPositions(40);
-  const { app } = makeRig();
-  const runs = 7;
-  const reps = 200;
-  const runMedians: number[] = [];
-  // Warm up so the optimiser has settled before measuring.
+interface Timing {
+  readonly fast: number;
+  readonly reference: number;
+  readonly fastRuns: number[];
+  readonly referenceRuns: number[];
+}
+
+/**
+ * Per run and position, the time of one reply of each engine; both engines
+ * run on each position in turn, so load and warmth are shared alike.
+ */
+function timeBoth(
+  positions: Snapshot[],
+  app: _DatabaseApp,
+  reference: ReferenceOpponent,
+  runs: number,
+) {
+  const fast: number[][] = [];
+  const slow: number[][] = [];
   for (const p of positions.slice(0, 50)) {
     load(app, p);
     timeReplies(app, 50);
+    load(reference, p);
+    timeReplies(reference, 20);
   }
   for (let run = 0; run < runs; run++) {
-    const perPosition = positions.map((p) => {
+    fast.push([]);
+    slow.push([]);
+    for (const p of positions) {
+      load(reference, p);
+      slow[run]?.push(timeReplies(reference, 20));
       load(app, p);
-      return timeReplies(app, reps);
-    });
-    runMedians.push(median(perPosition));
+      fast[run]?.push(timeReplies(app, 200));
+    }
   }
-  const ns = median(runMedians);
+  return { fast, slow };
+}
 
-  // Allocation in the hot path: heap growth over many replies on one position, with no GC forced between.
+/** Median over runs of the per-position medians, over positions from..to. */
+function summarise(t: { fast: number[][]; slow: number[][] }, from: number, to: number): Timing {
+  const fastRuns = t.fast.map((run) => median(run.slice(from, to)));
+  const referenceRuns = t.slow.map((run) => median(run.slice(from, to)));
+  return { fast: median(fastRuns), reference: median(referenceRuns), fastRuns, referenceRuns };
+}
+
+function bytesPerReply(app: _DatabaseApp, sample: Snapshot | undefined): number {
   const gc = (globalThis as { gc?: () => void }).gc;
-  let bytesPerReply = Number.NaN;
-  const sample = positions[Math.floor(positions.length / 2)];
-  if (gc && sample) {
-    load(app, sample);
-    timeReplies(app, 1000);
-    gc();
-    const before = process.memoryUsage().heapUsed;
-    timeReplies(app, 20000);
-    bytesPerReply = (process.memoryUsage().heapUsed - before) / 20000;
-  }
+  if (!gc || !sample) return Number.NaN;
+  load(app, sample);
+  timeReplies(app, 1000);
+  gc();
+  const before = process.memoryUsage().heapUsed;
+  timeReplies(app, 20000);
+  return (process.memoryUsage().heapUsed - before) / 20000;
+}
 
+const us = (ns: number) => `${(ns / 1000).toFixed(2)} µs`;
+const list = (xs: number[]) => xs.map((x) => Math.round(x)).join(', ');
+
+async function main(): Promise<void> {
+  const selfPlay = await selfPlayPositions(40);
+  const random = randomPositions(200);
+  const { app } = makeRig();
+  const reference = new ReferenceOpponent(Array.from({ length: 15 }, () => Array(15).fill('n')));
+
+  const runs = 7;
+  const times = timeBoth([...selfPlay, ...random], app, reference, runs);
+  const games = summarise(times, 0, selfPlay.length);
+  const boards = summarise(times, selfPlay.length, selfPlay.length + random.length);
+  const all = summarise(times, 0, selfPlay.length + random.length);
+  const ratio = all.reference / all.fast;
+  const heap = bytesPerReply(app, selfPlay[Math.floor(selfPlay.length / 2)]);
+
+  const line = (name: string, t: Timing) =>
+    `  ${name.padEnd(26)} reference ${us(t.reference).padStart(10)}   reply ${us(t.fast).padStart(9)}   ×${(t.reference / t.fast).toFixed(1)}`;
   console.log(
-    `opponent reply (step_xyWin) over ${positions.length} self-play positions, ${runs} runs`,
+    `opponent reply (step_xyWin), ${selfPlay.length} self-play and ${random.length} random positions, ${runs} runs`,
   );
-  console.log(`  median compute time: ${Math.round(ns)} ns per reply`);
-  console.log(`  replies per second:  ${Math.round(1e9 / ns).toLocaleString('en-US')}`);
-  console.log(`  run medians (ns):    ${runMedians.map((m) => Math.round(m)).join(', ')}`);
-  if (!Number.isNaN(bytesPerReply))
-    console.log(`  heap growth:         ${bytesPerReply.toFixed(2)} bytes per reply`);
+  console.log(line('self-play positions', games));
+  console.log(line('random positions', boards));
+  console.log(line('all positions', all));
+  // The fields below are read by bench/run.mjs.
+  console.log(`  median compute time: ${Math.round(all.fast)} ns per reply`);
+  console.log(`  replies per second:  ${Math.round(1e9 / all.fast).toLocaleString('en-US')}`);
+  console.log(`  run medians (ns):    ${list(all.fastRuns)}`);
+  console.log(`  reference runs (ns): ${list(all.referenceRuns)}`);
+  if (!Number.isNaN(heap)) console.log(`  heap growth:         ${heap.toFixed(2)} bytes per reply`);
+  const pass = ratio >= RATIO_BUDGET;
+  console.log(
+    `  budget: reply ≥ ${RATIO_BUDGET}× faster than the reference: ×${ratio.toFixed(1)} ${pass ? 'PASS' : 'FAIL'}`,
+  );
+  if (!pass) process.exitCode = 1;
 }
 
 await main();

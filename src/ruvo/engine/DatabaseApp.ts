@@ -7,7 +7,7 @@
 import { formatKeyText } from '../../records/keyText';
 import type { SqlDatabase } from '../../records/sql';
 import { insertRun, type RunTotals, updateRun } from '../../records/store';
-import { scoreAxis } from './attack';
+import { AttackScan } from './attack';
 import {
   BLACK,
   BOARD_SIZE,
@@ -17,11 +17,13 @@ import {
   EMPTY,
   NO_MOVE,
   NOT_FOUND,
+  onBoard,
   pointCol,
   pointRow,
   type StoneCode,
   WHITE,
 } from './board';
+import { codeOf, FlatBoard, flatCol, flatIndex, flatRow } from './flatBoard';
 import { openingPoint } from './opening';
 import type { AudioPlayer, BannerAd, GameServices, ScreenContext, TimerHandle } from './services';
 import {
@@ -50,11 +52,10 @@ import {
   DIRECTION_ORDER,
   type DirectionName,
   findWindow,
-  fiveRule,
-  shortRule,
-  type WindowRule,
   type WindowScan,
+  WindowValues,
   windowScan,
+  windowTarget,
 } from './windows';
 
 /** The window scans, built once: the five test and the opponent's four and three scans. */
@@ -64,24 +65,42 @@ const scansOf = (length: number, needsNeighbours: boolean): Record<DirectionName
   grd1: windowScan('grd1', length, needsNeighbours),
   grd2: windowScan('grd2', length, needsNeighbours),
 });
+
+/**
+ * A window stage: its scans, the sum of a window that fires, whose stone
+ * rejects a window, and whether that colour beyond a counted end rejects it too.
+ */
+interface WindowStage {
+  readonly scans: Record<DirectionName, WindowScan>;
+  readonly target: number;
+  readonly blockedBy: 'human' | 'ai';
+  readonly capped: boolean;
+}
 /** Windows of five: the five test and both four scans. */
 const FIVE_SCANS = scansOf(5, false);
-const OWN_THREE_SCANS = scansOf(4, false);
+const FIVE = windowTarget(5, 0);
+const OWN_FOUR: WindowStage = {
+  scans: FIVE_SCANS,
+  target: windowTarget(5, 1),
+  blockedBy: 'human',
+  capped: false,
+};
+const HUMAN_FOUR: WindowStage = { ...OWN_FOUR, blockedBy: 'ai' };
+const OWN_THREE: WindowStage = {
+  scans: scansOf(4, false),
+  target: windowTarget(4, 1),
+  blockedBy: 'human',
+  capped: false,
+};
 /** The human's threes are looked for only where both neighbours of the window are on the board. */
-const HUMAN_THREE_SCANS = scansOf(4, true);
-
-/** Window rules by the colour they concern, built once so a reply allocates nothing. */
-const byColour = (make: (colour: StoneCode) => WindowRule) => ({ b: make(BLACK), w: make(WHITE) });
-const FIVE_OF = byColour(fiveRule);
-/** The opponent's four or three: a human stone blocks. Keyed by the human's colour. */
-const OWN_FOUR = byColour((human) => shortRule(5, human, null));
-const OWN_THREE = byColour((human) => shortRule(4, human, null));
-/** The human's four or three: an opponent stone blocks (and caps, for threes). Keyed by the opponent's colour. */
-const HUMAN_FOUR = byColour((ai) => shortRule(5, ai, null));
-const HUMAN_THREE = byColour((ai) => shortRule(4, ai, ai));
-
-type Colour = 'b' | 'w';
-const asColour = (stone: StoneCode): Colour => (stone === WHITE ? WHITE : BLACK);
+const HUMAN_THREE: WindowStage = {
+  scans: scansOf(4, true),
+  target: windowTarget(4, 1),
+  blockedBy: 'ai',
+  capped: true,
+};
+/** An unassigned colour is read as black, as the rules of the scans always have. */
+const asColour = (stone: StoneCode): StoneCode => (stone === WHITE ? WHITE : BLACK);
 
 export class _DatabaseApp {
   board: Cell[][] = createGrid<Cell>('');
@@ -119,6 +138,12 @@ export class _DatabaseApp {
   colScore = 0;
   grd1Score = 0;
   grd2Score = 0;
+
+  /** The board as the scans read it, loaded once per reply or check (see `readBoard`). */
+  private readonly flat = new FlatBoard();
+  private readonly attack = new AttackScan();
+  private readonly windowValues = new WindowValues();
+  private boardReaders = 0;
 
   private replyTimer: TimerHandle | null = null;
   /** Records writes run one after another, in the order the games ended. */
@@ -240,10 +265,12 @@ export class _DatabaseApp {
   }
 
   step_check_5(): void {
+    this.readBoard();
     for (const direction of DIRECTION_ORDER) {
       this.checkFive(direction);
       if (this.gameOver) break;
     }
+    this.doneReading();
     if (!this.gameOver) return;
     const humanWon = this.turnStone === this.playerStone;
     this.toast(humanWon ? TOAST_WIN : TOAST_LOSE, RESULT_TOAST);
@@ -276,8 +303,12 @@ export class _DatabaseApp {
   /** Ends the game when the mover has five in a row along one direction. */
   private checkFive(direction: DirectionName): void {
     if (this.turnStone === EMPTY) return;
-    const rule = FIVE_OF[asColour(this.turnStone)];
-    if (findWindow(this.board, FIVE_SCANS[direction], rule) !== NOT_FOUND) this.gameOver = true;
+    this.readBoard();
+    const values = this.windowValues.five(this.flat, codeOf(asColour(this.turnStone)));
+    if (findWindow(values, FIVE_SCANS[direction], FIVE, false) !== NOT_FOUND) {
+      this.gameOver = true;
+    }
+    this.doneReading();
   }
 
   step_check_downCount(): void {
@@ -347,6 +378,12 @@ export class _DatabaseApp {
   // ---- the opponent ------------------------------------------------------
 
   step_xyWin(): void {
+    this.readBoard();
+    this.cascade();
+    this.doneReading();
+  }
+
+  private cascade(): void {
     if (this.downCount < 5) {
       this.step_xyWin_5downCount();
       if (this.aiRow !== NO_MOVE) return;
@@ -363,146 +400,161 @@ export class _DatabaseApp {
   }
 
   step_xyWin_5downCount(): void {
-    this.take(openingPoint(this.board, this.playerRow, this.playerCol));
+    const point = openingPoint(this.board, this.playerRow, this.playerCol);
+    if (point !== NOT_FOUND) this.take(pointRow(point), pointCol(point));
   }
 
   step_xyWin_AI4(): void {
-    this.firstFinding(this.takeOwnFour);
+    this.firstFinding(OWN_FOUR);
   }
   step_xyWin_AI4_row(): void {
-    this.takeOwnFour('row');
+    this.scanWindows(OWN_FOUR, 'row');
   }
   step_xyWin_AI4_col(): void {
-    this.takeOwnFour('col');
+    this.scanWindows(OWN_FOUR, 'col');
   }
   step_xyWin_AI4_grd1(): void {
-    this.takeOwnFour('grd1');
+    this.scanWindows(OWN_FOUR, 'grd1');
   }
   step_xyWin_AI4_grd2(): void {
-    this.takeOwnFour('grd2');
+    this.scanWindows(OWN_FOUR, 'grd2');
   }
 
   step_xyWin_YOU4(): void {
-    this.firstFinding(this.blockHumanFour);
+    this.firstFinding(HUMAN_FOUR);
   }
   step_xyWin_YOU4_row(): void {
-    this.blockHumanFour('row');
+    this.scanWindows(HUMAN_FOUR, 'row');
   }
   step_xyWin_YOU4_col(): void {
-    this.blockHumanFour('col');
+    this.scanWindows(HUMAN_FOUR, 'col');
   }
   step_xyWin_YOU4_grd1(): void {
-    this.blockHumanFour('grd1');
+    this.scanWindows(HUMAN_FOUR, 'grd1');
   }
   step_xyWin_YOU4_grd2(): void {
-    this.blockHumanFour('grd2');
+    this.scanWindows(HUMAN_FOUR, 'grd2');
   }
 
   step_xyWin_AI3(): void {
-    this.firstFinding(this.takeOwnThree);
+    this.firstFinding(OWN_THREE);
   }
   step_xyWin_AI3_row(): void {
-    this.takeOwnThree('row');
+    this.scanWindows(OWN_THREE, 'row');
   }
   step_xyWin_AI3_col(): void {
-    this.takeOwnThree('col');
+    this.scanWindows(OWN_THREE, 'col');
   }
   step_xyWin_AI3_grd1(): void {
-    this.takeOwnThree('grd1');
+    this.scanWindows(OWN_THREE, 'grd1');
   }
   step_xyWin_AI3_grd2(): void {
-    this.takeOwnThree('grd2');
+    this.scanWindows(OWN_THREE, 'grd2');
   }
 
   step_xyWin_YOU3(): void {
-    this.firstFinding(this.blockHumanThree);
+    this.firstFinding(HUMAN_THREE);
   }
   step_xyWin_YOU3_row(): void {
-    this.blockHumanThree('row');
+    this.scanWindows(HUMAN_THREE, 'row');
   }
   step_xyWin_YOU3_col(): void {
-    this.blockHumanThree('col');
+    this.scanWindows(HUMAN_THREE, 'col');
   }
   step_xyWin_YOU3_grd1(): void {
-    this.blockHumanThree('grd1');
+    this.scanWindows(HUMAN_THREE, 'grd1');
   }
   step_xyWin_YOU3_grd2(): void {
-    this.blockHumanThree('grd2');
+    this.scanWindows(HUMAN_THREE, 'grd2');
   }
 
-  /** Runs a scan along each direction in order, until one of them finds a point. */
-  private firstFinding(scan: (this: _DatabaseApp, direction: DirectionName) => void): void {
+  /** Runs a stage's scan along each direction in order, until one of them finds a point. */
+  private firstFinding(stage: WindowStage): void {
+    this.readBoard();
     for (const direction of DIRECTION_ORDER) {
-      scan.call(this, direction);
-      if (this.aiRow !== NO_MOVE) return;
+      this.scanWindows(stage, direction);
+      if (this.aiRow !== NO_MOVE) break;
     }
+    this.doneReading();
   }
 
-  private takeOwnFour(direction: DirectionName): void {
-    this.take(findWindow(this.board, FIVE_SCANS[direction], OWN_FOUR[asColour(this.playerStone)]));
-  }
-  private blockHumanFour(direction: DirectionName): void {
-    this.take(findWindow(this.board, FIVE_SCANS[direction], HUMAN_FOUR[asColour(this.aiStone)]));
-  }
-  private takeOwnThree(direction: DirectionName): void {
-    this.take(
-      findWindow(this.board, OWN_THREE_SCANS[direction], OWN_THREE[asColour(this.playerStone)]),
-    );
-  }
-  private blockHumanThree(direction: DirectionName): void {
-    this.take(
-      findWindow(this.board, HUMAN_THREE_SCANS[direction], HUMAN_THREE[asColour(this.aiStone)]),
-    );
+  /** One direction of a stage: an empty point, the stage's blocker rejects, any other stone counts. */
+  private scanWindows(stage: WindowStage, direction: DirectionName): void {
+    this.readBoard();
+    const blocker = codeOf(asColour(stage.blockedBy === 'human' ? this.playerStone : this.aiStone));
+    const values = this.windowValues.short(this.flat, blocker);
+    const point = findWindow(values, stage.scans[direction], stage.target, stage.capped);
+    this.doneReading();
+    if (point !== NOT_FOUND) this.take(flatRow(point), flatCol(point));
   }
 
   step_xyWin_attack(): void {
-    this.bestScore = 0;
-    for (let i = 0; i < BOARD_SIZE; i++) {
-      for (let j = 0; j < BOARD_SIZE; j++) {
-        if (this.board[i]?.[j] !== EMPTY) continue;
-        this.rowScore = 0;
-        this.colScore = 0;
-        this.grd1Score = 0;
-        this.grd2Score = 0;
-        this.step_xyWin_attack_row(i, j);
-        this.step_xyWin_attack_col(i, j);
-        this.step_xyWin_attack_grd1(i, j);
-        this.step_xyWin_attack_grd2(i, j);
-        const total = this.rowScore + this.colScore + this.grd1Score + this.grd2Score;
-        if (total > this.bestScore) {
-          this.bestScore = total;
-          this.aiRow = i;
-          this.aiCol = j;
-        }
-      }
+    this.readBoard();
+    const attack = this.attack;
+    attack.classify(this.flat, this.playerStone);
+    attack.scan(this.flat.cells);
+    this.doneReading();
+    this.bestScore = attack.bestScore;
+    if (attack.scored) {
+      // The sums are left as the last empty point scored them.
+      this.rowScore = attack.rowScore;
+      this.colScore = attack.colScore;
+      this.grd1Score = attack.grd1Score;
+      this.grd2Score = attack.grd2Score;
+    }
+    if (attack.bestPoint !== NOT_FOUND) {
+      this.aiRow = flatRow(attack.bestPoint);
+      this.aiCol = flatCol(attack.bestPoint);
     }
     if (this.aiRow === NO_MOVE) {
       // Every empty point is hemmed in: take the first empty one, so a stone is always placed.
-      this.take(this.firstEmptyPoint());
+      const point = this.firstEmptyPoint();
+      if (point !== NOT_FOUND) this.take(pointRow(point), pointCol(point));
       return;
     }
     this.setCell(this.aiRow, this.aiCol, this.turnStone);
   }
 
   step_xyWin_attack_row(row: number, col: number): void {
-    this.rowScore += scoreAxis(this.board, row, col, 'row', this.playerStone);
+    this.rowScore += this.axisScore(row, col, 'row');
   }
   step_xyWin_attack_col(row: number, col: number): void {
-    this.colScore += scoreAxis(this.board, row, col, 'col', this.playerStone);
+    this.colScore += this.axisScore(row, col, 'col');
   }
   step_xyWin_attack_grd1(row: number, col: number): void {
-    this.grd1Score += scoreAxis(this.board, row, col, 'grd1', this.playerStone);
+    this.grd1Score += this.axisScore(row, col, 'grd1');
   }
   step_xyWin_attack_grd2(row: number, col: number): void {
-    this.grd2Score += scoreAxis(this.board, row, col, 'grd2', this.playerStone);
+    this.grd2Score += this.axisScore(row, col, 'grd2');
+  }
+
+  private axisScore(row: number, col: number, axis: DirectionName): number {
+    if (!onBoard(row, col)) return 0;
+    this.readBoard();
+    this.attack.classify(this.flat, this.playerStone);
+    const score = this.attack.axis(flatIndex(row, col), axis);
+    this.doneReading();
+    return score;
+  }
+
+  /**
+   * The scans read the flat copy, loaded from `board` by the outermost scan
+   * of a call: `board` is a public field that may have been written directly
+   * since the last reply. Nested scans reuse the copy, which `setCell` keeps
+   * current. Nothing in the scans throws, so the count always comes back.
+   */
+  private readBoard(): void {
+    if (this.boardReaders++ === 0) this.flat.load(this.board);
+  }
+  private doneReading(): void {
+    this.boardReaders--;
   }
 
   /** The stage contract: record the point in aiRow/aiCol and write the opponent's stone there. */
-  private take(point: number): void {
-    if (point === NOT_FOUND) return;
-    this.aiRow = pointRow(point);
-    this.aiCol = pointCol(point);
-    this.setCell(this.aiRow, this.aiCol, this.turnStone);
+  private take(row: number, col: number): void {
+    this.aiRow = row;
+    this.aiCol = col;
+    this.setCell(row, col, this.turnStone);
   }
 
   private firstEmptyPoint(): number {
@@ -642,7 +694,9 @@ export class _DatabaseApp {
 
   private setCell(row: number, col: number, code: Cell): void {
     const line = this.board[row];
-    if (line) line[col] = code;
+    if (!line) return;
+    line[col] = code;
+    if (onBoard(row, col)) this.flat.set(row, col, code);
   }
 
   private setMark(row: number, col: number, mark: string): void {
