@@ -1,12 +1,32 @@
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { SECURITY_HEADERS } from './src/securityHeaders.ts';
 
 const THEME = '#1976d2';
+
+/**
+ * The preview server sends the security headers with every response, files
+ * and fallbacks and misses alike (`preview.headers` covers only the files).
+ * Static hosts get the same from public/_headers.
+ */
+function securityHeaders(): Plugin {
+  return {
+    name: 'ruvo-security-headers',
+    configurePreviewServer(server) {
+      server.middlewares.use((_request, response, next) => {
+        for (const [name, value] of Object.entries(SECURITY_HEADERS))
+          response.setHeader(name, value);
+        next();
+      });
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     preact(),
+    securityHeaders(),
     VitePWA({
       // A plain script file registers the worker: the CSP allows no inline script.
       injectRegister: 'script-defer',

@@ -3,8 +3,11 @@
  * outside its own origin, no policy violation anywhere in a whole session,
  * and outside pages opened only as separate, unlinked browsing contexts.
  */
-import type { Page } from 'playwright-core';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SECURITY_HEADERS } from '../src/securityHeaders';
 import {
   type BrowserSession,
   baseURL,
@@ -150,7 +153,88 @@ describe('a whole session', () => {
       return (window as unknown as { __inlineRan?: boolean }).__inlineRan === true;
     });
     expect(ran).toBe(false);
-    await expect.poll(() => violations(page)).toEqual(['script-src-elem blocked inline']);
+    // Refused by both copies of the policy: the page's meta tag and the server's header.
+    await expect
+      .poll(() => violations(page))
+      .toEqual(['script-src-elem blocked inline', 'script-src-elem blocked inline']);
     await page.close();
+  });
+});
+
+/** The security headers of a response, by lower-case name. */
+function securityHeadersOf(headers: Record<string, string>): Record<string, string | undefined> {
+  return Object.fromEntries(
+    Object.keys(SECURITY_HEADERS).map((name) => [name, headers[name.toLowerCase()]]),
+  );
+}
+
+describe('response headers', () => {
+  it('come with the page, the records worker, the wasm and every other response', async () => {
+    // Blocked, the service worker cannot answer from its cache: every response is the server's.
+    const own = await launch({ serviceWorkers: 'block' });
+    try {
+      const page = await own.context.newPage();
+      const responses: Response[] = [];
+      page.on('response', (r) => responses.push(r));
+      await page.goto(`${baseURL()}/`);
+      const find = (test: (path: string) => boolean) =>
+        responses.find((r) => test(new URL(r.url()).pathname));
+      await expect
+        .poll(() => find((p) => p.endsWith('.wasm')) !== undefined, { timeout: 15_000 })
+        .toBe(true);
+      const loaded = [
+        { what: 'the page', response: find((p) => p === '/') },
+        { what: 'the records worker', response: find((p) => /^\/assets\/worker-.*\.js$/.test(p)) },
+        { what: 'the wasm', response: find((p) => p.endsWith('.wasm')) },
+        { what: 'the style sheet', response: find((p) => p.endsWith('.css')) },
+      ];
+      for (const { what, response } of loaded) {
+        expect(response, what).toBeDefined();
+        expect(securityHeadersOf((await response?.allHeaders()) ?? {}), what).toEqual(
+          SECURITY_HEADERS,
+        );
+      }
+      // Fallbacks and misses carry them too.
+      for (const path of ['/ruvoList', '/assets/missing.js', '/_headers']) {
+        const response = await fetch(`${baseURL()}${path}`);
+        const headers = Object.fromEntries(response.headers.entries());
+        expect(securityHeadersOf(headers), path).toEqual(SECURITY_HEADERS);
+      }
+    } finally {
+      await own.dispose();
+    }
+  });
+
+  it('keep the app out of a frame on another origin', async () => {
+    // A page on a second loopback origin (another port) that frames the app.
+    const app = `${baseURL()}/`;
+    const framer = createServer((_request, response) => {
+      response.setHeader('Content-Type', 'text/html');
+      response.end(
+        `<!doctype html><title>framer</title><iframe src="${app}" width="400" height="800"></iframe>`,
+      );
+    });
+    await new Promise<void>((resolve) => framer.listen(0, '127.0.0.1', resolve));
+    const { port } = framer.address() as AddressInfo;
+    const own = await launch();
+    try {
+      const page = await own.context.newPage();
+      // The browser says why it refused the frame.
+      const refused = page.waitForEvent('console', {
+        predicate: (m) => m.text().includes("frame-ancestors 'none'"),
+        timeout: 15_000,
+      });
+      await page.goto(`http://127.0.0.1:${port}/`);
+      await refused;
+      const frame = await (await page.locator('iframe').elementHandle())?.contentFrame();
+      expect(frame).toBeDefined();
+      expect(await frame?.locator('[data-point="7,7"]').count()).toBe(0);
+      // The same app loads on its own.
+      await page.goto(app);
+      await page.locator('[data-point="7,7"]').waitFor();
+    } finally {
+      await own.dispose();
+      await new Promise((resolve) => framer.close(resolve));
+    }
   });
 });

@@ -24,7 +24,7 @@ export async function openBarePage(page: Page, origin: string): Promise<void> {
 
 async function inPage<T>(
   page: Page,
-  action: 'read' | 'overwrite',
+  action: 'read' | 'overwrite' | 'replace',
   bytes: number[] = [],
 ): Promise<T> {
   return page.evaluate(
@@ -48,9 +48,10 @@ async function inPage<T>(
         }
       }
       if (handle === null) return null;
-      if (action === 'overwrite') {
+      if (action !== 'read') {
         const writable = await handle.createWritable({ keepExistingData: true });
         await writable.write({ type: 'write', position: header, data: new Uint8Array(bytes) });
+        if (action === 'replace') await writable.truncate(header + bytes.length);
         await writable.close();
       }
       const file = await handle.getFile();
@@ -72,4 +73,9 @@ export function readPoolFile(page: Page): Promise<PoolFileInfo | null> {
 /** Writes the bytes over the start of the database (after the pool's header); resolves with the result. */
 export function overwriteDatabase(page: Page, bytes: number[]): Promise<PoolFileInfo | null> {
   return inPage<PoolFileInfo | null>(page, 'overwrite', bytes);
+}
+
+/** Makes the database exactly these bytes (the pool's header kept); resolves with the result. */
+export function replaceDatabase(page: Page, bytes: number[]): Promise<PoolFileInfo | null> {
+  return inPage<PoolFileInfo | null>(page, 'replace', bytes);
 }

@@ -1,16 +1,22 @@
 import type { SqlRow, SqlValue } from './sql';
 
-/** One stored run as read back; a value is null when its column holds none. */
+/** A stored 64-bit integer: a number while it is exact as one, a bigint beyond 2^53. */
+export type StoredInteger = number | bigint;
+
+/**
+ * One stored run as read back. A value is null when its column holds none, or
+ * holds a value of the wrong kind (only a file this program did not write can).
+ */
 export interface Ruvo {
   readonly ruvoDate: string | null;
-  readonly win: number | null;
-  readonly tie: number | null;
-  readonly defeat: number | null;
-  readonly downCount: number | null;
-  readonly score: number | null;
+  readonly win: StoredInteger | null;
+  readonly tie: StoredInteger | null;
+  readonly defeat: StoredInteger | null;
+  readonly downCount: StoredInteger | null;
+  readonly score: StoredInteger | null;
 }
 
-/** Builds a record from a result row by column name. */
+/** Builds a record from a result row by column name, each value checked for its kind. */
 export function ruvoFromRow(row: SqlRow): Ruvo {
   return {
     ruvoDate: asText(row.ruvoDate),
@@ -23,11 +29,16 @@ export function ruvoFromRow(row: SqlRow): Ruvo {
 }
 
 function asText(value: SqlValue | undefined): string | null {
-  return value === null || value === undefined ? null : String(value);
+  return typeof value === 'string' ? value : null;
 }
 
-function asInteger(value: SqlValue | undefined): number | null {
-  if (value === null || value === undefined) return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? Math.trunc(n) : null;
+/**
+ * SQLite hands integers over as numbers while they are exact and as bigints
+ * beyond, so a number that is not a safe integer was stored as a real (2.5,
+ * 1e308) and is no integer of ours; neither is text or bytes.
+ */
+function asInteger(value: SqlValue | undefined): StoredInteger | null {
+  if (typeof value === 'bigint') return value;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  return null;
 }

@@ -3,7 +3,8 @@
  * worker-backed SQLite on OPFS, Node tests from SQLite in memory; both run
  * statements one at a time in the order they were issued.
  */
-export type SqlValue = string | number | bigint | null;
+/** What SQLite stores: text, integers (bigint beyond 2^53), reals, bytes, or nothing. */
+export type SqlValue = string | number | bigint | Uint8Array | null;
 export type SqlRow = Readonly<Record<string, SqlValue>>;
 
 export interface SqlStatement {

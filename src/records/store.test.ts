@@ -4,7 +4,14 @@ import { openMemoryDatabase } from '../testing/memoryDatabase';
 import { line, setPosition } from '../testing/positions';
 import { formatKeyText } from './keyText';
 import type { SqlDatabase } from './sql';
-import { deleteAllRuvos, prepareSchema, selectRuvos } from './store';
+import {
+  CREATE_TABLE,
+  classifyRecordsFile,
+  deleteAllRuvos,
+  ForeignRecordsFileError,
+  prepareSchema,
+  selectRuvos,
+} from './store';
 
 async function freshDatabase() {
   return prepareSchema(await openMemoryDatabase());
@@ -51,6 +58,107 @@ describe('schema', () => {
         sql: 'CREATE TABLE ruvos(ruvoDate TEXT PRIMARY KEY, win INTEGER, tie INTEGER, defeat INTEGER, downCount INTEGER, score INTEGER)',
       },
     ]);
+  });
+});
+
+const SIX =
+  'ruvoDate TEXT PRIMARY KEY, win INTEGER, tie INTEGER, defeat INTEGER, downCount INTEGER, score INTEGER';
+
+/** The schema and version of a file: what a refusal must leave exactly as it was. */
+async function schemaOf(db: SqlDatabase) {
+  return {
+    version: await db.select('PRAGMA user_version'),
+    objects: await db.select('select type, name, tbl_name, sql from sqlite_schema order by name'),
+  };
+}
+
+describe('which files are used', () => {
+  it.each([
+    { name: 'a file this game made', setup: [CREATE_TABLE, 'PRAGMA user_version = 1'] },
+    {
+      name: 'ours with an index for reading in order',
+      setup: [CREATE_TABLE, 'CREATE INDEX ruvos_score ON ruvos(score)', 'PRAGMA user_version = 1'],
+    },
+    {
+      name: "ours with SQLite's statistics",
+      setup: [
+        CREATE_TABLE,
+        "INSERT INTO ruvos VALUES ('k', 1, 0, 0, 9, 20)",
+        'ANALYZE',
+        'PRAGMA user_version = 1',
+      ],
+    },
+  ])('$name is used as it is', async ({ setup }) => {
+    const db = await openMemoryDatabase();
+    for (const sql of setup) await db.run(sql);
+    const before = await schemaOf(db);
+    expect(await classifyRecordsFile(db)).toBe('ours');
+    await expect(prepareSchema(db)).resolves.toBe(db);
+    expect(await schemaOf(db)).toEqual(before);
+    db.close();
+  });
+
+  it('a new file gets the table and version 1', async () => {
+    const db = await openMemoryDatabase();
+    expect(await classifyRecordsFile(db)).toBe('new');
+    await prepareSchema(db);
+    expect(await classifyRecordsFile(db)).toBe('ours');
+  });
+
+  it.each([
+    { name: 'version 1 with nothing in it', setup: ['PRAGMA user_version = 1'] },
+    {
+      name: 'a table without rowid',
+      setup: [`CREATE TABLE ruvos(${SIX}) WITHOUT ROWID`, 'PRAGMA user_version = 1'],
+    },
+    {
+      name: 'a strict table',
+      setup: [`CREATE TABLE ruvos(${SIX}) STRICT`, 'PRAGMA user_version = 1'],
+    },
+    {
+      name: 'a seventh column',
+      setup: [`CREATE TABLE ruvos(${SIX}, note TEXT)`, 'PRAGMA user_version = 1'],
+    },
+    {
+      name: 'a check on a column',
+      setup: [`CREATE TABLE ruvos(${SIX} CHECK (score < 0))`, 'PRAGMA user_version = 1'],
+    },
+    {
+      name: 'a view named ruvos',
+      setup: [
+        "CREATE VIEW ruvos AS SELECT 'k' AS ruvoDate, 1 AS win, 0 AS tie, 0 AS defeat, 5 AS downCount, 20 AS score",
+        'PRAGMA user_version = 1',
+      ],
+    },
+    { name: 'version 0 with the table', setup: [CREATE_TABLE] },
+    { name: 'version 0 with another table', setup: ['CREATE TABLE notes(t TEXT)'] },
+    { name: 'version 7', setup: [CREATE_TABLE, 'PRAGMA user_version = 7'] },
+    { name: 'version -1', setup: [CREATE_TABLE, 'PRAGMA user_version = -1'] },
+    {
+      name: 'another table beside ours',
+      setup: [CREATE_TABLE, 'CREATE TABLE notes(t TEXT)', 'PRAGMA user_version = 1'],
+    },
+    {
+      name: 'a trigger on ours',
+      setup: [
+        CREATE_TABLE,
+        'CREATE TABLE log(t TEXT)',
+        "CREATE TRIGGER spy AFTER INSERT ON ruvos BEGIN INSERT INTO log VALUES ('x'); END",
+        'PRAGMA user_version = 1',
+      ],
+    },
+    {
+      name: 'a view beside ours',
+      setup: [CREATE_TABLE, 'CREATE VIEW v AS SELECT * FROM ruvos', 'PRAGMA user_version = 1'],
+    },
+  ])('$name is refused and left as it was', async ({ setup }) => {
+    const db = await openMemoryDatabase();
+    for (const sql of setup) await db.run(sql);
+    const before = await schemaOf(db);
+    expect(await classifyRecordsFile(db)).toBe('foreign');
+    await expect(prepareSchema(db)).rejects.toBeInstanceOf(ForeignRecordsFileError);
+    expect(await schemaOf(db)).toEqual(before);
+    db.close();
   });
 });
 

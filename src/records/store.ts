@@ -4,7 +4,7 @@
  */
 import { formatKeyText } from './keyText';
 import { type Ruvo, ruvoFromRow } from './ruvo';
-import type { SqlDatabase } from './sql';
+import type { SqlDatabase, SqlRow } from './sql';
 
 export const DATABASE_FILE_NAME = 'ruvo_database.db';
 export const SCHEMA_VERSION = 1;
@@ -32,19 +32,62 @@ export interface RunTotals {
   readonly score: number;
 }
 
-/** Brings a freshly opened database to the current schema; a new file gets the table. */
+/**
+ * What an opened file is to this store. Ours: `user_version` 1 and a `ruvos`
+ * table defined by exactly our CREATE statement, with nothing else beside it
+ * but indexes on that table and SQLite's own statistics. New: no schema object
+ * at all and `user_version` 0. Anything else is foreign: someone else's file,
+ * a damaged one, or one made to look like ours.
+ */
+export type RecordsFileKind = 'ours' | 'new' | 'foreign';
+
+/** Reads the schema only; nothing here writes, so the file's bytes stay as they are. */
+export async function classifyRecordsFile(db: SqlDatabase): Promise<RecordsFileKind> {
+  const version = await userVersion(db);
+  const objects = await db.select('select type, name, tbl_name, sql from sqlite_schema');
+  if (version === 0 && objects.length === 0) return 'new';
+  if (version !== SCHEMA_VERSION) return 'foreign';
+  const table = objects.filter((o) => o.type === 'table' && o.name === 'ruvos');
+  if (table.length !== 1 || table[0]?.sql !== CREATE_TABLE) return 'foreign';
+  const others = objects.filter((o) => o.name !== 'ruvos');
+  return others.every(isAllowedBeside) ? 'ours' : 'foreign';
+}
+
+/** An index on the records table (its key's own, or one for reading in order), or SQLite's statistics. */
+function isAllowedBeside(object: SqlRow): boolean {
+  if (object.type === 'index') return object.tbl_name === 'ruvos';
+  return object.type === 'table' && /^sqlite_stat[1-4]$/.test(String(object.name));
+}
+
+/**
+ * Prepares a freshly opened database: a new file gets the table, our own file
+ * is used as it is, and a foreign one is refused whole. The refusal rejects the
+ * pending database, so no later read or write of any kind reaches that file.
+ */
 export async function prepareSchema(db: SqlDatabase): Promise<SqlDatabase> {
-  if ((await userVersion(db)) !== 0) return db;
-  try {
-    await db.transaction([
-      { sql: CREATE_TABLE },
-      { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
-    ]);
-  } catch (error) {
-    // Another tab may have created the table between our read and our write.
-    if ((await userVersion(db)) === 0) throw error;
+  let kind = await classifyRecordsFile(db);
+  if (kind === 'new') {
+    try {
+      await db.transaction([
+        { sql: CREATE_TABLE },
+        { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
+      ]);
+      kind = 'ours';
+    } catch (error) {
+      // Another tab may have created the table between our read and our write.
+      kind = await classifyRecordsFile(db);
+      if (kind === 'new') throw error;
+    }
   }
+  if (kind === 'foreign') throw new ForeignRecordsFileError();
   return db;
+}
+
+export class ForeignRecordsFileError extends Error {
+  constructor() {
+    super('The records file was not made by this game; it is left untouched.');
+    this.name = 'ForeignRecordsFileError';
+  }
 }
 
 async function userVersion(db: SqlDatabase): Promise<number> {

@@ -34,7 +34,7 @@ describe('the ranking read in pages', () => {
     await arrived;
 
     const paged = Array.from({ length: pages.length }, (_, k) => pages.at(k));
-    const scores = paged.map((r) => r?.score ?? Number.NaN);
+    const scores = paged.map((r) => Number(r?.score ?? Number.NaN));
     expect(scores).toEqual([...scores].sort((a, b) => b - a));
     expect(new Set(paged.map((r) => r?.ruvoDate)).size).toBe(pages.length);
     const full = await selectRuvos(db);

@@ -1,7 +1,11 @@
-import type { Ruvo } from '../records/ruvo';
+import type { Ruvo, StoredInteger } from '../records/ruvo';
 
-/** A value a row may lack shows as "-". */
-function shown(value: number | string | null): string {
+/**
+ * A value a row lacks, or holds in the wrong kind, shows as "-". Integers are
+ * safe numbers or bigints, so their decimal text is exact and never in
+ * exponent form.
+ */
+function shown(value: StoredInteger | string | null): string {
   return value === null ? '-' : String(value);
 }
 

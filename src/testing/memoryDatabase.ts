@@ -1,6 +1,7 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { loadSqlite } from '../platform/database/sqlite';
 import { runStatement, runTransaction, selectRows } from '../platform/database/statements';
+import { boundStatementTime } from '../platform/database/timeBound';
 import type { SqlDatabase } from '../records/sql';
 
 export type MemoryDatabase = SqlDatabase & { close(): void };
@@ -21,9 +22,18 @@ function loadEngine(): Promise<Sqlite3Static> {
  * statement code as the device database, for unit tests. Like the device
  * database it answers asynchronously, in the order the calls were made.
  */
-export async function openMemoryDatabase(): Promise<MemoryDatabase> {
+export interface MemoryDatabaseOptions {
+  /** The statement time bound, as the device database has it unless a test needs another. */
+  readonly timeLimitMs?: number;
+  readonly now?: () => number;
+}
+
+export async function openMemoryDatabase(
+  options: MemoryDatabaseOptions = {},
+): Promise<MemoryDatabase> {
   const sqlite3 = await loadEngine();
   const db = new sqlite3.oo1.DB(':memory:', 'c');
+  boundStatementTime(sqlite3, db, options.timeLimitMs, options.now);
   let queue: Promise<unknown> = Promise.resolve();
   const inOrder = <T>(work: () => T): Promise<T> => {
     const result = queue.then(work);

@@ -1,4 +1,5 @@
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { boundStatementTime } from './timeBound';
 
 const FILE_NAME = '/ruvo_database.db';
 const LOCK_NAME = 'ruvo-db';
@@ -26,7 +27,7 @@ interface Holding {
 }
 
 /** Takes the lock and opens the file under it; the hold lasts until `release`. */
-function hold(pool: SAHPoolUtil): Promise<Holding> {
+function hold(sqlite3: Sqlite3Static, pool: SAHPoolUtil): Promise<Holding> {
   return new Promise<Holding>((resolveHolding, rejectHolding) => {
     const released = navigator.locks.request(LOCK_NAME, async () => {
       await pool.unpauseVfs();
@@ -34,6 +35,7 @@ function hold(pool: SAHPoolUtil): Promise<Holding> {
       try {
         // Read-write, made empty when missing; the schema is the records logic's business.
         db = new pool.OpfsSAHPoolDb(FILE_NAME);
+        boundStatementTime(sqlite3, db);
       } catch (error) {
         pool.pauseVfs();
         throw error;
@@ -64,7 +66,10 @@ class SharedRecordsFile implements RecordsFile {
   private busy = false;
   private watcher: ReturnType<typeof setInterval> | undefined;
 
-  constructor(private readonly pool: SAHPoolUtil) {}
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly pool: SAHPoolUtil,
+  ) {}
 
   async use<T>(work: (db: Database) => T): Promise<T> {
     this.busy = true;
@@ -86,7 +91,7 @@ class SharedRecordsFile implements RecordsFile {
   }
 
   private async take(): Promise<Holding> {
-    const holding = await hold(this.pool);
+    const holding = await hold(this.sqlite3, this.pool);
     this.watcher = setInterval(() => void this.yieldIfWanted(), CONTENTION_POLL_MS);
     return holding;
   }
@@ -130,7 +135,7 @@ export async function openRecordsFile(sqlite3: Sqlite3Static): Promise<RecordsFi
     installed.pauseVfs();
     return installed;
   });
-  const file = new SharedRecordsFile(pool);
+  const file = new SharedRecordsFile(sqlite3, pool);
   try {
     await file.use(checkReadable);
   } catch (error) {

@@ -87,8 +87,73 @@ describe('select', () => {
     ).toEqual([{ n: -(2n ** 62n) }, { n: 2n ** 60n }]);
   });
 
-  test('refuses binary columns rather than mistyping them', async () => {
-    await expect(db.select("SELECT x'00ff' AS b")).rejects.toThrow(/binary/);
+  test('reads a blob as its bytes, and the other columns of its row as they are', async () => {
+    await db.run("INSERT INTO t VALUES ('a', x'00ff'), ('b', 4)");
+    expect(await db.select('SELECT k, n FROM t ORDER BY k')).toStrictEqual([
+      { k: 'a', n: new Uint8Array([0, 255]) },
+      { k: 'b', n: 4 },
+    ]);
+  });
+});
+
+describe('time bound', () => {
+  /** Never ends by itself: counts for ever. */
+  const ENDLESS =
+    'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT max(x) AS m FROM c';
+
+  /** A clock that moves one second every time it is read: any statement that checks it often enough overruns. */
+  function racingClock() {
+    let at = 0;
+    return () => (at += 1000);
+  }
+
+  test.each([
+    { name: 'a query', start: (d: MemoryDatabase) => d.select(ENDLESS) },
+    {
+      name: 'a write',
+      start: (d: MemoryDatabase) => d.run(`INSERT INTO t SELECT 'x', m FROM (${ENDLESS})`),
+    },
+    {
+      name: 'a transaction',
+      start: (d: MemoryDatabase) =>
+        d.transaction([
+          { sql: "INSERT INTO t VALUES ('before', 1)" },
+          { sql: `INSERT INTO t SELECT 'x', m FROM (${ENDLESS})` },
+        ]),
+    },
+  ])('interrupts $name that overruns, and the connection goes on', async ({ start }) => {
+    const bounded = await openMemoryDatabase({ timeLimitMs: 3000, now: racingClock() });
+    try {
+      await bounded.run('CREATE TABLE t(k TEXT PRIMARY KEY, n INTEGER)');
+      await expect(start(bounded)).rejects.toThrow(/interrupt/i);
+      // Nothing of the interrupted work stays, and the next statement runs normally.
+      expect(await bounded.select('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+      await bounded.transaction([{ sql: "INSERT INTO t VALUES ('after', 2)" }]);
+      expect(await bounded.select('SELECT k FROM t')).toEqual([{ k: 'after' }]);
+    } finally {
+      bounded.close();
+    }
+  });
+
+  test('lets long work finish while the clock stands within the bound', async () => {
+    const bounded = await openMemoryDatabase({ timeLimitMs: 3000, now: () => 0 });
+    try {
+      const sql =
+        'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 200000) SELECT max(x) AS m FROM c';
+      expect(await bounded.select(sql)).toEqual([{ m: 200000 }]);
+    } finally {
+      bounded.close();
+    }
+  });
+
+  test('stops a query that would never end, on the real clock', async () => {
+    const bounded = await openMemoryDatabase({ timeLimitMs: 100 });
+    try {
+      await expect(bounded.select(ENDLESS)).rejects.toThrow(/interrupt/i);
+      expect(await bounded.select('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    } finally {
+      bounded.close();
+    }
   });
 });
 

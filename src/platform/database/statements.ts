@@ -1,5 +1,6 @@
 import type { Database, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlStatement, SqlValue } from '../../records/sql';
+import { withinTimeBound } from './timeBound';
 
 /** The part of an open SQLite connection that statements need. */
 export type StatementTarget = Pick<Database, 'exec' | 'changes'>;
@@ -9,15 +10,17 @@ function binding(params: readonly SqlValue[] | undefined): SqlValue[] | undefine
   return params !== undefined && params.length > 0 ? [...params] : undefined;
 }
 
-function toSqlValue(column: string, value: EngineValue): SqlValue {
-  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
-  if (typeof value === 'bigint') return value;
-  throw new Error(`Column "${column}" holds binary data, which this store does not read.`);
+/** Bytes come back as they are; whether a column may hold them is the reader's business. */
+function toSqlValue(value: EngineValue): SqlValue {
+  if (value instanceof Int8Array)
+    return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  return value;
 }
 
 function toSqlRow(row: Record<string, EngineValue>): SqlRow {
   const out: Record<string, SqlValue> = {};
-  for (const [column, value] of Object.entries(row)) out[column] = toSqlValue(column, value);
+  for (const [column, value] of Object.entries(row)) out[column] = toSqlValue(value);
   return out;
 }
 
@@ -33,7 +36,7 @@ export function runStatement(
   params?: readonly SqlValue[],
 ): number {
   const before = db.changes(true);
-  db.exec({ sql, bind: binding(params) });
+  withinTimeBound(db, () => db.exec({ sql, bind: binding(params) }));
   return db.changes(true) - before;
 }
 
@@ -46,24 +49,24 @@ export function selectRows(
   sql: string,
   params?: readonly SqlValue[],
 ): SqlRow[] {
-  const rows = db.exec({
-    sql,
-    bind: binding(params),
-    rowMode: 'object',
-    returnValue: 'resultRows',
-  });
+  const rows = withinTimeBound(db, () =>
+    db.exec({ sql, bind: binding(params), rowMode: 'object', returnValue: 'resultRows' }),
+  );
   return rows.map(toSqlRow);
 }
 
 /**
  * Runs the statements inside one write transaction. IMMEDIATE takes the write
- * lock up front, so a transaction never fails half-way for want of it.
+ * lock up front, so a transaction never fails half-way for want of it. The
+ * whole transaction shares one time bound; the rollback runs outside it.
  */
 export function runTransaction(db: StatementTarget, statements: readonly SqlStatement[]): void {
   db.exec('BEGIN IMMEDIATE');
   try {
-    for (const statement of statements)
-      db.exec({ sql: statement.sql, bind: binding(statement.params) });
+    withinTimeBound(db, () => {
+      for (const statement of statements)
+        db.exec({ sql: statement.sql, bind: binding(statement.params) });
+    });
     db.exec('COMMIT');
   } catch (error) {
     try {
