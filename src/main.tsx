@@ -33,6 +33,23 @@ interface Run {
   readonly rankingDialogs: WebDialogs;
 }
 
+/**
+ * A dialog lives and dies with its screen: leaving a screen closes its open
+ * dialogs as closed without a button. The main screen's answers wait until
+ * it is shown again, so a colour dialog closed this way starts its game when
+ * the player comes back, never under the ranking.
+ */
+function bindDialogsToScreens(router: HistoryRouter, home: WebDialogs, ranking: WebDialogs): void {
+  let shown = router.current;
+  router.subscribe(() => {
+    const left = shown;
+    shown = router.current;
+    if (left === shown) return;
+    if (left === null) home.dismissAll(router.untilHome());
+    else ranking.dismissAll();
+  });
+}
+
 let run: Run | null = null;
 
 function startRun(): Run {
@@ -41,11 +58,20 @@ function startRun(): Run {
   const router = new HistoryRouter();
   router.start();
   const redraws = new RedrawHub();
+  const gameDialogs = new WebDialogs({ title: 'alert' });
+  const rankingDialogs = new WebDialogs();
   const game = new _DatabaseApp(
-    createWebServices({ database, redraw: redraws.request, openRanking: router.openRanking }),
+    createWebServices({
+      database,
+      redraw: redraws.request,
+      openRanking: router.openRanking,
+      dialogs: gameDialogs,
+    }),
   );
   game.initState();
-  return { database, router, redraws, game, rankingDialogs: new WebDialogs() };
+  router.guardRanking(() => !game.rankingRefused());
+  bindDialogsToScreens(router, gameDialogs, rankingDialogs);
+  return { database, router, redraws, game, rankingDialogs };
 }
 
 function useRoute(router: HistoryRouter) {
