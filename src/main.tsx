@@ -11,6 +11,7 @@ import { createWebServices, webAds } from './platform/webServices';
 import type { SqlDatabase } from './records/sql';
 import { prepareSchema } from './records/store';
 import { _DatabaseApp } from './ruvo/engine/DatabaseApp';
+import { TITLE_BAR_HEIGHT } from './ruvo/view/boardBox';
 import { DatabaseApp } from './ruvo/view/DatabaseApp';
 import { RuvoListApp } from './ruvoList/RuvoListApp';
 
@@ -132,6 +133,8 @@ export function main(): void {
   webAds.initialize().catch(() => {});
   const root = document.getElementById('app');
   if (!root) throw new Error('The page has no #app element.');
+  // The layout rule in code and the style sheet share the title bar's height.
+  document.documentElement.style.setProperty('--titlebar-height', `${TITLE_BAR_HEIGHT}px`);
   render(<MyApp />, root);
   configLoading();
 }
