@@ -129,7 +129,20 @@ export function configLoading(): void {
   document.documentElement.style.setProperty('--toast-fade', `${TOAST_FADE_MS}ms`);
 }
 
+/**
+ * The dev server never registers a worker, but one left by a production
+ * build on this origin would still answer for it: send it away.
+ */
+function dropServiceWorkersInDevelopment(): void {
+  if (!import.meta.env.DEV || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker
+    .getRegistrations()
+    .then((registrations) => Promise.all(registrations.map((r) => r.unregister())))
+    .catch(() => {});
+}
+
 export function main(): void {
+  dropServiceWorkersInDevelopment();
   webAds.initialize().catch(() => {});
   const root = document.getElementById('app');
   if (!root) throw new Error('The page has no #app element.');
