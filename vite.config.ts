@@ -2,6 +2,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SECURITY_HEADERS } from './src/securityHeaders.ts';
+import { aboutPage } from './scripts/aboutPage.ts';
 
 const THEME = '#1976d2';
 
@@ -27,7 +28,10 @@ export default defineConfig({
   plugins: [
     preact(),
     securityHeaders(),
+    aboutPage(),
     VitePWA({
+      // Never in the dev server: a worker there would hide the code being edited.
+      devOptions: { enabled: false },
       // A plain script file registers the worker: the CSP allows no inline script.
       injectRegister: 'script-defer',
       registerType: 'autoUpdate',
@@ -70,6 +74,12 @@ export default defineConfig({
   // The SQLite package ships its own worker and wasm; pre-bundling it makes the dev server reload mid-session.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022' },
+  build: {
+    target: 'es2022',
+    // The about page (author, licences, install) is a page of its own, precached with the app.
+    rollupOptions: { input: { main: 'index.html', about: 'about.html' } },
+  },
+  // Its own port: a production build's service worker on 5173 cannot shadow it.
+  server: { port: 5174, strictPort: true },
   preview: { port: 5173, strictPort: true },
 });

@@ -221,6 +221,20 @@ async function main() {
             .join(', ')}`,
       );
     });
+    // Every one of these games ends with the resignation sound (sound stays on).
+    await step('renderer memory after 3000 games with sound on', async () => {
+      const [run] = await measureHeap(app, { runs: 1, first: 10, total: 3000 });
+      const rss = (run?.rssGrowth ?? Number.NaN) / 1024 / 1024;
+      const heap = (run?.growth ?? Number.NaN) / 1024;
+      row(
+        'renderer memory after 3000 games minus after 10, sound on',
+        rss,
+        'MB',
+        `JS heap ${fmt(heap, 0)} KB; ${run?.games ?? 0} games`,
+        '≤ 16 MB',
+        rss <= 16,
+      );
+    });
     const { code, out } = await engine;
     const ns = Number(/median compute time:\s*([\d.]+) ns/.exec(out)?.[1]);
     const runsLine = /run medians \(ns\):\s*(.*)/.exec(out)?.[1] ?? '';

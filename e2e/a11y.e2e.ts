@@ -224,6 +224,9 @@ describe('keyboard', () => {
 
     await page.keyboard.press('Enter');
     await dialog(page).waitFor();
+    // The answer that keeps the game has focus; the one that ends it is one Shift+Tab away.
+    expect(await focused(page)).toBe('아니오');
+    await page.keyboard.press('Shift+Tab');
     expect(await focused(page)).toBe('기권');
     await page.keyboard.press('Enter');
     await dialog(page).waitFor({ state: 'detached' });
@@ -246,7 +249,7 @@ describe('keyboard', () => {
     await button(page, '전체 삭제').focus();
     await page.keyboard.press('Enter');
     await dialog(page).waitFor();
-    expect(await focused(page)).toBe('Yes');
+    expect(await focused(page)).toBe('No');
     await page.keyboard.press('Escape');
     await dialog(page).waitFor({ state: 'detached' });
     expect(await isFocused('전체 삭제')).toBe(true);

@@ -14,6 +14,7 @@ import {
   rejections,
   SERVICE_WORKER_BLOCKED,
   soundsRequested,
+  soundsStarted,
 } from './support/browser';
 import { GameScreen } from './support/game';
 import { openBarePage, overwriteDatabase, readPoolFile } from './support/opfs';
@@ -235,35 +236,15 @@ describe('the records file', () => {
 });
 
 /** Records each real start of playback (the 'playing' event), with the source and whether muted. */
-function recordAudible(): void {
-  const w = window as unknown as { __audible: { src: string; muted: boolean }[] };
-  w.__audible = [];
-  const play = HTMLMediaElement.prototype.play;
-  const watched = new WeakSet<HTMLMediaElement>();
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    if (!watched.has(this)) {
-      watched.add(this);
-      this.addEventListener('playing', () => {
-        w.__audible.push({
-          src: new URL(this.currentSrc, location.href).pathname.replace(/^\//, ''),
-          muted: this.muted,
-        });
-      });
-    }
-    return play.call(this);
-  };
-}
-
+/** Sounds started on a running context: the ones a player hears. */
 async function audible(page: Page): Promise<string[]> {
-  const heard = await page.evaluate(
-    () => (window as unknown as { __audible: { src: string; muted: boolean }[] }).__audible,
-  );
-  return heard.filter((h) => !h.muted).map((h) => h.src);
+  const started = await soundsStarted(page);
+  return started.filter((s) => s.state === 'running').map((s) => s.src);
 }
 
 describe('missing assets and failing links', () => {
   test('a missing stone sound: stones are silent and the game goes on', async () => {
-    const session = await launch({ serviceWorkers: 'block', initScript: recordAudible });
+    const session = await launch({ serviceWorkers: 'block' });
     try {
       await session.context.route('**/asset/audio/stone.mp3', (route) =>
         route.fulfill({ status: 404, body: '' }),

@@ -241,14 +241,29 @@ describe('buttons at the wrong time', () => {
     await screen.button('제작자 페이지').click();
     expect(await screen.toast()).toBeNull();
     const opened = await screen.linksOpened();
-    expect(opened.map((o) => o.url)).toEqual([storePageUrl, authorPageUrl]);
+    // The settings, relative ones resolved against the page.
+    const page = screen.page.url();
+    expect(opened.map((o) => o.url)).toEqual([
+      new URL(storePageUrl, page).href,
+      new URL(authorPageUrl, page).href,
+    ]);
     for (const { features } of opened) {
       const parts = features.split(',').map((f) => f.trim());
       expect(parts).toContain('noopener');
       expect(parts).toContain('noreferrer');
     }
-    expect(new URL(storePageUrl).pathname).toBe('/store/apps/details');
-    expect(new URL(storePageUrl).searchParams.get('id')).toBeTruthy();
+    // By default both go to our own about page: how to install, and who made the game.
+    const [store, author] = opened.map((o) => new URL(o.url));
+    expect([store?.origin, store?.pathname, store?.hash]).toEqual([
+      new URL(page).origin,
+      '/about.html',
+      '#install',
+    ]);
+    expect([author?.origin, author?.pathname, author?.hash]).toEqual([
+      new URL(page).origin,
+      '/about.html',
+      '#author',
+    ]);
   });
 });
 

@@ -15,23 +15,57 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type BrowserSession, baseURL, launch, rejections } from './support/browser';
 
-/** Records how every load of a sound ended: "loadeddata <path>" or "error <path>". */
+/**
+ * Records how every load of a sound ended: "loadeddata <path>" once it is
+ * fetched and decoded, "error <path>" when the fetch or the decoding fails.
+ */
 function watchSoundLoads(): void {
   const w = window as unknown as { __soundLoads: string[] };
   w.__soundLoads = [];
-  const watched = new WeakSet<HTMLMediaElement>();
-  const load = HTMLMediaElement.prototype.load;
-  HTMLMediaElement.prototype.load = function (this: HTMLMediaElement) {
-    if (!watched.has(this)) {
-      watched.add(this);
-      for (const type of ['loadeddata', 'error']) {
-        this.addEventListener(type, () => {
-          const path = new URL(this.currentSrc || this.src, location.href).pathname;
-          w.__soundLoads.push(`${type} ${path.replace(/^\//, '')}`);
-        });
-      }
-    }
-    return load.call(this);
+  const pathOf = (url: string) => new URL(url, location.href).pathname.replace(/^\//, '');
+  const bytesFrom = new WeakMap<ArrayBuffer, string>();
+  const originalFetch = window.fetch;
+  window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+    const url = input instanceof Request ? input.url : String(input);
+    const sound = pathOf(url).startsWith('asset/audio/');
+    return originalFetch.call(this, input, init).then(
+      (response) => {
+        if (!sound) return response;
+        if (!response.ok) {
+          w.__soundLoads.push(`error ${pathOf(url)}`);
+          return response;
+        }
+        const read = response.arrayBuffer.bind(response);
+        response.arrayBuffer = () =>
+          read().then((bytes) => {
+            bytesFrom.set(bytes, pathOf(url));
+            return bytes;
+          });
+        return response;
+      },
+      (error: unknown) => {
+        if (sound) w.__soundLoads.push(`error ${pathOf(url)}`);
+        throw error;
+      },
+    );
+  };
+  const decode = BaseAudioContext.prototype.decodeAudioData;
+  BaseAudioContext.prototype.decodeAudioData = function (
+    this: BaseAudioContext,
+    bytes: ArrayBuffer,
+    ...rest: [DecodeSuccessCallback?, DecodeErrorCallback?]
+  ) {
+    const path = bytesFrom.get(bytes) ?? '(unknown)';
+    return decode.call(this, bytes, ...rest).then(
+      (buffer) => {
+        w.__soundLoads.push(`loadeddata ${path}`);
+        return buffer;
+      },
+      (error: unknown) => {
+        w.__soundLoads.push(`error ${path}`);
+        throw error;
+      },
+    );
   };
 }
 

@@ -11,6 +11,7 @@ import { createWebServices, webAds } from './platform/webServices';
 import type { SqlDatabase } from './records/sql';
 import { prepareSchema } from './records/store';
 import { _DatabaseApp } from './ruvo/engine/DatabaseApp';
+import { TITLE_BAR_HEIGHT } from './ruvo/view/boardBox';
 import { DatabaseApp } from './ruvo/view/DatabaseApp';
 import { RuvoListApp } from './ruvoList/RuvoListApp';
 
@@ -33,6 +34,23 @@ interface Run {
   readonly rankingDialogs: WebDialogs;
 }
 
+/**
+ * A dialog lives and dies with its screen: leaving a screen closes its open
+ * dialogs as closed without a button. The main screen's answers wait until
+ * it is shown again, so a colour dialog closed this way starts its game when
+ * the player comes back, never under the ranking.
+ */
+function bindDialogsToScreens(router: HistoryRouter, home: WebDialogs, ranking: WebDialogs): void {
+  let shown = router.current;
+  router.subscribe(() => {
+    const left = shown;
+    shown = router.current;
+    if (left === shown) return;
+    if (left === null) home.dismissAll(router.untilHome());
+    else ranking.dismissAll();
+  });
+}
+
 let run: Run | null = null;
 
 function startRun(): Run {
@@ -41,11 +59,20 @@ function startRun(): Run {
   const router = new HistoryRouter();
   router.start();
   const redraws = new RedrawHub();
+  const gameDialogs = new WebDialogs({ title: 'alert' });
+  const rankingDialogs = new WebDialogs();
   const game = new _DatabaseApp(
-    createWebServices({ database, redraw: redraws.request, openRanking: router.openRanking }),
+    createWebServices({
+      database,
+      redraw: redraws.request,
+      openRanking: router.openRanking,
+      dialogs: gameDialogs,
+    }),
   );
   game.initState();
-  return { database, router, redraws, game, rankingDialogs: new WebDialogs() };
+  router.guardRanking(() => !game.rankingRefused());
+  bindDialogsToScreens(router, gameDialogs, rankingDialogs);
+  return { database, router, redraws, game, rankingDialogs };
 }
 
 function useRoute(router: HistoryRouter) {
@@ -102,10 +129,25 @@ export function configLoading(): void {
   document.documentElement.style.setProperty('--toast-fade', `${TOAST_FADE_MS}ms`);
 }
 
+/**
+ * The dev server never registers a worker, but one left by a production
+ * build on this origin would still answer for it: send it away.
+ */
+function dropServiceWorkersInDevelopment(): void {
+  if (!import.meta.env.DEV || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker
+    .getRegistrations()
+    .then((registrations) => Promise.all(registrations.map((r) => r.unregister())))
+    .catch(() => {});
+}
+
 export function main(): void {
+  dropServiceWorkersInDevelopment();
   webAds.initialize().catch(() => {});
   const root = document.getElementById('app');
   if (!root) throw new Error('The page has no #app element.');
+  // The layout rule in code and the style sheet share the title bar's height.
+  document.documentElement.style.setProperty('--titlebar-height', `${TITLE_BAR_HEIGHT}px`);
   render(<MyApp />, root);
   configLoading();
 }

@@ -1,7 +1,9 @@
 /**
  * Build-time settings. Each can be overridden with a VITE_ variable in the
- * environment of `vite build`; the defaults are our own neutral addresses.
- * None of them is a secret: they all end up in the shipped bundle.
+ * environment of `vite build`. The link defaults are the two sections of our
+ * own about page, shipped and precached with the app, so they work offline
+ * and out of the box. None of them is a secret: they all end up in the
+ * shipped bundle.
  */
 import type { Settings } from './ruvo/engine/services';
 
@@ -18,10 +20,10 @@ const env = import.meta.env;
 /** The unit our own banner service serves; any non-empty text is accepted. */
 export const bannerAdUnitId: string = env.VITE_BANNER_AD_UNIT_ID || 'ruvo-home-banner';
 
-/** The app's store listing: the path "/store/apps/details" with the app id in "id". */
-export const storePageUrl: string =
-  env.VITE_STORE_PAGE_URL || 'https://play.example/store/apps/details?id=app.ruvo.ai';
+/** Where the app is installed from: a store listing when set, else how to install it from the browser. */
+export const storePageUrl: string = env.VITE_STORE_PAGE_URL || `${env.BASE_URL}about.html#install`;
 
-export const authorPageUrl: string = env.VITE_AUTHOR_PAGE_URL || 'https://ruvo.example/author';
+/** Who made the game: what it is, its version and the licences of what it is made of. */
+export const authorPageUrl: string = env.VITE_AUTHOR_PAGE_URL || `${env.BASE_URL}about.html#author`;
 
 export const settings: Settings = { bannerAdUnitId, storePageUrl, authorPageUrl };

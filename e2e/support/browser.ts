@@ -33,6 +33,8 @@ export interface SessionOptions {
   readonly initScript?: () => void;
   /** Blocked, requests reach page routes instead of being answered by the app's service worker. */
   readonly serviceWorkers?: 'allow' | 'block';
+  /** "gesture": the browser's own autoplay rule (sound only after a user gesture), as on phones. */
+  readonly autoplay?: 'free' | 'gesture';
 }
 
 /** One call of window.open, as the page made it. */
@@ -42,38 +44,67 @@ export interface OpenedLink {
   readonly features: string;
 }
 
-/** Records what the page asks of the audio element and of window.open, for assertions. */
+/** One sound source started by the page: the packaged sound and the state of its context then. */
+export interface StartedSound {
+  readonly src: string;
+  readonly state: string;
+}
+
+/**
+ * Records the sounds the game asks for (the player's request event), the
+ * sound sources the page starts (each decoded buffer traced back to the
+ * file it was fetched from) and what it hands to window.open, for assertions.
+ */
 function instrument(): void {
   const w = window as unknown as {
     __sounds: string[];
-    __played: string[];
+    __started: StartedSound[];
+    __stopped: string[];
     __opened: OpenedLink[];
     __rejections: string[];
   };
   w.__sounds = [];
-  w.__played = [];
+  w.__started = [];
+  w.__stopped = [];
   w.__opened = [];
   w.__rejections = [];
-  const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
-  if (src?.set && src.get) {
-    const { set, get } = src;
-    Object.defineProperty(HTMLMediaElement.prototype, 'src', {
-      configurable: true,
-      get() {
-        return get.call(this);
-      },
-      set(value: string) {
-        w.__sounds.push(new URL(value, location.href).pathname.replace(/^\//, ''));
-        set.call(this, value);
-      },
+  const pathOf = (url: string) => new URL(url, location.href).pathname.replace(/^\//, '');
+  window.addEventListener('soundrequest', (e) => {
+    w.__sounds.push(String((e as CustomEvent).detail));
+  });
+  const bytesFrom = new WeakMap<ArrayBuffer, string>();
+  const bufferFrom = new WeakMap<AudioBuffer, string>();
+  const arrayBuffer = Response.prototype.arrayBuffer;
+  Response.prototype.arrayBuffer = function (this: Response) {
+    const url = this.url;
+    return arrayBuffer.call(this).then((bytes) => {
+      bytesFrom.set(bytes, pathOf(url));
+      return bytes;
     });
-  }
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    w.__played.push(
-      new URL(this.currentSrc || this.src, location.href).pathname.replace(/^\//, ''),
-    );
-    return play.call(this);
+  };
+  const decode = BaseAudioContext.prototype.decodeAudioData;
+  BaseAudioContext.prototype.decodeAudioData = function (
+    this: BaseAudioContext,
+    bytes: ArrayBuffer,
+    ...rest: [DecodeSuccessCallback?, DecodeErrorCallback?]
+  ) {
+    const src = bytesFrom.get(bytes) ?? '(unknown)';
+    return decode.call(this, bytes, ...rest).then((buffer) => {
+      bufferFrom.set(buffer, src);
+      return buffer;
+    });
+  };
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
+    const src = (this.buffer && bufferFrom.get(this.buffer)) ?? '(none)';
+    w.__started.push({ src, state: this.context.state });
+    return start.apply(this, args);
+  };
+  const stop = AudioScheduledSourceNode.prototype.stop;
+  AudioScheduledSourceNode.prototype.stop = function (this: AudioScheduledSourceNode, ...args) {
+    const buffer = this instanceof AudioBufferSourceNode ? this.buffer : null;
+    w.__stopped.push((buffer && bufferFrom.get(buffer)) ?? '(none)');
+    return stop.apply(this, args);
   };
   window.open = (url?: string | URL, target?: string, features?: string) => {
     w.__opened.push({ url: String(url), target: target ?? '', features: features ?? '' });
@@ -103,7 +134,7 @@ export async function launch(options: SessionOptions = {}): Promise<BrowserSessi
       '--disable-background-networking',
       '--disable-component-update',
       '--no-first-run',
-      '--autoplay-policy=no-user-gesture-required',
+      ...(options.autoplay === 'gesture' ? [] : ['--autoplay-policy=no-user-gesture-required']),
     ],
   });
   const problems: string[] = [];
@@ -181,9 +212,14 @@ export async function soundsRequested(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds);
 }
 
-/** Sounds whose play() the page called, in order. */
-export async function soundsPlayed(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __played: string[] }).__played);
+/** Sound sources the page started, in order, with their context's state at the start. */
+export async function soundsStarted(page: Page): Promise<StartedSound[]> {
+  return page.evaluate(() => (window as unknown as { __started: StartedSound[] }).__started);
+}
+
+/** Sound sources the page stopped before their end, in order. */
+export async function soundsStopped(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __stopped: string[] }).__stopped);
 }
 
 export async function linksOpened(page: Page): Promise<OpenedLink[]> {

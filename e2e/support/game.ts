@@ -21,6 +21,9 @@ export interface TileText {
   readonly summary: string;
 }
 
+/** Longer than the platform's double-tap interval (300 ms). */
+export const DOUBLE_TAP_PAUSE_MS = 400;
+
 const STONE_CODES: Record<string, string> = { 흑돌: 'b', 백돌: 'w', '빈 자리': 'n' };
 
 /** The two-line record of a ranking tile, as the screen must show it. */
@@ -178,6 +181,9 @@ export class GameScreen {
     expect(await this.dialog.getByRole('button').allInnerTexts()).toEqual(['확인']);
     await this.dialog.getByRole('button', { name: '확인' }).click();
     await expect.poll(() => this.dialog.count()).toBe(0);
+    // A player's next tap comes after the double-tap interval; one sooner,
+    // near "확인", is taken for the second half of a double tap and dropped.
+    await this.page.clock.runFor(DOUBLE_TAP_PAUSE_MS);
   }
 
   async startAsBlack(): Promise<void> {

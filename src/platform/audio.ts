@@ -9,82 +9,137 @@ export class AbandonedLoadError extends Error {
   }
 }
 
+/**
+ * Dispatched on the window for every sound asked for, also for those already
+ * decoded, so tools and tests can follow what the game wants to be heard.
+ */
+export const SOUND_REQUEST_EVENT = 'soundrequest';
+
 interface PendingLoad {
   readonly generation: number;
   readonly reject: (error: Error) => void;
 }
 
+let context: AudioContext | null = null;
+let listening = false;
+const decoded = new Map<string, Promise<AudioBuffer>>();
+
 /**
- * One HTMLAudioElement for every sound, so a new sound always cuts the
- * previous one. Each setSource bumps a generation; events of an older
- * generation are ignored and its promise is rejected as abandoned.
+ * The run's one AudioContext, made on first use: the first sound comes from
+ * a tap, so it is made inside a user gesture and starts running.
+ */
+function audioContext(): AudioContext {
+  context ??= new AudioContext();
+  return context;
+}
+
+/**
+ * Browsers keep a context suspended until a user gesture, and iOS suspends it
+ * again when the page is hidden or restored from the back-forward cache:
+ * each of these moments resumes it. Touch screens grant the gesture only when
+ * the finger lifts, hence the "up" events beside the "down" ones.
+ */
+function resumeOnGestures(): void {
+  if (listening) return;
+  listening = true;
+  const resume = () => {
+    const audio = context;
+    if (audio && audio.state !== 'running' && document.visibilityState === 'visible') {
+      audio.resume().catch(() => {});
+    }
+  };
+  const options = { capture: true, passive: true } as const;
+  for (const type of ['pointerdown', 'pointerup', 'keydown'])
+    addEventListener(type, resume, options);
+  document.addEventListener('visibilitychange', resume);
+  addEventListener('pageshow', resume);
+}
+
+/** Fetches and decodes a packaged sound once for the run; a failure stays (the sound stays silent). */
+function decode(assetPath: string): Promise<AudioBuffer> {
+  let buffer = decoded.get(assetPath);
+  if (!buffer) {
+    buffer = fetch(assetUrl(assetPath))
+      .then((response) => {
+        if (!response.ok) throw new Error(`The sound ${assetPath} answered ${response.status}.`);
+        return response.arrayBuffer();
+      })
+      .then((bytes) => audioContext().decodeAudioData(bytes));
+    // Observed here; every caller still sees the failure.
+    buffer.catch(() => {});
+    decoded.set(assetPath, buffer);
+  }
+  return buffer;
+}
+
+/**
+ * Short packaged sounds on the Web Audio API: each sound is decoded once and
+ * played through a fresh buffer source, so nothing grows with the number of
+ * sounds played. A new sound cuts the one playing. Each setSource bumps a
+ * generation; the promise of an older one is rejected as abandoned.
  */
 export class WebAudioPlayer implements AudioPlayer {
-  private readonly element: HTMLAudioElement;
   private generation = 0;
   private pending: PendingLoad | null = null;
-  private primed = false;
+  private loaded: AudioBuffer | null = null;
+  private playing: AudioBufferSourceNode | null = null;
   private released = false;
 
   constructor() {
-    this.element = new Audio();
-    this.element.preload = 'auto';
-    // iOS lets an element play from code only after it once played inside a
-    // user gesture, and may revoke that when the page is hidden or restored.
-    addEventListener('pointerdown', this.prime, { capture: true, passive: true });
-    document.addEventListener('visibilitychange', this.rearm);
-    addEventListener('pageshow', this.rearm);
+    resumeOnGestures();
   }
 
   setSource(assetPath: string): Promise<void> {
     if (this.released) return Promise.reject(new Error('The audio player was released.'));
     this.pending?.reject(new AbandonedLoadError(assetPath));
     const generation = ++this.generation;
-    const element = this.element;
+    this.loaded = null;
+    dispatchEvent(new CustomEvent(SOUND_REQUEST_EVENT, { detail: assetPath }));
     return new Promise<void>((resolve, reject) => {
+      let settled = false;
       const settle = (outcome: Error | null) => {
-        element.removeEventListener('canplaythrough', onReady);
-        element.removeEventListener('loadeddata', onReady);
-        element.removeEventListener('error', onError);
+        if (settled) return;
+        settled = true;
         if (this.pending?.generation === generation) this.pending = null;
         if (outcome === null) resolve();
         else reject(outcome);
       };
-      const onReady = () => {
-        if (generation === this.generation) settle(null);
-      };
-      const onError = () => {
-        if (generation !== this.generation) return;
-        const code = element.error?.code ?? 0;
-        settle(new Error(`The sound ${assetPath} could not be loaded (media error ${code}).`));
-      };
       this.pending = { generation, reject: (error) => settle(error) };
-      element.addEventListener('canplaythrough', onReady);
-      element.addEventListener('loadeddata', onReady);
-      element.addEventListener('error', onError);
-      element.src = assetUrl(assetPath);
-      element.load();
+      decode(assetPath).then(
+        (buffer) => {
+          if (generation !== this.generation) return;
+          this.loaded = buffer;
+          settle(null);
+        },
+        (error: unknown) => {
+          if (generation !== this.generation) return;
+          settle(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
     });
   }
 
   async play(): Promise<void> {
-    if (this.released) return;
-    try {
-      this.element.currentTime = 0;
-      await this.element.play();
-    } catch (error) {
-      // A newer source interrupted this playback, or the browser wants a user
-      // gesture first: neither is a failure the game should hear about.
-      if (error instanceof DOMException && ['AbortError', 'NotAllowedError'].includes(error.name)) {
-        return;
-      }
-      throw error;
-    }
+    const buffer = this.loaded;
+    if (this.released || buffer === null) return;
+    const audio = audioContext();
+    this.cut();
+    const source = audio.createBufferSource();
+    source.buffer = buffer;
+    source.connect(audio.destination);
+    source.addEventListener('ended', () => {
+      source.disconnect();
+      if (this.playing === source) this.playing = null;
+    });
+    this.playing = source;
+    // A source started on a suspended context plays as soon as it resumes,
+    // which the gesture that led here is already asking for.
+    if (audio.state !== 'running') audio.resume().catch(() => {});
+    source.start();
   }
 
   async stop(): Promise<void> {
-    this.element.pause();
-    if (this.element.readyState > 0) this.element.currentTime = 0;
+    this.cut();
   }
 
   async release(): Promise<void> {
@@ -92,32 +147,19 @@ export class WebAudioPlayer implements AudioPlayer {
     this.released = true;
     this.pending?.reject(new Error('The audio player was released.'));
     this.generation++;
-    removeEventListener('pointerdown', this.prime, { capture: true });
-    document.removeEventListener('visibilitychange', this.rearm);
-    removeEventListener('pageshow', this.rearm);
-    this.element.pause();
-    this.element.removeAttribute('src');
-    this.element.load();
+    this.loaded = null;
+    this.cut();
   }
 
-  private readonly prime = (): void => {
-    const element = this.element;
-    if (this.primed || !element.currentSrc || !element.paused) return;
-    this.primed = true;
-    element.muted = true;
-    element
-      .play()
-      .then(() => {
-        // Leave a sound that a handler started meanwhile alone.
-        if (element.muted) element.pause();
-      })
-      .catch(() => {})
-      .finally(() => {
-        element.muted = false;
-      });
-  };
-
-  private readonly rearm = (): void => {
-    if (document.visibilityState === 'visible') this.primed = false;
-  };
+  private cut(): void {
+    const source = this.playing;
+    if (!source) return;
+    this.playing = null;
+    try {
+      source.stop();
+    } catch {
+      // Already ended.
+    }
+    source.disconnect();
+  }
 }

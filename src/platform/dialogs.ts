@@ -1,16 +1,27 @@
 import type { DialogSpec, Dialogs } from '../ruvo/engine/services';
+import { shieldAfterClosingClick } from './tapShield';
 
 export interface DialogLook {
   /** "alert" draws the title small and pink, as the game's own dialogs want. */
   readonly title: 'plain' | 'alert';
 }
 
+interface OpenDialog {
+  /** Closes the dialog as closed without a button; the answer is given once `until` settles. */
+  dismiss(until: Promise<void>): void;
+}
+
 /**
  * Modal dialogs on the native <dialog> element. The answer is the index of
  * the button pressed; Escape, a tap on the backdrop or the back gesture give
  * null. Focus goes back to whatever had it before the dialog opened.
+ *
+ * Each screen has its own instance, so that leaving the screen can close the
+ * screen's dialogs with it (`dismissAll`).
  */
 export class WebDialogs implements Dialogs {
+  private readonly open = new Set<OpenDialog>();
+
   constructor(private readonly look: DialogLook = { title: 'plain' }) {}
 
   show(spec: DialogSpec): Promise<number | null> {
@@ -20,10 +31,20 @@ export class WebDialogs implements Dialogs {
 
     return new Promise((resolve) => {
       let answer: number | null = null;
+      let answerWhen: Promise<void> | null = null;
+      const entry: OpenDialog = {
+        dismiss: (until) => {
+          answerWhen = until;
+          dialog.close();
+        },
+      };
+      this.open.add(entry);
       buttons.forEach((button, index) => {
-        button.addEventListener('click', () => {
+        button.addEventListener('click', (event) => {
           // The answer is acted on at the press, before the dialog's own close event comes round.
           answer = index;
+          this.open.delete(entry);
+          shieldAfterClosingClick(event);
           resolve(answer);
           dialog.close();
         });
@@ -31,9 +52,13 @@ export class WebDialogs implements Dialogs {
       // A press outside the card lands on the dialog element itself (its
       // ::backdrop); browsers without closedby="any" need this by hand.
       dialog.addEventListener('click', (event) => {
-        if (event.target === dialog && !insideCard(dialog, event)) dialog.close();
+        if (event.target === dialog && !insideCard(dialog, event)) {
+          shieldAfterClosingClick(event);
+          dialog.close();
+        }
       });
       dialog.addEventListener('close', () => {
+        this.open.delete(entry);
         dialog.remove();
         if (
           opener instanceof HTMLElement &&
@@ -42,10 +67,22 @@ export class WebDialogs implements Dialogs {
         ) {
           opener.focus({ preventScroll: true });
         }
-        resolve(answer);
+        const when: Promise<void> | null = answerWhen;
+        if (when === null) resolve(answer);
+        else when.then(() => resolve(answer));
       });
       dialog.showModal();
+      buttons[spec.defaultButton ?? 0]?.focus();
     });
+  }
+
+  /**
+   * Closes every open dialog of this screen as closed without a button. Their
+   * answers (null) are handed on once `until` resolves: the screen that asked
+   * acts on them only when it is shown again.
+   */
+  dismissAll(until: Promise<void> = Promise.resolve()): void {
+    for (const entry of [...this.open]) entry.dismiss(until);
   }
 }
 

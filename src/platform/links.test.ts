@@ -25,6 +25,26 @@ describe('webAddress', () => {
   ])('refuses %s', (_, text) => {
     expect(webAddress(text)).toBeNull();
   });
+
+  const PAGE = 'https://app.test/ruvoList';
+
+  it.each([
+    ['the about page', '/about.html#author', 'https://app.test/about.html#author'],
+    ['a page beside this one', 'about.html#install', 'https://app.test/about.html#install'],
+    ['a full address', 'https://ruvo.example/author', 'https://ruvo.example/author'],
+  ])('resolves %s against the page', (_, text, href) => {
+    expect(webAddress(text, PAGE)?.href).toBe(href);
+  });
+
+  it.each([
+    ['a script address', 'javascript:alert(1)'],
+    ['a data address', 'data:text/html,<p>x</p>'],
+    ['a local file', 'file:///etc/passwd'],
+    ['an empty text', ''],
+    ['blanks', '   '],
+  ])('refuses %s even with the page as base', (_, text) => {
+    expect(webAddress(text, PAGE)).toBeNull();
+  });
 });
 
 describe('webUrlOpener', () => {

@@ -1,10 +1,15 @@
 import type { UrlOpener } from '../ruvo/engine/services';
 
-/** Parses an address and keeps it only when it is a web page. */
-export function webAddress(text: string): URL | null {
+/**
+ * Parses an address, a relative one against the page (the app's own pages),
+ * and keeps it only when it is a web page: no script, data or file addresses.
+ */
+export function webAddress(text: string, base: string = globalThis.location?.href): URL | null {
+  // An empty setting would otherwise name the page itself.
+  if (text.trim() === '') return null;
   let url: URL;
   try {
-    url = new URL(text);
+    url = new URL(text, base);
   } catch {
     return null;
   }

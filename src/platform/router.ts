@@ -33,6 +33,10 @@ function routeOfLocation(): Route {
 export class HistoryRouter {
   private route: Route = null;
   private readonly listeners = new Set<() => void>();
+  /** A back already asked for and not yet answered by the browser. */
+  private goingBack = false;
+  private gate: () => boolean = () => true;
+  private homeWaiters: (() => void)[] = [];
 
   /** Reads the address once at start-up and listens for back and forward. */
   start(): void {
@@ -57,10 +61,26 @@ export class HistoryRouter {
     this.set(RANKING_ROUTE);
   };
 
+  /** One step back per screen, however fast the back control is pressed. */
   readonly back = (): void => {
-    if (this.route === null) return;
+    if (this.route === null || this.goingBack) return;
+    this.goingBack = true;
     history.back();
   };
+
+  /**
+   * Decides whether back or forward (or any history step) may show the
+   * ranking; it refuses, and says so itself, as the "Rank" button would.
+   */
+  guardRanking(gate: () => boolean): void {
+    this.gate = gate;
+  }
+
+  /** Resolves when the home screen is shown (at once if it is). */
+  untilHome(): Promise<void> {
+    if (this.route === null) return Promise.resolve();
+    return new Promise((resolve) => this.homeWaiters.push(resolve));
+  }
 
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -70,12 +90,24 @@ export class HistoryRouter {
   }
 
   private readonly onPopState = (): void => {
-    this.set(routeOfLocation());
+    this.goingBack = false;
+    const next = routeOfLocation();
+    if (next === RANKING_ROUTE && this.route === null && !this.gate()) {
+      // Undo the step onto the ranking entry; the home screen never left.
+      history.back();
+      return;
+    }
+    this.set(next);
   };
 
   private set(route: Route): void {
     if (route === this.route) return;
     this.route = route;
     for (const listener of this.listeners) listener();
+    if (route === null) {
+      const waiters = this.homeWaiters;
+      this.homeWaiters = [];
+      for (const resume of waiters) resume();
+    }
   }
 }

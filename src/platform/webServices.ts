@@ -4,7 +4,7 @@ import type { GameServices } from '../ruvo/engine/services';
 import { settings } from '../settings';
 import { HouseAdService } from './ads';
 import { WebAudioPlayer } from './audio';
-import { WebDialogs } from './dialogs';
+import type { WebDialogs } from './dialogs';
 import { webUrlOpener } from './links';
 import { webScheduler } from './scheduler';
 import { webToaster } from './toast';
@@ -18,6 +18,8 @@ export interface WebWiring {
   readonly redraw: () => void;
   /** Opens the ranking screen over the main screen. */
   readonly openRanking: () => void;
+  /** The main screen's dialogs, closed by the root when the screen is left. */
+  readonly dialogs: WebDialogs;
 }
 
 export function createWebServices(wiring: WebWiring): GameServices {
@@ -26,7 +28,7 @@ export function createWebServices(wiring: WebWiring): GameServices {
     scheduler: webScheduler,
     createAudioPlayer: () => new WebAudioPlayer(),
     toaster: webToaster,
-    dialogs: new WebDialogs({ title: 'alert' }),
+    dialogs: wiring.dialogs,
     database: wiring.database,
     ads: webAds,
     urlOpener: webUrlOpener,

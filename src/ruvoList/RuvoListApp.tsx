@@ -15,6 +15,8 @@ const DELETE_DIALOG = {
   title: 'Delete',
   content: 'Do you want to delete all data?',
   buttons: ['Yes', 'No'],
+  // Enter right after opening must not delete anything.
+  defaultButton: 1,
 } as const;
 const YES = 0;
 
@@ -51,11 +53,20 @@ export function RuvoListApp({ database, dialogs, onBack }: RuvoListAppProps) {
   const rows = usePending(state.rows);
   const back = useRef<HTMLButtonElement>(null);
 
-  useEffect(() => back.current?.focus({ preventScroll: true }), []);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    back.current?.focus({ preventScroll: true });
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
   const confirmDelete = async () => {
     const answer = await dialogs.show(DELETE_DIALOG).catch(() => null);
-    if (answer === YES) await state._removeAllTodos(() => redraw(undefined)).catch(() => {});
+    // A screen that is gone no longer acts on the records.
+    if (answer === YES && shown.current)
+      await state._removeAllTodos(() => redraw(undefined)).catch(() => {});
   };
 
   return (

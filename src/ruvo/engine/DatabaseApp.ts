@@ -580,11 +580,19 @@ export class _DatabaseApp {
   }
 
   press_rank(): void {
-    if (!this.gameOver) {
-      this.refuse();
-      return;
-    }
+    if (this.rankingRefused()) return;
     this.services.openRanking();
+  }
+
+  /**
+   * The one test for every way onto the ranking ("Rank", and history steps
+   * such as forward): while a game is in play it shows the refusal and
+   * answers true.
+   */
+  rankingRefused(): boolean {
+    if (this.gameOver) return false;
+    this.refuse();
+    return true;
   }
 
   press_store(): Promise<void> {

@@ -381,6 +381,8 @@ describe('end of game', () => {
       title: 'Alert',
       content: '기권하시겠습니까?',
       buttons: ['기권', '아니오'],
+      // Focus (and Enter) starts on "아니오".
+      defaultButton: 1,
     });
   });
 

@@ -39,6 +39,8 @@ export interface DialogSpec {
   readonly content: string;
   /** Button labels in order. */
   readonly buttons: readonly string[];
+  /** The button that has focus when the dialog opens (Enter presses it); the first when absent. */
+  readonly defaultButton?: number;
 }
 export interface Dialogs {
   /**

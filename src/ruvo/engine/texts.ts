@@ -35,6 +35,8 @@ export const RESIGN_DIALOG: DialogSpec = {
   title: DIALOG_TITLE,
   content: '기권하시겠습니까?',
   buttons: [RESIGN_LABEL, CANCEL_LABEL],
+  // Enter right after opening must not end the game.
+  defaultButton: 1,
 };
 
 /** The one navigation route of the app. */

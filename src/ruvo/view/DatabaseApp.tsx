@@ -3,7 +3,7 @@ import type { RedrawHub } from '../../platform/redraw';
 import type { _DatabaseApp } from '../engine/DatabaseApp';
 import { BannerBar } from './BannerBar';
 import { Board } from './Board';
-import { boardBoxSize } from './boardBox';
+import { frameStyle, screenLayout } from './boardBox';
 import { InfoPanel } from './InfoPanel';
 import { TitleBar } from './TitleBar';
 import { useRedraws, useScreenSize } from './useScreen';
@@ -23,7 +23,8 @@ export function DatabaseApp({ state, redraws }: DatabaseAppProps) {
     // The banner is requested once per life of the state object; the state
     // object raises its own flag, so later mounts find it set.
     if (!state._loadingBanner) {
-      state._createBanner({ width: window.innerWidth, height: window.innerHeight }).catch(() => {});
+      const { frameWidth } = screenLayout(window.innerWidth, window.innerHeight);
+      state._createBanner({ width: frameWidth, height: window.innerHeight }).catch(() => {});
     }
   }, [state]);
 
@@ -38,19 +39,20 @@ export interface DatabaseAppViewProps {
 
 /** The screen as a pure function of the game state and the screen size. */
 export function DatabaseAppView({ state, screenWidth, screenHeight }: DatabaseAppViewProps) {
+  const layout = screenLayout(screenWidth, screenHeight);
   return (
-    <div class="screen home">
+    <div class="screen home" style={frameStyle(layout)}>
       <TitleBar state={state} />
       <main class="home__body">
         <Board
           board={state.board}
           markBoard={state.markBoard}
-          size={boardBoxSize(screenWidth, screenHeight)}
+          size={layout.box}
           onPoint={(row, col) => state.step_downStone(row, col)}
         />
         <InfoPanel state={state} />
       </main>
-      <BannerBar ad={state.bannerAd} screenWidth={screenWidth} />
+      <BannerBar ad={state.bannerAd} screenWidth={layout.frameWidth} />
     </div>
   );
 }

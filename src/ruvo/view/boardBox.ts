@@ -28,3 +28,35 @@ export function boardBoxSize(screenWidth: number, screenHeight: number): BoxSize
     height: Math.min(w, short),
   };
 }
+
+/** The title bar's height; start-up hands it to the style sheet as --titlebar-height. */
+export const TITLE_BAR_HEIGHT = 56;
+
+/** Where the main screen is drawn: a frame of this width, centred, and the board box in it. */
+export interface ScreenLayout {
+  /** The width of the portrait frame the whole screen is laid out in. */
+  readonly frameWidth: number;
+  readonly box: BoxSize;
+}
+
+/**
+ * A portrait screen (W ≤ H) is drawn across its whole width by the rule
+ * above. A viewport wider than tall is a phone turned in a browser tab, where
+ * the orientation cannot be locked, or a desktop window: the portrait screen
+ * is then laid out in a centred portrait column as wide as the height below
+ * the title bar, so the board is a square of H − title bar (never smaller
+ * than the lesser side minus the title bar, and growing smoothly with H), and
+ * the page scrolls to the panel and the banner.
+ */
+export function screenLayout(screenWidth: number, screenHeight: number): ScreenLayout {
+  if (screenWidth <= screenHeight) {
+    return { frameWidth: screenWidth, box: boardBoxSize(screenWidth, screenHeight) };
+  }
+  const side = Math.max(0, screenHeight - TITLE_BAR_HEIGHT);
+  return { frameWidth: side, box: { width: side, height: side } };
+}
+
+/** The custom property the style sheet sizes the frame from. */
+export function frameStyle(layout: ScreenLayout): Record<string, string> {
+  return { '--frame-width': `${layout.frameWidth}px` };
+}

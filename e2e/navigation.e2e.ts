@@ -1,0 +1,220 @@
+/**
+ * Dialogs that belong to their screen, history steps and fast repeated
+ * presses: what a player reaches with the browser's back and forward, double
+ * clicks and double taps.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BrowserSession, baseURL, launch } from './support/browser';
+import { dayOf, expectCleanPages, GameScreen } from './support/game';
+
+const REFUSED = ' ***  Not executed!  *** ';
+
+let session: BrowserSession;
+
+beforeAll(async () => {
+  session = await launch();
+});
+
+afterAll(async () => {
+  await session?.dispose();
+});
+
+/** A finished game (start, one stone, resign), so that the ranking holds this run's row. */
+async function finishOneGame(screen: GameScreen): Promise<void> {
+  await screen.startAsBlack();
+  await screen.tap([0, 0]);
+  await screen.waitReply();
+  await screen.resign();
+  await screen.clearToast();
+}
+
+async function path(screen: GameScreen): Promise<string> {
+  return new URL(screen.page.url()).pathname;
+}
+
+/** The stones on the board, as "row,col=code", empty points left out. */
+async function stonesOn(screen: GameScreen): Promise<string[]> {
+  const grid = await screen.position();
+  return grid.flatMap((line, r) =>
+    line.flatMap((code, c) => (code === 'n' ? [] : [`${r},${c}=${code}`])),
+  );
+}
+
+describe('a dialog lives and dies with its screen', () => {
+  it('back with the delete dialog open closes it and deletes nothing', async () => {
+    const time = new Date(2024, 8, 1, 9);
+    const screen = await GameScreen.open(session, { time });
+    await finishOneGame(screen);
+    await screen.openRanking();
+    expect(await screen.tilesOf(dayOf(time))).toHaveLength(1);
+
+    await screen.button('전체 삭제').click();
+    await expect.poll(() => screen.dialog.count()).toBe(1);
+    await screen.page.goBack();
+    await expect.poll(() => screen.isRankingOpen()).toBe(false);
+    expect(await path(screen)).toBe('/');
+    // Nothing of the ranking's dialog is left over the main screen.
+    expect(await screen.dialog.count()).toBe(0);
+
+    await screen.openRanking();
+    expect(await screen.tilesOf(dayOf(time))).toHaveLength(1);
+    await expectCleanPages(session);
+    await screen.page.close();
+  });
+
+  it.each([
+    { game: 'first (black)', colour: '게이머는 흑으로 선공합니다', before: 0, after: [] },
+    { game: 'second (white)', colour: '게이머는 백으로 후수입니다', before: 1, after: ['7,7=b'] },
+  ])(
+    'forward with the colour dialog open: the $game game starts only back on the main screen',
+    async ({ colour, before, after }) => {
+      const screen = await GameScreen.open(session, { time: new Date(2024, 8, 2, 9) });
+      for (let g = 0; g < before; g++) await finishOneGame(screen);
+      // A forward entry to step onto: the ranking, opened and left.
+      await screen.openRanking();
+      await screen.page.goBack();
+      await expect.poll(() => screen.isRankingOpen()).toBe(false);
+
+      await screen.startButton.click();
+      await expect.poll(() => screen.dialog.count()).toBe(1);
+      expect(await screen.dialog.locator('.dialog__content').innerText()).toBe(colour);
+      await screen.page.goForward();
+      await expect.poll(() => screen.isRankingOpen()).toBe(true);
+      await screen.rankingSettled();
+      expect(await screen.dialog.count(), 'the colour dialog went with its screen').toBe(0);
+      // No game was started under the ranking.
+      expect(await stonesOn(screen)).toEqual([]);
+
+      await screen.closeRankingWithBackButton();
+      await expect.poll(() => stonesOn(screen)).toEqual(after);
+      // The game is in play: a tap places the player's stone.
+      await screen.tap([0, 0]);
+      expect(await screen.stoneAt(0, 0)).toBe(after.length === 0 ? 'b' : 'w');
+      await expectCleanPages(session);
+      await screen.page.close();
+    },
+  );
+});
+
+describe('back, forward and double presses', () => {
+  it('forward onto the ranking during a game is refused like "Rank"', async () => {
+    const screen = await GameScreen.open(session, { time: new Date(2024, 8, 3, 9) });
+    await screen.openRanking();
+    await screen.page.goBack();
+    await expect.poll(() => screen.isRankingOpen()).toBe(false);
+    await screen.startAsBlack();
+    await screen.tap([7, 7]);
+
+    await screen.page.goForward();
+    await expect.poll(() => screen.toast()).toBe(REFUSED);
+    await expect.poll(() => path(screen)).toBe('/');
+    expect(await screen.isRankingOpen()).toBe(false);
+    const fontSize = await screen.page
+      .locator('.toast')
+      .evaluate((el) => getComputedStyle(el).fontSize);
+    expect(fontSize).toBe('16px');
+    // The game goes on.
+    await screen.waitReply();
+    expect((await screen.counters()).downCount).toBe(2);
+    await expectCleanPages(session);
+    await screen.page.close();
+  });
+
+  it('a double click on the ranking back arrow goes back once and stays in the app', async () => {
+    const screen = await GameScreen.open(session, { time: new Date(2024, 8, 4, 9) });
+    await finishOneGame(screen);
+    await screen.openRanking();
+    await screen.button('뒤로').dblclick();
+    await expect.poll(() => screen.isRankingOpen()).toBe(false);
+    // Give a second back, had there been one, time to leave the page.
+    await screen.page.waitForTimeout(500);
+    expect(screen.page.url()).toBe(`${baseURL()}/`);
+    // The same run: its finished game is still on the panel.
+    expect((await screen.counters()).defeatCount).toBe(1);
+    await expectCleanPages(session);
+    await screen.page.close();
+  });
+
+  it.each([
+    { dialog: 'colour', button: '확인', width: 360, height: 640 },
+    { dialog: 'colour', button: '확인', width: 768, height: 1024 },
+    { dialog: 'resign', button: '아니오', width: 400, height: 800 },
+  ])(
+    'a double tap on "$button" ($dialog dialog, $width × $height) does not reach the board',
+    async ({ dialog, button, width, height }) => {
+      const screen = await GameScreen.open(session, {
+        time: new Date(2024, 8, 5, 9),
+        viewport: { width, height },
+      });
+      if (dialog === 'resign') await screen.startAsBlack();
+      await (dialog === 'colour' ? screen.startButton : screen.resignButton).click();
+      await expect.poll(() => screen.dialog.count()).toBe(1);
+      const box = await screen.dialog.getByRole('button', { name: button }).boundingBox();
+      if (!box) throw new Error('the dialog button is not drawn');
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      // The test only means something where a point lies under the button.
+      const beneath = await screen.page.evaluate(
+        ([px = 0, py = 0]) => {
+          for (const point of document.querySelectorAll('[data-point]')) {
+            const r = point.getBoundingClientRect();
+            if (px >= r.left && px < r.right && py >= r.top && py < r.bottom) {
+              return point.getAttribute('data-point');
+            }
+          }
+          return null;
+        },
+        [x, y],
+      );
+      expect(beneath).not.toBeNull();
+
+      await screen.page.mouse.dblclick(x, y);
+      await expect.poll(() => screen.dialog.count()).toBe(0);
+      expect(await stonesOn(screen)).toEqual([]);
+      expect((await screen.counters()).downCount).toBe(0);
+
+      // A tap after the double-tap interval (on the page's clock, which input
+      // time stamps follow) is a tap of its own and counts.
+      await screen.page.clock.runFor(400);
+      await screen.page.mouse.click(x, y);
+      await expect.poll(() => stonesOn(screen)).toEqual([`${beneath}=b`]);
+      await expectCleanPages(session);
+      await screen.page.close();
+    },
+  );
+
+  it.each([
+    { dialog: 'delete', focused: 'No' },
+    { dialog: 'resign', focused: '아니오' },
+  ])(
+    'the $dialog dialog opens on "$focused", and Enter there destroys nothing',
+    async ({ dialog, focused }) => {
+      const time = new Date(2024, 8, 6 + (dialog === 'delete' ? 0 : 1), 9);
+      const screen = await GameScreen.open(session, { time });
+      if (dialog === 'delete') {
+        await finishOneGame(screen);
+        await screen.openRanking();
+        await screen.button('전체 삭제').click();
+      } else {
+        await screen.startAsBlack();
+        await screen.resignButton.click();
+      }
+      await expect.poll(() => screen.dialog.count()).toBe(1);
+      const labels = await screen.dialog.getByRole('button').allInnerTexts();
+      expect(labels).toEqual(dialog === 'delete' ? ['Yes', 'No'] : ['기권', '아니오']);
+      expect(await screen.page.evaluate(() => document.activeElement?.textContent)).toBe(focused);
+      await screen.page.keyboard.press('Enter');
+      await expect.poll(() => screen.dialog.count()).toBe(0);
+      if (dialog === 'delete') {
+        await screen.rankingSettled();
+        expect(await screen.tilesOf(dayOf(time))).toHaveLength(1);
+      } else {
+        expect((await screen.counters()).defeatCount).toBe(0);
+        await screen.tap([7, 7]);
+        expect(await screen.stoneAt(7, 7)).toBe('b');
+      }
+      await expectCleanPages(session);
+      await screen.page.close();
+    },
+  );
+});

@@ -1,0 +1,99 @@
+/**
+ * Sound under the browser's own autoplay rule, as on a phone: nothing may be
+ * heard before a gesture, and nothing the game asks for after one is lost.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type BrowserSession,
+  launch,
+  soundsRequested,
+  soundsStarted,
+  soundsStopped,
+} from './support/browser';
+import { expectCleanPages, GameScreen } from './support/game';
+
+const STONE = 'asset/audio/stone.mp3';
+
+/** Counts the audio contexts the page makes. */
+function countContexts(): void {
+  const w = window as unknown as { __contexts: number };
+  w.__contexts = 0;
+  const Original = window.AudioContext;
+  window.AudioContext = class extends Original {
+    constructor(options?: AudioContextOptions) {
+      super(options);
+      w.__contexts += 1;
+    }
+  };
+}
+
+let session: BrowserSession;
+
+beforeAll(async () => {
+  session = await launch({ autoplay: 'gesture', initScript: countContexts });
+});
+
+afterAll(async () => {
+  await session?.dispose();
+});
+
+describe('sound from the first stone', () => {
+  it.each([10, 60, 150])(
+    'the first stone is heard whole with a second tap %i ms later',
+    async (gap) => {
+      const screen = await GameScreen.open(session, { time: new Date(2024, 10, 1, 9) });
+      await screen.startAsBlack();
+      const first = await screen.point(7, 7).boundingBox();
+      const second = await screen.point(0, 0).boundingBox();
+      if (!first || !second) throw new Error('the board is not drawn');
+      await screen.page.mouse.click(first.x + first.width / 2, first.y + first.height / 2);
+      await screen.page.waitForTimeout(gap);
+      await screen.page.mouse.click(second.x + second.width / 2, second.y + second.height / 2);
+
+      await expect
+        .poll(() => soundsStarted(screen.page))
+        .toEqual([{ src: STONE, state: 'running' }]);
+      // Nothing cut it short: no stop, no pause, no mute.
+      expect(await soundsStopped(screen.page)).toEqual([]);
+
+      // The opponent's reply, a second later and outside any gesture, is heard too.
+      await screen.waitReply();
+      await expect
+        .poll(() => soundsStarted(screen.page))
+        .toEqual([
+          { src: STONE, state: 'running' },
+          { src: STONE, state: 'running' },
+        ]);
+      expect(await soundsRequested(screen.page)).toEqual([STONE, STONE]);
+      expect(
+        await screen.page.evaluate(() => (window as unknown as { __contexts: number }).__contexts),
+      ).toBe(1);
+      await expectCleanPages(session);
+      await screen.page.close();
+    },
+  );
+
+  it('every resignation is heard, and each sound is fetched once for the run', async () => {
+    const screen = await GameScreen.open(session, { time: new Date(2024, 10, 2, 9) });
+    const fetched: string[] = [];
+    screen.page.on('request', (r) => {
+      if (r.url().includes('/asset/audio/')) fetched.push(new URL(r.url()).pathname);
+    });
+    for (let game = 0; game < 2; game++) {
+      await screen.start(game === 0 ? '게이머는 흑으로 선공합니다' : '게이머는 백으로 후수입니다');
+      await screen.tap([0, 0]);
+      await screen.waitReply();
+      await screen.resign();
+      await screen.clearToast();
+    }
+    const started = (await soundsStarted(screen.page)).map((s) => s.src);
+    expect(started.filter((s) => s.endsWith('laugh.mp3'))).toHaveLength(2);
+    // Each packaged sound went over the network at most once.
+    expect(new Set(fetched).size).toBe(fetched.length);
+    expect(
+      await screen.page.evaluate(() => (window as unknown as { __contexts: number }).__contexts),
+    ).toBe(1);
+    await expectCleanPages(session);
+    await screen.page.close();
+  });
+});
