@@ -196,11 +196,11 @@ async function wheelScroll(page, cdp) {
   return page.evaluate(() => window.__stopFrames());
 }
 
-/** Adds `rows` rows in one statement, with scores of many ties: for a table too big to seed row by row. */
+/** Adds `rows` rows in one statement, keys of distinct times, scores of many ties: for a table too big to seed row by row. */
 async function seedInOneStatement(page, worker, rows) {
   const sql = `insert into ruvos (ruvoDate, win, tie, defeat, downCount, score)
     with recursive n(i) as (select 0 union all select i + 1 from n where i < ${rows - 1})
-    select printf('2020-%07d', i), i % 20, i % 3, i % 17, 9 + i % 60, (i * 7919) % 2001 - 1000 from n`;
+    select printf('%04d-01-01 %02d:%02d:%02d', 1000 + i / 86400, i % 86400 / 3600, i % 3600 / 60, i % 60), i % 20, i % 3, i % 17, 9 + i % 60, (i * 7919) % 2001 - 1000 from n`;
   return askWorker(page, worker, [{ op: 'run', payload: { sql } }]);
 }
 
@@ -289,6 +289,8 @@ export async function measureMillion(app, rows = 1_000_000) {
       })),
     ]);
     // A new run of the app on the file without its index: it makes it again.
+    // The terminated worker's file handles are given back a moment after it ends.
+    await page.waitForTimeout(1000);
     await page.reload();
     await until(page, () => document.querySelectorAll('[data-point]').length === 225);
     await workersIdle(page);
