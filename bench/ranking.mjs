@@ -300,8 +300,11 @@ export async function measureMillion(app, rows = 1_000_000) {
     await page.locator('.vlist').focus();
     await page.keyboard.press('End');
     await until(page, (n) => window.__tiles().some((t) => t.rank === n && t.dated), rows);
-    await page.keyboard.press('PageUp');
-    await page.keyboard.press('PageUp');
+    // Paging up from the end, past the last page's edge into the pages above.
+    for (let k = 0; k < 60; k++) {
+      await page.keyboard.press('PageUp');
+      await page.waitForTimeout(50);
+    }
     await page.waitForTimeout(1000);
     return {
       rows,
