@@ -65,6 +65,7 @@ function instrumentWorkers() {
       dir: 'request',
       id: message?.id,
       op: message?.op,
+      sql: typeof message?.payload?.sql === 'string' ? message.payload.sql : undefined,
       t: performance.now(),
     });
     return post.call(this, message, ...rest);

@@ -1,14 +1,12 @@
 // The ranking screen over a large table: rows are seeded through a second copy
 // of the app's own records worker (the same file, under the same lock), then
 // the screen is opened with a real click on "Rank" and timed to the first
-// frame drawn with the head of the list in it; and the list is scrolled from
-// top to bottom while every frame's interval is recorded.
+// frame drawn with the head of the list in it; the page's empty frames are
+// recorded while it sits idle, then a wheel scroll's frames. A million rows
+// time the page reads themselves.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { appButton, launch, until, workersIdle } from './harness.mjs';
-
-/** How long the last tile may take to show its record after the scroll ends. */
-export const SETTLE_MS = 15_000;
 
 const INSERT =
   'insert into ruvos (ruvoDate, win, tie, defeat, downCount, score) values (?,  ?,  ?,  ?,  ?,  ?)';
@@ -123,118 +121,214 @@ async function openRanking(page) {
   return ms.jsonValue();
 }
 
-async function closeRanking(page) {
-  await page.getByRole('button', { name: '뒤로', exact: true }).click();
-  await until(page, () => document.querySelector('[data-testid="ruvo-tile"]') === null);
-  await page.waitForTimeout(300);
-}
-
-/**
- * Scrolls `.vlist` from top to bottom in equal steps, one per animation frame,
- * as a drag of the scroll bar's thumb would, recording every frame interval.
- */
-function scrollThrough(frames) {
+/** Frame intervals while the ranking sits idle: what an empty frame of this page costs. */
+function idleFrames(frames) {
   return new Promise((resolve) => {
-    const list = document.querySelector('.vlist');
-    const max = list.scrollHeight - list.clientHeight;
-    const step = max / frames;
     const stamps = [];
-    // Where long frames spend their time: script time by what invoked it.
-    const invokers = {};
-    const loaf = new PerformanceObserver((list) => {
-      for (const f of list.getEntries()) {
-        for (const s of f.scripts) {
-          const name = `${s.invokerType} ${s.invoker}`.slice(0, 80);
-          invokers[name] = (invokers[name] ?? 0) + s.duration - s.forcedStyleAndLayoutDuration;
-          invokers['(forced style and layout)'] =
-            (invokers['(forced style and layout)'] ?? 0) + s.forcedStyleAndLayoutDuration;
-        }
-        invokers['(style and layout)'] =
-          (invokers['(style and layout)'] ?? 0) +
-          (f.styleAndLayoutStart ? f.startTime + f.duration - f.styleAndLayoutStart : 0);
-      }
-    });
-    loaf.observe({ type: 'long-animation-frame' });
-    let k = 0;
-    // The position is counted, not read back: reading scrollTop here would force
-    // the frame's layout early and charge it to this callback.
     const tick = (t) => {
       stamps.push(t);
-      if (k === frames) {
-        loaf.disconnect();
-        const intervals = stamps.slice(1).map((s, i) => s - stamps[i]);
-        const top = Object.entries(invokers)
-          .sort((a, b) => b[1] - a[1])
-          .slice(0, 4)
-          .map(([name, ms]) => `${name}: ${Math.round(ms)} ms`);
-        resolve({ intervals, step, end: performance.now(), top });
-        return;
-      }
-      k += 1;
-      list.scrollTop = k === frames ? max : k * step;
-      requestAnimationFrame(tick);
+      if (stamps.length > frames) resolve(stamps.slice(1).map((s, i) => s - stamps[i]));
+      else requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   });
 }
 
-async function scrollRun(page, rows) {
-  await openRanking(page);
-  await page.waitForTimeout(500);
-  const { intervals, step, end, top } = await page.evaluate(scrollThrough, 480);
-  const last = await until(
-    page,
-    (n) => window.__tiles().some((t) => t.rank === n),
-    rows,
-    5_000,
-  ).then(
-    () => true,
-    () => false,
-  );
-  // The last record itself may still be on its way from the database.
-  const settled = await until(
-    page,
-    ({ n, end }) =>
-      window.__tiles().some((t) => t.rank === n && t.dated) && performance.now() - end,
-    { n: rows, end },
-    SETTLE_MS,
-  ).then(
-    (h) => h.jsonValue(),
-    () => null,
-  );
-  const lastRank = await page.evaluate(() => Math.max(...window.__tiles().map((t) => t.rank)));
-  await closeRanking(page);
-  return { intervals, step, top, lastShown: last, lastRank, settledMs: settled };
+/** Records every frame's interval, and where long frames spend their time, until `__stopFrames()`. */
+function recordFrames() {
+  const stamps = [];
+  const invokers = {};
+  const loaf = new PerformanceObserver((list) => {
+    for (const f of list.getEntries()) {
+      for (const s of f.scripts) {
+        const name = `${s.invokerType} ${s.invoker}`.slice(0, 80);
+        invokers[name] = (invokers[name] ?? 0) + s.duration - s.forcedStyleAndLayoutDuration;
+        invokers['(forced style and layout)'] =
+          (invokers['(forced style and layout)'] ?? 0) + s.forcedStyleAndLayoutDuration;
+      }
+      invokers['(style and layout)'] =
+        (invokers['(style and layout)'] ?? 0) +
+        (f.styleAndLayoutStart ? f.startTime + f.duration - f.styleAndLayoutStart : 0);
+    }
+  });
+  loaf.observe({ type: 'long-animation-frame' });
+  let running = true;
+  const list = document.querySelector('.vlist');
+  const from = list.scrollTop;
+  const tick = (t) => {
+    stamps.push(t);
+    if (running) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  window.__stopFrames = () => {
+    running = false;
+    loaf.disconnect();
+    const top = Object.entries(invokers)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 4)
+      .map(([name, ms]) => `${name}: ${Math.round(ms)} ms`);
+    return {
+      intervals: stamps.slice(1).map((s, i) => s - stamps[i]),
+      scrolled: list.scrollTop - from,
+      top,
+    };
+  };
 }
 
-export async function measureRanking(app, { opens = 5, scrolls = 3 } = {}) {
-  const worker = `/assets/${readdirSync(join(app.outDir, 'assets')).find((f) => /^worker-.*\.js$/.test(f))}`;
+/** Wheel speed of the scroll: 100 px every frame at 60 frames a second. */
+export const WHEEL_PX_PER_S = 6000;
+const SCROLL_S = 8;
+
+/**
+ * A real scroll: the browser's own wheel input over the list, 100 px a frame
+ * for eight seconds, every frame's interval recorded in the page.
+ */
+async function wheelScroll(page, cdp) {
+  await page.evaluate(recordFrames);
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: 200,
+    y: 400,
+    yDistance: -WHEEL_PX_PER_S * SCROLL_S,
+    speed: WHEEL_PX_PER_S,
+    gestureSourceType: 'mouse',
+    preventFling: true,
+  });
+  return page.evaluate(() => window.__stopFrames());
+}
+
+/** Adds `rows` rows in one statement, keys of distinct times, scores of many ties: for a table too big to seed row by row. */
+async function seedInOneStatement(page, worker, rows) {
+  const sql = `insert into ruvos (ruvoDate, win, tie, defeat, downCount, score)
+    with recursive n(i) as (select 0 union all select i + 1 from n where i < ${rows - 1})
+    select printf('%04d-01-01 %02d:%02d:%02d', 1000 + i / 86400, i % 86400 / 3600, i % 3600 / 60, i % 60), i % 20, i % 3, i % 17, 9 + i % 60, (i * 7919) % 2001 - 1000 from n`;
+  return askWorker(page, worker, [{ op: 'run', payload: { sql } }]);
+}
+
+/** Sends requests to a fresh copy of the records worker; resolves with each answer and its time. */
+function askWorker(page, worker, requests) {
+  return page.evaluate(
+    async ({ worker, requests }) => {
+      const w = new Worker(worker, { type: 'module' });
+      const answers = [];
+      try {
+        for (const [k, r] of [{ op: 'open', payload: null }, ...requests].entries()) {
+          const t = performance.now();
+          const data = await new Promise((resolve) => {
+            w.onmessage = (e) => resolve(e.data);
+            w.postMessage({ id: k + 1, ...r });
+          });
+          if (!data.ok) throw new Error(data.error);
+          if (k > 0) answers.push({ result: data.result, ms: performance.now() - t });
+        }
+      } finally {
+        w.terminate();
+      }
+      return answers;
+    },
+    { worker, requests },
+  );
+}
+
+function workerOf(app) {
+  return `/assets/${readdirSync(join(app.outDir, 'assets')).find((f) => /^worker-.*\.js$/.test(f))}`;
+}
+
+/** One size of the ranking in a browser of its own: opening, an idle stretch, and a wheel scroll. */
+async function sizeRun(app, rows) {
   const session = await launch();
   try {
-    const { page } = session;
+    const { page, cdp } = session;
     await readyApp(page, app.baseURL);
-    const result = { small: [], large: [], scrolls: [] };
-    result.smallRows = await seed(page, worker, 0, 10_000);
-    for (let k = 0; k < opens; k++) {
-      result.small.push(await openRanking(page));
-      await closeRanking(page);
-    }
-    result.largeRows = await seed(page, worker, 10_000, 100_000);
-    for (let k = 0; k < opens; k++) {
-      result.large.push(await openRanking(page));
-      await closeRanking(page);
-    }
-    await page.close();
-    // Each scroll in a new run of the app: reads still queued for pages scrolled
-    // past would otherwise slow the next one.
-    for (let k = 0; k < scrolls; k++) {
-      const fresh = await session.newPage();
-      await readyApp(fresh.page, app.baseURL);
-      result.scrolls.push(await scrollRun(fresh.page, result.largeRows));
-      await fresh.page.close();
-    }
-    return result;
+    const stored = await seed(page, workerOf(app), 0, rows);
+    const open = await openRanking(page);
+    await page.waitForTimeout(500);
+    const idle = await page.evaluate(idleFrames, 120);
+    const scroll = await wheelScroll(page, cdp);
+    return { rows: stored, open, idle, ...scroll };
   } finally {
     await session.close();
   }
+}
+
+/** Times of the records worker's requests whose statement matches `pattern`, in the page's log. */
+function requestTimes(page, pattern) {
+  return page.evaluate((source) => {
+    const pattern = new RegExp(source);
+    const log = window.__workerLog;
+    const times = [];
+    for (const [k, e] of log.entries()) {
+      if (e.dir !== 'request' || !pattern.test(e.sql ?? '')) continue;
+      const answer = log
+        .slice(k)
+        .find((a) => a.dir === 'answer' && a.worker === e.worker && a.id === e.id);
+      if (answer) times.push(answer.t - e.t);
+    }
+    return times;
+  }, pattern.source);
+}
+
+/**
+ * A million rows: the old page query (a sort of the whole table, with its
+ * count) against the app's reads through the index, each page read timed in
+ * the worker's log: the count and first page, a jump to the end, a page up.
+ */
+export async function measureMillion(app, rows = 1_000_000) {
+  const session = await launch();
+  try {
+    const { page } = session;
+    const worker = workerOf(app);
+    await readyApp(page, app.baseURL);
+    await seedInOneStatement(page, worker, rows);
+    const old =
+      'select ruvoDate, win, tie, defeat, downCount, score, (select count(*) from ruvos) as total from ruvos order by score desc, rowid limit ? offset ?';
+    const before = await askWorker(page, worker, [
+      { op: 'run', payload: { sql: 'drop index if exists ruvos_score' } },
+      ...[0, rows / 2, rows - 100].map((offset) => ({
+        op: 'select',
+        payload: { sql: old, params: [100, offset] },
+      })),
+    ]);
+    // A new run of the app on the file without its index: it makes it again.
+    // The terminated worker's file handles are given back a moment after it ends.
+    await page.waitForTimeout(1000);
+    await page.reload();
+    await until(page, () => document.querySelectorAll('[data-point]').length === 225);
+    await workersIdle(page);
+    await page.evaluate(tileReader);
+    const index = await requestTimes(page, /CREATE INDEX/);
+    await openRanking(page);
+    await page.locator('.vlist').focus();
+    await page.keyboard.press('End');
+    await until(page, (n) => window.__tiles().some((t) => t.rank === n && t.dated), rows);
+    // Paging up from the end, past the last page's edge into the pages above.
+    for (let k = 0; k < 60; k++) {
+      await page.keyboard.press('PageUp');
+      await page.waitForTimeout(50);
+    }
+    await page.waitForTimeout(1000);
+    return {
+      rows,
+      before: before.slice(1).map((a) => a.ms),
+      index,
+      count: await requestTimes(page, /count\(\*\)/),
+      offset: await requestTimes(page, /offset \?$/),
+      keyset: await requestTimes(page, /union all/),
+    };
+  } finally {
+    await session.close();
+  }
+}
+
+/**
+ * Each size in browsers of its own, three runs each: a run after another in
+ * the same page would find the file and the caches warm.
+ */
+export async function measureRanking(app, { runs = 3, sizes = [10_000, 100_000] } = {}) {
+  const result = [];
+  for (const rows of sizes) {
+    const size = { rows, runs: [] };
+    for (let k = 0; k < runs; k++) size.runs.push(await sizeRun(app, rows));
+    result.push(size);
+  }
+  return result;
 }

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { ensureChromium } from '../e2e/chromium.mjs';
 import { buildApp, cleanUp, THROTTLE } from './harness.mjs';
 import { measureHeap } from './heap.mjs';
-import { measureRanking, SETTLE_MS } from './ranking.mjs';
+import { measureMillion, measureRanking, WHEEL_PX_PER_S } from './ranking.mjs';
 import { measureRecords } from './records.mjs';
 import { measureStartup } from './startup.mjs';
 import { median, percentile, round } from './stats.mjs';
@@ -29,7 +29,11 @@ function row(figure, value, unit, runs, budget, pass) {
 const fmt = (x, digits = 1) => (Number.isFinite(x) ? String(round(x, digits)) : 'n/a');
 const list = (xs, digits = 0) => xs.map((x) => fmt(x, digits)).join(', ');
 
+// `npm run bench -- ranking` runs only the steps whose name holds one of the words given.
+const only = process.argv.slice(2);
+
 async function step(name, work) {
+  if (only.length > 0 && !only.some((word) => name.includes(word))) return;
   log(`${name} …`);
   try {
     await work();
@@ -144,63 +148,86 @@ async function main() {
     });
 
     await step('ranking screen', async () => {
-      const r = await measureRanking(app, { opens: 5, scrolls: 3 });
+      const sizes = await measureRanking(app, { runs: 3 });
+      for (const { rows: n, runs } of sizes) {
+        const open = runs.map((r) => r.open);
+        const empty = runs.map((r) => percentile(r.idle, 95));
+        const p95 = runs.map((r) => percentile(r.intervals, 95));
+        const over = runs.map((r) => r.intervals.filter((i) => i > 50).length);
+        const budget = 1.2 * median(empty);
+        row(
+          `ranking, ${n} rows, to first tiles painted`,
+          median(open),
+          'ms',
+          list(open),
+          '≤ 300 ms',
+          median(open) <= 300,
+        );
+        row(
+          `  empty frame of that page, p95`,
+          median(empty),
+          'ms',
+          list(empty, 1),
+          'reported only',
+          null,
+        );
+        row(
+          `  wheel scroll, frame p95`,
+          median(p95),
+          'ms',
+          list(p95, 1),
+          `≤ 1.2 × empty = ${fmt(budget)} ms`,
+          median(p95) <= budget,
+        );
+        row(
+          '  frames over 50 ms in that scroll',
+          Math.max(...over),
+          'frames',
+          `${list(over)} of ${runs.map((r) => r.intervals.length).join('/')}`,
+          '0 in every run',
+          over.every((o) => o === 0),
+        );
+        notes.push(
+          `ranking, ${n} rows: wheel scroll of ${WHEEL_PX_PER_S / 60} px a frame moved ${list(runs.map((r) => r.scrolled))} px`,
+          ...runs.map((r, k) => `  run ${k + 1}, long frames' time: ${r.top.join('; ') || 'none'}`),
+        );
+      }
+    });
+
+    await step('ranking page reads, a million rows', async () => {
+      const m = await measureMillion(app);
       row(
-        `ranking, ${r.smallRows} rows, to first tiles painted`,
-        median(r.small),
+        `  ${m.rows} rows, old page query (sort and count), before`,
+        median(m.before),
         'ms',
-        list(r.small),
-        '≤ 300 ms',
-        median(r.small) <= 300,
+        list(m.before),
+        'reported only',
+        null,
+      );
+      row(`  count, once per opening`, median(m.count), 'ms', list(m.count), 'reported only', null);
+      row(
+        '  page by offset (first page, far jump)',
+        median(m.offset),
+        'ms',
+        list(m.offset),
+        'reported only',
+        null,
       );
       row(
-        `ranking, ${r.largeRows} rows, to first tiles painted`,
-        median(r.large),
+        '  page continued from the next page read',
+        median(m.keyset),
         'ms',
-        list(r.large),
-        '≤ 300 ms',
-        median(r.large) <= 300,
-      );
-      const p95 = r.scrolls.map((s) => percentile(s.intervals, 95));
-      const over = r.scrolls.map((s) => s.intervals.filter((i) => i > 50).length);
-      row(
-        `  scrolling ${r.largeRows} rows to the end, frame p95`,
-        median(p95),
-        'ms',
-        list(p95, 1),
+        list(m.keyset),
         '≤ 20 ms',
-        median(p95) <= 20,
+        median(m.keyset) <= 20,
       );
-      row(
-        '  frames over 50 ms in that scroll',
-        median(over),
-        'frames',
-        `${list(over)} of ${r.scrolls.map((s) => s.intervals.length).join('/')}`,
-        '0',
-        median(over) === 0,
-      );
-      const reached = r.scrolls.every((s) => s.lastShown);
-      row(
-        '  last tile shows the last rank',
-        Math.min(...r.scrolls.map((s) => s.lastRank)),
-        'rank',
-        r.scrolls.map((s) => s.lastRank).join(', '),
-        `= ${r.largeRows}`,
-        reached,
-      );
-      notes.push(
-        `scroll: ${fmt(r.scrolls[0]?.step ?? Number.NaN, 0)} px per frame (480 frames, like dragging the scroll bar's thumb); ` +
-          `the last record appeared ${r.scrolls.map((s) => (s.settledMs === null ? `not within ${SETTLE_MS / 1000} s` : `${fmt(s.settledMs, 0)} ms`)).join(', ')} after the scroll ended`,
-        ...r.scrolls.map(
-          (s, k) => `  scroll run ${k + 1}, long frames' time: ${s.top.join('; ') || 'none'}`,
-        ),
-      );
+      notes.push(`a million rows: index made on first opening of the file in ${list(m.index)} ms`);
     });
 
     // The heap figure is not a timing: its runs go side by side, next to the
     // opponent benchmark's own process, which keeps to one core.
     log('heap after 500 games (unthrottled) and the opponent benchmark …');
-    const engine = engineBenchmark();
+    const engine = only.length > 0 ? null : engineBenchmark();
     await step('JS heap after 500 games minus after 10', async () => {
       const runs = await Promise.all([0, 1, 2].map(() => measureHeap(app, { runs: 1 })));
       const growth = runs.flat().map((r) => r.growth / 1024);
@@ -235,10 +262,12 @@ async function main() {
         rss <= 16,
       );
     });
-    const { code, out } = await engine;
+    const { code, out } = engine ? await engine : { code: 0, out: '' };
     const ns = Number(/median compute time:\s*([\d.]+) ns/.exec(out)?.[1]);
     const runsLine = /run medians \(ns\):\s*(.*)/.exec(out)?.[1] ?? '';
-    if (code === 0 && Number.isFinite(ns)) {
+    if (!engine) {
+      // Not asked for in this run.
+    } else if (code === 0 && Number.isFinite(ns)) {
       row('opponent reply compute (Node)', ns / 1000, 'µs', runsLine.trim(), 'reported only', null);
     } else {
       row('opponent reply compute (Node)', Number.NaN, '', 'error', 'must complete', false);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BrowserSession, baseURL, launch } from './support/browser';
 import { dayOf, expectCleanPages, GameScreen, KEY_TEXT, summaryText } from './support/game';
 import { findMirrorGame, type PlannedGame, planGame, topEdge } from './support/plans';
+import { probe, selectAll } from './support/probe';
 
 const day = (n: number) => new Date(2024, 5, n, 9, 0, 0);
 
@@ -247,6 +248,86 @@ describe('without a database', () => {
     // The next game starts as usual.
     await screen.startAsWhite();
     expect((await screen.counters()).downCount).toBe(1);
+    await expectCleanPages(session);
+  });
+});
+
+describe('a ranking taller than a page can lay out', () => {
+  let session: BrowserSession;
+  beforeAll(async () => {
+    session = await launch();
+  });
+  afterAll(async () => {
+    await session?.dispose();
+  });
+
+  const ROWS = 400_000;
+  // One statement makes every row, keys in order of insertion, scores with many ties.
+  const SEED = `insert into ruvos (ruvoDate, win, tie, defeat, downCount, score)
+    with recursive n(i) as (select 0 union all select i + 1 from n where i < ${ROWS - 1})
+    select printf('2020-%05d', i), i % 20, i % 3, i % 17, 9 + i % 60, (i * 7919) % 2001 - 1000 from n`;
+
+  it('reaches the last rank with its record, by the End key and by the scroll bar', async () => {
+    const page = await session.newPage();
+    await page.goto(`${baseURL()}/`);
+    const screen = { button: (name: string) => page.getByRole('button', { name, exact: true }) };
+    // Opening the ranking once waits for the app to have made its file.
+    await screen.button('Rank').click();
+    await page.locator('.ranking [role="progressbar"]').waitFor({ state: 'detached' });
+    await screen.button('뒤로').click();
+    const [seeded] = await probe(page, [{ op: 'run', payload: { sql: SEED } }]);
+    expect(seeded).toBe(ROWS);
+    const [last] = await selectAll(
+      page,
+      `select ruvoDate, win, tie, defeat, downCount, score from ruvos order by score desc, rowid limit 1 offset ${ROWS - 1}`,
+    );
+    const lastTile = {
+      rank: String(ROWS),
+      date: String(last?.ruvoDate),
+      summary: summaryText(
+        Number(last?.win),
+        Number(last?.tie),
+        Number(last?.defeat),
+        Number(last?.downCount),
+        Number(last?.score),
+      ),
+    };
+
+    const tiles = () =>
+      page.getByTestId('ruvo-tile').evaluateAll((els) =>
+        els.map((e) => ({
+          rank: e.querySelector('.tile__rank-number')?.textContent ?? '',
+          date: e.querySelector('.tile__date')?.textContent ?? '',
+          summary: e.querySelector('.tile__summary')?.textContent ?? '',
+        })),
+      );
+    const lastShown = async () => (await tiles()).find((t) => t.rank === lastTile.rank);
+    const list = page.locator('.vlist');
+
+    await screen.button('Rank').click();
+    await expect.poll(async () => (await tiles())[0]?.rank).toBe('1');
+    await list.focus();
+    await page.keyboard.press('End');
+    await expect.poll(lastShown, { timeout: 15_000 }).toEqual(lastTile);
+    expect(await page.locator('[aria-posinset="400000"]').getAttribute('aria-setsize')).toBe(
+      String(ROWS),
+    );
+
+    // Back to the top, then the scroll bar dragged to the bottom in one move.
+    await page.keyboard.press('Home');
+    await expect.poll(async () => (await tiles())[0]?.rank).toBe('1');
+    await list.evaluate((e) => {
+      e.scrollTop = e.scrollHeight;
+    });
+    await expect.poll(lastShown, { timeout: 15_000 }).toEqual(lastTile);
+
+    // A page up from the end shows the ranks just above, none skipped.
+    await page.keyboard.press('PageUp');
+    await expect
+      .poll(async () => (await tiles()).some((t) => t.rank === String(ROWS - 8)))
+      .toBe(true);
+    const ranks = (await tiles()).map((t) => Number(t.rank));
+    expect(ranks).toEqual(ranks.map((_, k) => (ranks[0] ?? 0) + k));
     await expectCleanPages(session);
   });
 });

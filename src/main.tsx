@@ -9,7 +9,7 @@ import { HistoryRouter } from './platform/router';
 import { TOAST_FADE_MS, webToaster } from './platform/toast';
 import { createWebServices, webAds } from './platform/webServices';
 import type { SqlDatabase } from './records/sql';
-import { prepareSchema } from './records/store';
+import { ensureRankingIndex, prepareSchema } from './records/store';
 import { _DatabaseApp } from './ruvo/engine/DatabaseApp';
 import { TITLE_BAR_HEIGHT } from './ruvo/view/boardBox';
 import { DatabaseApp } from './ruvo/view/DatabaseApp';
@@ -19,7 +19,10 @@ export const APP_TITLE = 'AI Ruvo';
 
 /** Opens the run's one records database connection; its users await it. */
 export function initDatabase(): Promise<SqlDatabase> {
-  const database = afterFirstPaint().then(openDeviceDatabase).then(prepareSchema);
+  const database = afterFirstPaint()
+    .then(openDeviceDatabase)
+    .then(prepareSchema)
+    .then(ensureRankingIndex);
   // Marks the failure as observed; every user that awaits it still sees it.
   database.catch(() => {});
   return database;

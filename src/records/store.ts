@@ -4,7 +4,7 @@
  */
 import { formatKeyText } from './keyText';
 import { type Ruvo, ruvoFromRow } from './ruvo';
-import type { SqlDatabase, SqlRow } from './sql';
+import type { SqlDatabase, SqlRow, SqlValue } from './sql';
 
 export const DATABASE_FILE_NAME = 'ruvo_database.db';
 export const SCHEMA_VERSION = 1;
@@ -18,10 +18,10 @@ const UPDATE_RUN =
 const SELECT_BY_SCORE =
   'select ruvoDate, win, tie, defeat, downCount, score from ruvos order by score desc';
 const DELETE_ALL = 'delete from ruvos';
-// A page of the ranking, with the table's size alongside (an uncorrelated subquery, counted once);
-// rowid keeps equal scores in one order across pages.
-const SELECT_PAGE =
-  'select ruvoDate, win, tie, defeat, downCount, score, (select count(*) from ruvos) as total from ruvos order by score desc, rowid limit ? offset ?';
+const COUNT_ALL = 'select count(*) as total from ruvos';
+// Reading a page in rank order walks this index instead of sorting the table.
+// It is ours, not part of the row format: a file without it ranks the same.
+const CREATE_RANKING_INDEX = 'CREATE INDEX IF NOT EXISTS ruvos_score ON ruvos(score DESC)';
 
 /** The run's totals as one write stores them. */
 export interface RunTotals {
@@ -131,20 +131,122 @@ export async function selectRuvos(db: SqlDatabase): Promise<Ruvo[]> {
   return (await db.select(SELECT_BY_SCORE)).map(ruvoFromRow);
 }
 
-export interface RuvoPage {
-  readonly rows: Ruvo[];
-  /** Rows in the whole table when the page was read. */
-  readonly total: number;
+/**
+ * Where a page of the ranking ends: the score and rowid of its edge row, as
+ * SQLite returned them, so the next page starts exactly after it.
+ */
+export interface RankingKey {
+  readonly score: SqlValue;
+  readonly rowid: SqlValue;
 }
 
-/** `limit` runs from position `offset` of the ranking, best score first. */
+export interface RuvoPage {
+  readonly rows: Ruvo[];
+  /** The keys of the page's first and last rows; undefined for an empty page. */
+  readonly first: RankingKey | undefined;
+  readonly last: RankingKey | undefined;
+}
+
+/**
+ * Adds the index that pages of the ranking are read through. Without it the
+ * ranking is the same, only slower, so a failure here is not the caller's.
+ */
+export async function ensureRankingIndex(db: SqlDatabase): Promise<SqlDatabase> {
+  await db.run(CREATE_RANKING_INDEX).catch(() => {});
+  return db;
+}
+
+export async function countRuvos(db: SqlDatabase): Promise<number> {
+  const rows = await db.select(COUNT_ALL);
+  return Number(rows[0]?.total ?? 0);
+}
+
+// The ranking's order is `score desc, rowid`: equal scores in the order stored.
+// SQLite puts NULL below every number and text above, and its comparisons agree
+// with that order, so a key of any type continues the list without gaps.
+const COLUMNS = 'rowid as rankRowid, ruvoDate, win, tie, defeat, downCount, score';
+const DOWN = 'order by score desc, rowid';
+const UP = 'order by score asc, rowid desc';
+
+/** `limit` runs from position `offset` of the ranking: for a jump far from any page read. */
 export async function selectRuvoPage(
   db: SqlDatabase,
   offset: number,
   limit: number,
 ): Promise<RuvoPage> {
-  const rows = await db.select(SELECT_PAGE, [limit, offset]);
-  return { rows: rows.map(ruvoFromRow), total: Number(rows[0]?.total ?? 0) };
+  const rows = await db.select(`select ${COLUMNS} from ruvos ${DOWN} limit ? offset ?`, [
+    limit,
+    offset,
+  ]);
+  return pageOf(rows);
+}
+
+/** The `limit` runs that follow `key` in the ranking. */
+export function selectRuvosAfter(
+  db: SqlDatabase,
+  key: RankingKey,
+  limit: number,
+): Promise<RuvoPage> {
+  const parts: Part[] =
+    key.score === null
+      ? [{ where: 'score is null and rowid > ?', params: [key.rowid] }]
+      : [
+          { where: 'score = ? and rowid > ?', params: [key.score, key.rowid] },
+          { where: 'score < ?', params: [key.score] },
+          { where: 'score is null', params: [] },
+        ];
+  return selectParts(db, parts, DOWN, limit);
+}
+
+/** The `limit` runs that come just before `key` in the ranking, in ranking order. */
+export async function selectRuvosBefore(
+  db: SqlDatabase,
+  key: RankingKey,
+  limit: number,
+): Promise<RuvoPage> {
+  const parts: Part[] =
+    key.score === null
+      ? [
+          { where: 'score is null and rowid < ?', params: [key.rowid] },
+          { where: 'score is not null', params: [] },
+        ]
+      : [
+          { where: 'score = ? and rowid < ?', params: [key.score, key.rowid] },
+          { where: 'score > ?', params: [key.score] },
+        ];
+  const page = await selectParts(db, parts, UP, limit);
+  return pageOf([...page.raw].reverse());
+}
+
+interface Part {
+  readonly where: string;
+  readonly params: readonly SqlValue[];
+}
+
+/**
+ * Each part is a range of the index read in order and cut at `limit`, so a
+ * page costs its own rows whatever its position; only the few rows read are
+ * then put in order.
+ */
+async function selectParts(
+  db: SqlDatabase,
+  parts: readonly Part[],
+  order: string,
+  limit: number,
+): Promise<RuvoPage & { raw: SqlRow[] }> {
+  const sql = parts
+    .map((p) => `select * from (select ${COLUMNS} from ruvos where ${p.where} ${order} limit ?)`)
+    .join(' union all ');
+  const params = parts.flatMap((p) => [...p.params, limit]);
+  const outer = order.replace('rowid', 'rankRowid');
+  const raw = await db.select(`select * from (${sql}) ${outer} limit ?`, [...params, limit]);
+  return { ...pageOf(raw), raw };
+}
+
+function pageOf(rows: readonly SqlRow[]): RuvoPage {
+  const keyOf = (row: SqlRow | undefined): RankingKey | undefined =>
+    row && { score: row.score ?? null, rowid: row.rankRowid ?? null };
+  return { rows: rows.map(ruvoFromRow), first: keyOf(rows[0]), last: keyOf(rows.at(-1)) };
 }
 
 export async function deleteAllRuvos(db: SqlDatabase): Promise<void> {

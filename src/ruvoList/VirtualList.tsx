@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { type VisibleRange, visibleRange } from './visibleRange';
+import { follow, rest, type ScrollBox, type ScrollPlace, scrollSpace } from './scrollSpace';
+import { visibleRange } from './visibleRange';
 
 export interface VirtualListProps<T> {
   readonly count: number;
@@ -15,10 +16,25 @@ export interface VirtualListProps<T> {
   readonly renderRow: (item: T | undefined, index: number) => ComponentChildren;
 }
 
+interface Drawn {
+  readonly start: number;
+  readonly end: number;
+  /** How far the rows sit from their place in the whole list; 0 unless the list is scaled. */
+  readonly shift: number;
+}
+
+function sameDrawn(a: Drawn, b: Drawn): boolean {
+  return a.start === b.start && a.end === b.end && a.shift === b.shift;
+}
+
 /**
  * A scrolling list that builds its rows as they come into view: only the
  * visible rows and a few on each side exist in the page, so a list of a
- * hundred thousand runs scrolls as lightly as one of ten.
+ * million runs scrolls as lightly as one of ten.
+ *
+ * The scroll position is read once per frame, in the frame's own callback and
+ * before anything is written, so reading it never forces a layout; rows are
+ * kept by their position and moved by transform only.
  */
 export function VirtualList<T>({
   count,
@@ -30,37 +46,70 @@ export function VirtualList<T>({
   renderRow,
 }: VirtualListProps<T>) {
   const viewport = useRef<HTMLDivElement>(null);
-  const [range, setRange] = useState<VisibleRange>(() =>
-    visibleRange(0, window.innerHeight, rowHeight, count, overscan),
-  );
+  const space = scrollSpace(count, rowHeight);
+  const [drawn, setDrawn] = useState<Drawn>(() => ({
+    ...visibleRange(0, window.innerHeight, rowHeight, count, overscan),
+    shift: 0,
+  }));
 
   useLayoutEffect(() => {
     const element = viewport.current;
     if (!element) return;
-    const update = () => {
-      const next = visibleRange(
-        element.scrollTop,
-        element.clientHeight,
-        rowHeight,
-        count,
-        overscan,
-      );
-      setRange((old) => (old.start === next.start && old.end === next.end ? old : next));
+    const space = scrollSpace(count, rowHeight);
+    let box: ScrollBox = measure(element);
+    let place: ScrollPlace | null = null;
+    let frame = 0;
+    let resting = false;
+
+    const draw = (scrollTop: number) => {
+      place = follow(space, box, place, scrollTop);
+      const next = {
+        ...visibleRange(place.offset, box.viewport, rowHeight, count, overscan),
+        shift: Math.round(place.scrollTop - place.offset),
+      };
+      setDrawn((old) => (sameDrawn(old, next) ? old : next));
     };
-    update();
-    element.addEventListener('scroll', update, { passive: true });
-    const resizes = new ResizeObserver(update);
+    const onFrame = () => {
+      frame = 0;
+      draw(element.scrollTop);
+      if (resting && place) {
+        resting = false;
+        const top = rest(space, box, place);
+        if (top !== null) {
+          // Our own move: the list stays where it is, only the thumb follows.
+          place = { scrollTop: top, offset: place.offset };
+          element.scrollTop = top;
+        }
+      }
+    };
+    const onScroll = () => {
+      frame ||= requestAnimationFrame(onFrame);
+    };
+    const onScrollEnd = () => {
+      resting = true;
+      onScroll();
+    };
+    draw(element.scrollTop);
+    element.addEventListener('scroll', onScroll, { passive: true });
+    element.addEventListener('scrollend', onScrollEnd, { passive: true });
+    // Sizes are read after the layout that changed them, never in a scroll.
+    const resizes = new ResizeObserver(() => {
+      box = measure(element);
+      onScroll();
+    });
     resizes.observe(element);
     return () => {
-      element.removeEventListener('scroll', update);
+      cancelAnimationFrame(frame);
+      element.removeEventListener('scroll', onScroll);
+      element.removeEventListener('scrollend', onScrollEnd);
       resizes.disconnect();
     };
   }, [count, rowHeight, overscan]);
 
-  useLayoutEffect(() => onRange?.(range.start, range.end), [onRange, range.start, range.end]);
+  useLayoutEffect(() => onRange?.(drawn.start, drawn.end), [onRange, drawn.start, drawn.end]);
 
   const rows: ComponentChildren[] = [];
-  for (let index = range.start; index < range.end; index++) {
+  for (let index = drawn.start; index < drawn.end; index++) {
     const item = itemAt(index);
     rows.push(
       <li
@@ -68,7 +117,10 @@ export function VirtualList<T>({
         class="vlist__row"
         aria-setsize={count}
         aria-posinset={index + 1}
-        style={{ height: `${rowHeight}px`, transform: `translateY(${index * rowHeight}px)` }}
+        style={{
+          height: `${rowHeight}px`,
+          transform: `translateY(${index * rowHeight + drawn.shift}px)`,
+        }}
       >
         {renderRow(item, index)}
       </li>,
@@ -77,9 +129,18 @@ export function VirtualList<T>({
 
   return (
     <div class="vlist" ref={viewport}>
-      <ul class="vlist__content" aria-label={label} style={{ height: `${count * rowHeight}px` }}>
+      <ul class="vlist__content" aria-label={label} style={{ height: `${space.real}px` }}>
         {rows}
       </ul>
     </div>
   );
+}
+
+function measure(element: HTMLElement): ScrollBox {
+  const style = getComputedStyle(element);
+  return {
+    viewport: element.clientHeight,
+    padding:
+      (Number.parseFloat(style.paddingTop) || 0) + (Number.parseFloat(style.paddingBottom) || 0),
+  };
 }

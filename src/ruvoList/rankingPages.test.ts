@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { SqlDatabase } from '../records/sql';
 import { prepareSchema, selectRuvos } from '../records/store';
 import { openMemoryDatabase } from '../testing/memoryDatabase';
 import { seededRandom } from '../testing/random';
@@ -39,24 +40,58 @@ describe('the ranking read in pages', () => {
     expect(new Set(paged.map((r) => r?.ruvoDate)).size).toBe(pages.length);
     const full = await selectRuvos(db);
     expect(paged.map((r) => r?.score)).toEqual(full.map((r) => r.score));
+    // Equal scores keep the order they were stored in.
+    const stored = await db.select('select ruvoDate from ruvos order by score desc, rowid');
+    expect(paged.map((r) => r?.ruvoDate)).toEqual(stored.map((r) => r.ruvoDate));
   });
 
-  it('reads only the pages still on screen after a fast scroll', async () => {
-    const db = await tableOf(PAGE_SIZE * 10);
-    const offsets: unknown[] = [];
-    const counting = {
+  /** The table behind a log of the kind of each read: a count, an offset, or a continuation. */
+  function logged(db: SqlDatabase) {
+    const reads: (string | number)[][] = [];
+    const counting: SqlDatabase = {
       ...db,
-      select: (sql: string, params?: readonly (string | number | bigint | null)[]) => {
-        offsets.push(params?.[1]);
+      select: (sql, params) => {
+        if (sql.includes('count(')) reads.push(['count']);
+        else if (sql.includes('offset')) reads.push(['offset', Number(params?.at(-1))]);
+        else reads.push([sql.includes('score > ?') ? 'before' : 'after']);
         return db.select(sql, params);
       },
     };
+    return { reads, counting };
+  }
+
+  const arrival = (pages: RankingPages, index: number) =>
+    new Promise<void>((resolve) => pages.subscribe(() => pages.at(index) && resolve()));
+
+  it('counts once, continues from the page before, and counts rows only for a far jump', async () => {
+    const db = await tableOf(PAGE_SIZE * 10);
+    const { reads, counting } = logged(db);
     const pages = await RankingPages.open(counting);
-    const done = new Promise<void>((resolve) => pages.subscribe(() => pages.at(950) && resolve()));
-    // Scrolling past pages 1 to 8 on the way to the end.
-    for (let page = 1; page < 10; page++) pages.need(page * PAGE_SIZE, page * PAGE_SIZE + 10);
+    let done = arrival(pages, PAGE_SIZE + 5);
+    pages.need(PAGE_SIZE, PAGE_SIZE + 10);
     await done;
-    expect(offsets).toEqual([0, PAGE_SIZE, PAGE_SIZE * 9]);
+    done = arrival(pages, 950);
+    // Scrolling past pages 2 to 8 on the way to the end: page 2 is read, since it
+    // was on screen when asked for, pages 3 to 8 are passed by.
+    for (let page = 2; page < 10; page++) pages.need(page * PAGE_SIZE, page * PAGE_SIZE + 10);
+    await done;
+    // Back up from the end: the page above continues from the one below it.
+    done = arrival(pages, PAGE_SIZE * 8 + 5);
+    pages.need(PAGE_SIZE * 8, PAGE_SIZE * 8 + 10);
+    await done;
+    expect(reads).toEqual([
+      ['count'],
+      ['offset', 0],
+      ['after'],
+      ['after'],
+      ['offset', PAGE_SIZE * 9],
+      ['before'],
+    ]);
+
+    const order = await db.select('select ruvoDate from ruvos order by score desc, rowid');
+    for (const index of [0, PAGE_SIZE - 1, PAGE_SIZE, PAGE_SIZE * 8, PAGE_SIZE * 9 - 1, 999]) {
+      expect(pages.at(index)?.ruvoDate, `rank ${index + 1}`).toBe(order[index]?.ruvoDate);
+    }
   });
 
   it('knows an empty table is empty', async () => {

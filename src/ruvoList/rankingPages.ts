@@ -5,12 +5,18 @@
  */
 import type { Ruvo } from '../records/ruvo';
 import type { SqlDatabase } from '../records/sql';
-import { selectRuvoPage } from '../records/store';
+import {
+  countRuvos,
+  type RuvoPage,
+  selectRuvoPage,
+  selectRuvosAfter,
+  selectRuvosBefore,
+} from '../records/store';
 
 export const PAGE_SIZE = 100;
 
 export class RankingPages {
-  private readonly pages = new Map<number, readonly Ruvo[]>();
+  private readonly pages = new Map<number, RuvoPage>();
   /** Pages that could not be read; they stay blank rather than being asked for again and again. */
   private readonly failed = new Set<number>();
   private readonly listeners = new Set<() => void>();
@@ -21,20 +27,21 @@ export class RankingPages {
   private constructor(
     private readonly db: SqlDatabase,
     readonly length: number,
-    first: readonly Ruvo[],
+    first: RuvoPage,
   ) {
     this.pages.set(0, first);
   }
 
-  /** Reads the first page; the list then knows its length. */
+  /** Counts the rows once and reads the first page; the list then knows its length. */
   static async open(db: SqlDatabase): Promise<RankingPages> {
+    const length = await countRuvos(db);
     const first = await selectRuvoPage(db, 0, PAGE_SIZE);
-    return new RankingPages(db, first.total, first.rows);
+    return new RankingPages(db, length, first);
   }
 
   /** The record at a position of the ranking, once its page has been read. */
   at(index: number): Ruvo | undefined {
-    return this.pages.get(Math.floor(index / PAGE_SIZE))?.[index % PAGE_SIZE];
+    return this.pages.get(Math.floor(index / PAGE_SIZE))?.rows[index % PAGE_SIZE];
   }
 
   /**
@@ -61,14 +68,26 @@ export class RankingPages {
     return undefined;
   }
 
+  /**
+   * A page next to one already read continues from that page's edge row,
+   * through the index; only a jump far from every page read counts rows from
+   * the top. Scrolling on from a jump is then cheap in both directions.
+   */
+  private read(page: number): Promise<RuvoPage> {
+    const before = this.pages.get(page - 1)?.last;
+    if (before) return selectRuvosAfter(this.db, before, PAGE_SIZE);
+    const after = this.pages.get(page + 1)?.first;
+    if (after) return selectRuvosBefore(this.db, after, PAGE_SIZE);
+    return selectRuvoPage(this.db, page * PAGE_SIZE, PAGE_SIZE);
+  }
+
   private async readNext(): Promise<void> {
     if (this.reading) return;
     this.reading = true;
     try {
       for (let page = this.nextMissingPage(); page !== undefined; page = this.nextMissingPage()) {
         try {
-          const { rows } = await selectRuvoPage(this.db, page * PAGE_SIZE, PAGE_SIZE);
-          this.pages.set(page, rows);
+          this.pages.set(page, await this.read(page));
           for (const listener of this.listeners) listener();
         } catch {
           this.failed.add(page);
