@@ -1,8 +1,8 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { SECURITY_HEADERS } from './src/securityHeaders.ts';
 import { aboutPage } from './scripts/aboutPage.ts';
+import { SECURITY_HEADERS } from './src/securityHeaders.ts';
 
 const THEME = '#1976d2';
 
