@@ -1,4 +1,4 @@
-/** Builds test positions on a started state object. */
+/** Builds test positions on a started state object; `board` in board.ts draws them. */
 import type { StoneCode } from '../ruvo/engine/board';
 import { NO_MOVE } from '../ruvo/engine/board';
 import type { _DatabaseApp } from '../ruvo/engine/DatabaseApp';
@@ -36,11 +36,6 @@ function place(app: _DatabaseApp, r: number, c: number, code: StoneCode): void {
 /** Points from a run: `line([5, 3], [0, 1], 4)` gives (5,3) (5,4) (5,5) (5,6). */
 export function line(start: Point, step: Point, count: number): Point[] {
   return Array.from({ length: count }, (_, k) => [start[0] + k * step[0], start[1] + k * step[1]]);
-}
-
-/** The board as text rows: "." empty, "b", "w". */
-export function picture(app: _DatabaseApp): string {
-  return app.board.map((row) => row.map((c) => (c === 'n' ? '.' : c)).join('')).join('\n');
 }
 
 export function stonesOnBoard(app: _DatabaseApp): number {

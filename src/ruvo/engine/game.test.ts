@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { board } from '../../testing/board';
 import { AnsweringDialogs, makeRig, ScriptedDialogs, settle } from '../../testing/doubles';
-import { line, marks, type Point, setPosition } from '../../testing/positions';
+import { line, marks, type Point, type Position, setPosition } from '../../testing/positions';
 import { NO_MOVE } from './board';
 
 const REFUSED = ' ***  Not executed!  *** ';
@@ -216,19 +217,19 @@ describe('turn cycle', () => {
   it('swaps the turn back to the human after the opponent wins', async () => {
     const rig = await startedGame();
     const { app } = rig;
-    setPosition(app, {
-      ai: line([2, 2], [0, 1], 4),
-      player: [
-        [9, 9],
-        [11, 4],
-        [13, 13],
-      ],
-    });
+    // The human's next stone goes to (0, 14); the opponent then completes its five at "*".
+    const { position, marked } = board(`
+       2 .*wwww.........
+       9 .........b.....
+      11 ....b..........
+      13 .............b.`);
+    setPosition(app, position);
     app.downCount = 9;
     app.turnStone = 'b';
     app.step_downStone(0, 14);
     await settle();
     rig.scheduler.advance(1000);
+    expect([app.aiRow, app.aiCol]).toEqual(marked);
     expect(app.board[2]?.[1]).toBe('w');
     expect(app).toMatchObject({ gameOver: true, turnStone: 'b', defeatCount: 1, score: -20 });
     expect(rig.toaster.texts).toEqual([' ***  You Lose  *** ']);
@@ -240,9 +241,9 @@ describe('turn cycle', () => {
 
 describe('end of game', () => {
   /** Puts a position on the board and lets the human play the deciding stone. */
-  function humanPlays(stones: { player: Point[]; ai?: Point[] }, last: Point, downCount: number) {
+  function humanPlays(position: Position, last: Point, downCount: number) {
     const rig = makeRig();
-    setPosition(rig.app, { player: stones.player, ai: stones.ai ?? [] });
+    setPosition(rig.app, position);
     rig.app.turnStone = 'b';
     rig.app.downCount = downCount - 1;
     rig.app.step_downStone(last[0], last[1]);
@@ -258,49 +259,51 @@ describe('end of game', () => {
     { name: 'six in a row', five: line([7, 2], [0, 1], 6) },
   ])('finds a five: $name', ({ five }) => {
     const last = five[five.length - 1] as Point;
-    const rig = humanPlays(
-      {
-        player: five.slice(0, -1),
-        ai: [
-          [12, 0],
-          [13, 0],
-          [14, 2],
-          [14, 4],
-        ],
-      },
-      last,
-      30,
-    );
+    const opponent = board(`
+      12 w..............
+      13 w..............
+      14 ..w.w..........`).position.ai;
+    const rig = humanPlays({ player: five.slice(0, -1), ai: opponent }, last, 30);
     expect(rig.app.gameOver).toBe(true);
     expect(rig.app.winCount).toBe(1);
   });
 
-  it('makes no test before the ninth stone', () => {
-    const rig = humanPlays({ player: line([0, 0], [0, 1], 4) }, [0, 4], 8);
-    expect(rig.app.gameOver).toBe(false);
-  });
-
-  it('finds a five completed by the ninth stone', () => {
-    const rig = humanPlays(
-      {
-        player: line([0, 0], [0, 1], 4),
-        ai: [
-          [9, 9],
-          [9, 10],
-          [9, 11],
-          [11, 12],
-        ],
-      },
-      [0, 4],
-      9,
-    );
-    expect(rig.app.gameOver).toBe(true);
-  });
-
-  it('does not look for a five of the colour that did not move', () => {
-    const rig = humanPlays({ player: [[3, 3]], ai: line([0, 0], [0, 1], 5) }, [9, 9], 30);
-    expect(rig.app.gameOver).toBe(false);
-  });
+  // The human plays "*" as the stone numbered `downCount`.
+  const decisions = [
+    {
+      name: 'makes no test before the ninth stone',
+      board: '0 bbbb*..........',
+      downCount: 8,
+      over: false,
+    },
+    {
+      name: 'finds a five completed by the ninth stone',
+      board: `
+         0 bbbb*..........
+         9 .........www...
+        11 ............w..`,
+      downCount: 9,
+      over: true,
+    },
+    {
+      name: 'does not look for a five of the colour that did not move',
+      board: `
+        0 wwwww..........
+        3 ...b...........
+        9 .........*.....`,
+      downCount: 30,
+      over: false,
+    },
+  ];
+  it.each(decisions.map((c) => [c.name, c] as const))(
+    '%s',
+    (_, { board: drawn, downCount, over }) => {
+      const { position, marked } = board(drawn);
+      if (!marked) throw new Error('no stone drawn');
+      const rig = humanPlays(position, marked, downCount);
+      expect(rig.app.gameOver).toBe(over);
+    },
+  );
 
   it.each([
     { name: 'short win', winner: 'human', downCount: 19, score: 30, counter: 'winCount' },

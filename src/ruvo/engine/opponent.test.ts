@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { board } from '../../testing/board';
 import { makeRig } from '../../testing/doubles';
-import { line, type Point, type Position, setPosition } from '../../testing/positions';
+import { setPosition } from '../../testing/positions';
 import { NO_MOVE } from './board';
-import type { _DatabaseApp } from './DatabaseApp';
 
 type Stage =
   | 'step_xyWin'
@@ -14,28 +14,24 @@ type Stage =
 
 interface StageCase {
   readonly name: string;
-  readonly position: Position;
-  /** The point taken, or null when the stage finds nothing. */
-  readonly takes: Point | null;
-}
-
-function runStage(stage: Stage, position: Position, extra?: (app: _DatabaseApp) => void) {
-  const { app } = makeRig();
-  setPosition(app, position);
-  extra?.(app);
-  const before = app.board.map((r) => [...r]);
-  app[stage]();
-  return { app, before };
+  /** The position with the opponent to move; "*" marks the point taken, none when nothing is. */
+  readonly board: string;
+  /** The human's colour; black when omitted. */
+  readonly human?: 'w';
 }
 
 function expectStage(stage: Stage, c: StageCase) {
-  const { app, before } = runStage(stage, c.position);
-  if (c.takes === null) {
+  const { position, marked } = board(c.board, c.human);
+  const { app } = makeRig();
+  setPosition(app, position);
+  const before = app.board.map((r) => [...r]);
+  app[stage]();
+  if (marked === null) {
     expect([app.aiRow, app.aiCol]).toEqual([NO_MOVE, NO_MOVE]);
     expect(app.board).toEqual(before);
     return;
   }
-  const [r, col] = c.takes;
+  const [r, col] = marked;
   expect([app.aiRow, app.aiCol]).toEqual([r, col]);
   expect(app.board[r]?.[col]).toBe(app.aiStone);
   // Exactly one point changed.
@@ -45,217 +41,140 @@ function expectStage(stage: Stage, c: StageCase) {
 
 describe('four scans', () => {
   const aiFour: StageCase[] = [
-    { name: 'open row: left end first', position: { ai: line([2, 3], [0, 1], 4) }, takes: [2, 2] },
-    { name: 'column: upper end', position: { ai: line([3, 4], [1, 0], 4) }, takes: [2, 4] },
+    { name: 'open row: left end first', board: '2 ..*wwww........' },
+    {
+      name: 'column: upper end',
+      board: `
+        2 ....*..........
+        3 ....w..........
+        4 ....w..........
+        5 ....w..........
+        6 ....w..........`,
+    },
     {
       name: 'falling diagonal: upper-left end',
-      position: { ai: line([3, 3], [1, 1], 4) },
-      takes: [2, 2],
+      board: `
+        2 ..*............
+        3 ...w...........
+        4 ....w..........
+        5 .....w.........
+        6 ......w........`,
     },
     {
       name: 'rising diagonal: upper-right end',
-      position: {
-        ai: [
-          [10, 2],
-          [9, 3],
-          [8, 4],
-          [7, 5],
-        ],
-      },
-      takes: [6, 6],
+      board: `
+         6 ......*........
+         7 .....w.........
+         8 ....w..........
+         9 ...w...........
+        10 ..w............`,
     },
-    {
-      name: 'gap inside',
-      position: {
-        ai: [
-          [5, 3],
-          [5, 4],
-          [5, 6],
-          [5, 7],
-        ],
-      },
-      takes: [5, 5],
-    },
-    {
-      name: 'capped at both ends',
-      position: {
-        ai: line([5, 3], [0, 1], 4),
-        player: [
-          [5, 2],
-          [5, 7],
-        ],
-      },
-      takes: null,
-    },
-    { name: 'against the right edge', position: { ai: line([0, 11], [0, 1], 4) }, takes: [0, 10] },
+    { name: 'gap inside', board: '5 ...ww*ww.......' },
+    { name: 'capped at both ends', board: '5 ..bwwwwb.......' },
+    { name: 'against the right edge', board: '0 ..........*wwww' },
     {
       name: 'rows before columns',
-      position: { ai: [...line([12, 10], [0, 1], 4), ...line([1, 0], [1, 0], 4)] },
-      takes: [12, 9],
+      board: `
+         1 w..............
+         2 w..............
+         3 w..............
+         4 w..............
+        12 .........*wwww.`,
     },
     {
       name: 'the first point that makes five, even beside a longer line',
-      position: {
-        ai: [
-          [6, 2],
-          [6, 3],
-          [6, 4],
-          [6, 5],
-          [6, 7],
-        ],
-      },
-      takes: [6, 1],
+      board: '6 .*wwww.w.......',
     },
-    {
-      name: 'human stones are not counted',
-      position: { player: line([4, 4], [0, 1], 4) },
-      takes: null,
-    },
+    { name: 'human stones are not counted', board: '4 ....bbbb.......' },
     {
       name: 'opponent playing black',
-      position: { human: 'w', ai: line([9, 9], [1, 0], 4) },
-      takes: [8, 9],
+      human: 'w',
+      board: `
+         8 .........*.....
+         9 .........b.....
+        10 .........b.....
+        11 .........b.....
+        12 .........b.....`,
     },
   ];
   it.each(aiFour)('step_xyWin_AI4: $name', (c) => expectStage('step_xyWin_AI4', c));
 
   const youFour: StageCase[] = [
-    {
-      name: 'blocks the open end',
-      position: { player: line([7, 3], [0, 1], 4), ai: [[7, 2]] },
-      takes: [7, 7],
-    },
+    { name: 'blocks the open end', board: '7 ..wbbbb*.......' },
     {
       name: 'rising diagonal from the corner',
-      position: {
-        player: [
-          [14, 0],
-          [13, 1],
-          [12, 2],
-          [11, 3],
-        ],
-      },
-      takes: [10, 4],
+      board: `
+        10 ....*..........
+        11 ...b...........
+        12 ..b............
+        13 .b.............
+        14 b..............`,
     },
-    {
-      name: 'ignores the opponent own four',
-      position: { ai: line([4, 4], [0, 1], 4) },
-      takes: null,
-    },
+    { name: 'ignores the opponent own four', board: '4 ....wwww.......' },
   ];
   it.each(youFour)('step_xyWin_YOU4: $name', (c) => expectStage('step_xyWin_YOU4', c));
 });
 
 describe('three scans', () => {
   const aiThree: StageCase[] = [
-    { name: 'open three: left end', position: { ai: line([4, 4], [0, 1], 3) }, takes: [4, 3] },
-    {
-      name: 'gap',
-      position: {
-        ai: [
-          [4, 4],
-          [4, 6],
-          [4, 7],
-        ],
-      },
-      takes: [4, 5],
-    },
-    { name: 'edge windows are scanned', position: { ai: line([0, 0], [0, 1], 3) }, takes: [0, 3] },
-    {
-      name: 'a human stone in the window rejects it',
-      position: {
-        ai: line([4, 4], [0, 1], 3),
-        player: [
-          [4, 3],
-          [4, 7],
-        ],
-      },
-      takes: null,
-    },
+    { name: 'open three: left end', board: '4 ...*www........' },
+    { name: 'gap', board: '4 ....w*ww.......' },
+    { name: 'edge windows are scanned', board: '0 www*...........' },
+    { name: 'a human stone in the window rejects it', board: '4 ...bwwwb.......' },
   ];
   it.each(aiThree)('step_xyWin_AI3: $name', (c) => expectStage('step_xyWin_AI3', c));
 
   const youThree: StageCase[] = [
-    { name: 'open row three', position: { player: line([7, 5], [0, 1], 3) }, takes: [7, 4] },
+    { name: 'open row three', board: '7 ....*bbb.......' },
+    { name: 'capped on the left', board: '7 ....wbbb.......' },
+    { name: 'capped on the right', board: '7 .....bbbw......' },
+    { name: 'touching the edge', board: '7 bbb............' },
     {
-      name: 'capped on the left',
-      position: { player: line([7, 5], [0, 1], 3), ai: [[7, 4]] },
-      takes: null,
+      name: 'column',
+      board: `
+        4 ...*...........
+        5 ...b...........
+        6 ...b...........
+        7 ...b...........`,
     },
     {
-      name: 'capped on the right',
-      position: { player: line([7, 5], [0, 1], 3), ai: [[7, 8]] },
-      takes: null,
+      name: 'falling diagonal',
+      board: `
+        2 ..*............
+        3 ...b...........
+        4 ....b..........
+        5 .....b.........`,
     },
-    { name: 'touching the edge', position: { player: line([7, 0], [0, 1], 3) }, takes: null },
-    { name: 'column', position: { player: line([5, 3], [1, 0], 3) }, takes: [4, 3] },
-    { name: 'falling diagonal', position: { player: line([3, 3], [1, 1], 3) }, takes: [2, 2] },
     {
       name: 'rising diagonal',
-      position: {
-        player: [
-          [9, 3],
-          [8, 4],
-          [7, 5],
-        ],
-      },
-      takes: [6, 6],
+      board: `
+        6 ......*........
+        7 .....b.........
+        8 ....b..........
+        9 ...b...........`,
     },
-    {
-      name: 'inside gap',
-      position: {
-        player: [
-          [5, 5],
-          [5, 6],
-          [5, 8],
-        ],
-      },
-      takes: [5, 7],
-    },
-    {
-      name: 'inside gap capped left',
-      position: {
-        player: [
-          [5, 5],
-          [5, 6],
-          [5, 8],
-        ],
-        ai: [[5, 4]],
-      },
-      takes: null,
-    },
-    {
-      name: 'inside gap capped right',
-      position: {
-        player: [
-          [5, 5],
-          [5, 6],
-          [5, 8],
-        ],
-        ai: [[5, 9]],
-      },
-      takes: null,
-    },
+    { name: 'inside gap', board: '5 .....bb*b......' },
+    { name: 'inside gap capped left', board: '5 ....wbb.b......' },
+    { name: 'inside gap capped right', board: '5 .....bb.bw.....' },
     {
       name: 'no rising window starts in column 0',
-      position: {
-        player: [
-          [10, 0],
-          [9, 1],
-          [8, 2],
-        ],
-      },
-      takes: null,
+      board: `
+         8 ..b............
+         9 .b.............
+        10 b..............`,
     },
   ];
   it.each(youThree)('step_xyWin_YOU3: $name', (c) => expectStage('step_xyWin_YOU3', c));
 });
 
 describe('attack scoring', () => {
-  function scores(position: Position, point: Point) {
+  /** The four direction sums of the point drawn "*". */
+  function scores(drawn: string) {
+    const { position, marked } = board(drawn);
+    if (!marked) throw new Error('no point drawn');
     const { app } = makeRig();
     setPosition(app, position);
-    const [r, c] = point;
+    const [r, c] = marked;
     app.rowScore = 0;
     app.colScore = 0;
     app.grd1Score = 0;
@@ -274,75 +193,52 @@ describe('attack scoring', () => {
   }
 
   it.each([
-    { name: 'open point', position: {}, point: [7, 7], expected: { total: 32 } },
+    { name: 'open point', board: '7 .......*.......', expected: { total: 32 } },
     {
       name: 'corner',
-      position: {},
-      point: [0, 0],
+      board: '0 *..............',
       expected: { row: -1, col: -1, grd1: -1, grd2: -10, total: -13 },
     },
-    { name: 'edge point', position: {}, point: [0, 7], expected: { row: 8, total: 5 } },
+    { name: 'edge point', board: '0 .......*.......', expected: { row: 8, total: 5 } },
     {
       name: 'own stone up-left',
-      position: { ai: [[6, 6]] },
-      point: [7, 7],
+      board: `
+        6 ......w........
+        7 .......*.......`,
       expected: { grd1: 14, total: 38 },
     },
     {
       name: 'own stone down-right',
-      position: { ai: [[8, 8]] },
-      point: [7, 7],
+      board: `
+        7 .......*.......
+        8 ........w......`,
       expected: { grd1: 13, total: 37 },
     },
-    {
-      name: 'own stone left',
-      position: { ai: [[7, 6]] },
-      point: [7, 7],
-      expected: { row: 13, total: 37 },
-    },
-    {
-      name: 'own stone four away',
-      position: { ai: [[7, 3]] },
-      point: [7, 7],
-      expected: { row: 10 },
-    },
-    {
-      name: 'own stone five away',
-      position: { ai: [[7, 2]] },
-      point: [7, 7],
-      expected: { row: 8 },
-    },
-    {
-      name: 'human stone stops the walk',
-      position: { player: [[7, 5]], ai: [[7, 4]] },
-      point: [7, 7],
-      expected: { row: -2 + 4 },
-    },
+    { name: 'own stone left', board: '7 ......w*.......', expected: { row: 13, total: 37 } },
+    { name: 'own stone four away', board: '7 ...w...*.......', expected: { row: 10 } },
+    { name: 'own stone five away', board: '7 ..w....*.......', expected: { row: 8 } },
+    { name: 'human stone stops the walk', board: '7 ....wb.*.......', expected: { row: -2 + 4 } },
     {
       name: 'own stone then human stone',
-      position: { ai: [[7, 7]], player: [[7, 8]] },
-      point: [7, 6],
+      board: '7 ......*wb......',
       expected: { row: 7, total: 31 },
     },
     {
       name: 'right-edge point',
-      position: {},
-      point: [5, 14],
+      board: '5 ..............*',
       expected: { row: -1, col: 8, grd1: -1, grd2: -1, total: 5 },
     },
-  ] as { name: string; position: Position; point: Point; expected: object }[])(
-    '$name',
-    ({ position, point, expected }) => {
-      expect(scores(position, point)).toMatchObject(expected);
-    },
-  );
+  ])('$name', ({ board: drawn, expected }) => {
+    expect(scores(drawn)).toMatchObject(expected);
+  });
 
   it.each([
-    { name: 'empty board takes the first 32 in row-major order', position: {}, takes: [4, 4] },
+    { name: 'empty board takes the first 32 in row-major order', board: '4 ....*..........' },
     {
       name: 'beside an own stone capped by a human one',
-      position: { ai: [[7, 7]], player: [[7, 8]] },
-      takes: [8, 6],
+      board: `
+        7 .......wb......
+        8 ......*........`,
     },
   ] as StageCase[])('step_xyWin_attack: $name', (c) => expectStage('step_xyWin_attack', c));
 
@@ -363,126 +259,114 @@ describe('attack scoring', () => {
 });
 
 describe('opening moves and the cascade', () => {
-  /** Plays the listed stones alternately, human first, then asks for the reply. */
-  function reply(human: 'b' | 'w', moves: Point[]) {
+  /** Asks for the reply to a position whose capital stone is the human's latest. */
+  function reply(drawn: string, human: 'b' | 'w' = 'b') {
+    const { position, last } = board(drawn, human);
+    if (!last) throw new Error('no last stone drawn');
     const { app } = makeRig();
-    const ai = human === 'b' ? 'w' : 'b';
-    setPosition(app, { human });
-    app.turnStone = ai;
-    moves.forEach(([r, c], k) => {
-      const line_ = app.board[r];
-      if (line_) line_[c] = k % 2 === 0 ? human : ai;
-    });
-    if (human === 'w') {
-      const centre = app.board[7];
-      if (centre) centre[7] = 'b';
-    }
-    app.downCount = moves.length + (human === 'w' ? 1 : 0);
-    const last = moves[moves.length - 1] ?? [7, 7];
-    app.playerRow = last[0];
-    app.playerCol = last[1];
+    setPosition(app, position);
+    [app.playerRow, app.playerCol] = last;
     app.step_xyWin();
     return [app.aiRow, app.aiCol];
   }
 
   it.each([
-    { name: 'B at the centre', human: 'b', moves: [[7, 7]], takes: [7, 6] },
-    { name: 'A1 outside the square', human: 'b', moves: [[3, 12]], takes: [7, 7] },
-    { name: 'A2 when the centre is taken', human: 'w', moves: [[2, 2]], takes: [6, 7] },
-    { name: 'D towards the middle', human: 'b', moves: [[5, 5]], takes: [4, 4] },
-    { name: 'D from the far quarter', human: 'b', moves: [[9, 10]], takes: [10, 11] },
-    { name: 'B on the middle row', human: 'b', moves: [[7, 9]], takes: [7, 10] },
-    { name: 'C on the middle column', human: 'b', moves: [[10, 7]], takes: [11, 7] },
+    { name: 'B at the centre', board: '7 ......*B.......' },
+    {
+      name: 'A1 outside the square',
+      board: `
+        3 ............B..
+        7 .......*.......`,
+    },
+    {
+      name: 'A2 when the centre is taken',
+      human: 'w',
+      board: `
+        2 ..W............
+        6 .......*.......
+        7 .......b.......`,
+    },
+    {
+      name: 'D towards the middle',
+      board: `
+        4 ....*..........
+        5 .....B.........`,
+    },
+    {
+      name: 'D from the far quarter',
+      board: `
+         9 ..........B....
+        10 ...........*...`,
+    },
+    { name: 'B on the middle row', board: '7 .........B*....' },
+    {
+      name: 'C on the middle column',
+      board: `
+        10 .......B.......
+        11 .......*.......`,
+    },
     {
       name: 'B tested point taken, D next',
-      human: 'b',
-      moves: [
-        [7, 7],
-        [7, 6],
-        [7, 8],
-      ],
-      takes: [6, 9],
+      board: `
+        6 .........*.....
+        7 ......wbB......`,
     },
     {
       name: 'D tested point taken, E1 next',
-      human: 'b',
-      moves: [
-        [7, 7],
-        [7, 6],
-        [6, 6],
-      ],
-      takes: [6, 7],
+      board: `
+        6 ......B*.......
+        7 ......wb.......`,
     },
     {
       name: 'D whose point to take is occupied is passed over',
-      human: 'b',
-      moves: [
-        [3, 3],
-        [7, 7],
-        [4, 4],
-      ],
-      takes: [4, 5],
+      board: `
+        3 ...b...........
+        4 ....B*.........
+        7 .......w.......`,
     },
-  ] as { name: string; human: 'b' | 'w'; moves: Point[]; takes: Point }[])(
-    '$name',
-    ({ human, moves, takes }) => {
-      expect(reply(human, moves)).toEqual(takes);
-    },
-  );
+  ] as { name: string; board: string; human?: 'w' }[])('$name', ({ board: drawn, human }) => {
+    expect(reply(drawn, human)).toEqual(board(drawn).marked);
+  });
 
   it('skips the opening from the fifth stone on', () => {
+    const { position } = board(`
+       0 b.............b
+      10 ..........w....
+      14 w.............b`);
     const { app } = makeRig();
-    setPosition(app, {
-      player: [
-        [0, 0],
-        [14, 14],
-        [0, 14],
-      ],
-      ai: [
-        [14, 0],
-        [10, 10],
-      ],
-    });
+    setPosition(app, position);
     app.playerRow = 7;
     app.playerCol = 7;
     app.step_xyWin();
     const viaCascade = [app.aiRow, app.aiCol];
     // The opening would answer (7, 7) with (7, 6); the attack scoring decides instead.
     const alone = makeRig().app;
-    setPosition(alone, {
-      player: [
-        [0, 0],
-        [14, 14],
-        [0, 14],
-      ],
-      ai: [
-        [14, 0],
-        [10, 10],
-      ],
-    });
+    setPosition(alone, position);
     alone.step_xyWin_attack();
     expect(viaCascade).toEqual([alone.aiRow, alone.aiCol]);
     expect(viaCascade).not.toEqual([7, 6]);
   });
 
-  it('completes its own five before blocking the human four', () => {
-    const { app } = makeRig();
-    setPosition(app, { ai: line([2, 2], [0, 1], 4), player: line([9, 2], [0, 1], 4) });
-    app.step_xyWin();
-    expect([app.aiRow, app.aiCol]).toEqual([2, 1]);
-  });
-
-  it('blocks a four before extending its own three', () => {
-    const { app } = makeRig();
-    setPosition(app, { ai: line([2, 2], [0, 1], 3), player: line([9, 2], [0, 1], 4) });
-    app.step_xyWin();
-    expect([app.aiRow, app.aiCol]).toEqual([9, 1]);
-  });
-
-  it('extends its own three before blocking the human three', () => {
-    const { app } = makeRig();
-    setPosition(app, { ai: line([2, 2], [0, 1], 3), player: line([9, 3], [0, 1], 3) });
-    app.step_xyWin();
-    expect([app.aiRow, app.aiCol]).toEqual([2, 1]);
-  });
+  const order: StageCase[] = [
+    {
+      name: 'completes its own five before blocking the human four',
+      board: `
+        2 .*wwww.........
+        9 ..bbbb.........`,
+    },
+    {
+      name: 'blocks a four before extending its own three',
+      board: `
+        2 ..www..........
+        9 .*bbbb.........`,
+    },
+    {
+      name: 'extends its own three before blocking the human three',
+      board: `
+        2 .*www..........
+        9 ...bbb.........`,
+    },
+  ];
+  // Named by "%s" so that the long names are not cut short.
+  it.each(order.map((c) => [c.name, c] as const))('%s', (_, c) => expectStage('step_xyWin', c));
 });

@@ -1,13 +1,20 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { AnsweringDialogs, makeRig } from '../../testing/doubles';
-import { marks, stonesOnBoard } from '../../testing/positions';
-import { seededRandom } from '../../testing/random';
+import { marks, type Point, stonesOnBoard } from '../../testing/positions';
 
-/** A human that plays near the stones already down, the way people do, chosen by a seeded PRNG. */
-function humanMove(board: readonly (readonly string[])[], random: () => number): [number, number] {
-  const near: [number, number][] = [];
-  const empty: [number, number][] = [];
+/** Preferences below this play beside a stone already down, the way people do; the rest anywhere. */
+const NEAR_SHARE = 191;
+
+/**
+ * A human move as a number from 0 to 224, mapped onto the empty points, so that fast-check
+ * shrinks a failing game towards fewer and simpler moves.
+ */
+const preference = fc.nat(224);
+
+function humanMove(board: readonly (readonly string[])[], preferred: number): Point {
+  const near: Point[] = [];
+  const empty: Point[] = [];
   for (let r = 0; r < 15; r++) {
     for (let c = 0; c < 15; c++) {
       if (board[r]?.[c] !== 'n') continue;
@@ -22,9 +29,21 @@ function humanMove(board: readonly (readonly string[])[], random: () => number):
         }
     }
   }
-  const pool = near.length > 0 && random() < 0.85 ? near : empty;
-  return pool[Math.floor(random() * pool.length)] as [number, number];
+  const pool = near.length > 0 && preferred < NEAR_SHARE ? near : empty;
+  return pool[preferred % pool.length] as Point;
 }
+
+/**
+ * One game of the human: its moves in order, and the stone count at which it resigns, if any.
+ * Sixty moves fill the board to the draw; a human whose moves run out resigns.
+ */
+const humanGame = fc.record({
+  moves: fc.array(preference, { maxLength: 60, size: 'max' }),
+  resignAt: fc.oneof(
+    { arbitrary: fc.constant(null), weight: 4 },
+    { arbitrary: fc.integer({ min: 9, max: 38 }), weight: 1 },
+  ),
+});
 
 const SCORE_OF = (result: string, downCount: number, resigned: boolean): number => {
   const short = downCount < 20;
@@ -37,25 +56,25 @@ const SCORE_OF = (result: string, downCount: number, resigned: boolean): number 
 describe('random games', () => {
   it('keep every invariant of the board, the turn and the record', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.integer({ min: 1, max: 2 ** 31 - 1 }), async (seed) => {
-        const random = seededRandom(seed);
+      fc.asyncProperty(fc.array(humanGame, { minLength: 2, maxLength: 4 }), async (games) => {
         const rig = makeRig({ dialogs: new AnsweringDialogs(0) });
         const { app, scheduler } = rig;
         let expectedScore = 0;
         let expectedColour: 'b' | 'w' = 'b';
-        for (let game = 0; game < 4; game++) {
+        for (const { moves, resignAt } of games) {
           await app.press_start();
           expect(app.playerStone).toBe(expectedColour);
           expectedColour = expectedColour === 'b' ? 'w' : 'b';
-          const resignAt = random() < 0.2 ? 9 + Math.floor(random() * 30) : -1;
           let resigned = false;
+          const next = moves[Symbol.iterator]();
           while (!app.gameOver) {
-            if (app.downCount === resignAt) {
+            const move = next.next();
+            if (app.downCount === resignAt || move.done) {
               app.step_end_play();
               resigned = true;
               break;
             }
-            const [r, c] = humanMove(app.board, random);
+            const [r, c] = humanMove(app.board, move.value);
             app.step_downStone(r, c);
             expect(marks(app)).toEqual([[r, c]]);
             expect(app.downCount).toBe(stonesOnBoard(app));
@@ -76,25 +95,30 @@ describe('random games', () => {
           expectedScore += SCORE_OF(result, app.downCount, resigned);
           expect(app.score).toBe(expectedScore);
         }
-        expect(app.winCount + app.tieCount + app.defeatCount).toBe(4);
+        expect(app.winCount + app.tieCount + app.defeatCount).toBe(games.length);
       }),
       { numRuns: 60 },
     );
   });
 
   it('give the same reply to the same position', async () => {
-    const a = makeRig({ dialogs: new AnsweringDialogs(0) });
-    const b = makeRig({ dialogs: new AnsweringDialogs(0) });
-    await a.app.press_start();
-    await b.app.press_start();
-    const random = seededRandom(99);
-    for (let k = 0; k < 20 && !a.app.gameOver; k++) {
-      const [r, c] = humanMove(a.app.board, random);
-      a.app.step_downStone(r, c);
-      b.app.step_downStone(r, c);
-      a.scheduler.advance(1000);
-      b.scheduler.advance(1000);
-      expect(b.app.board).toEqual(a.app.board);
-    }
+    await fc.assert(
+      fc.asyncProperty(fc.array(preference, { maxLength: 20 }), async (moves) => {
+        const a = makeRig({ dialogs: new AnsweringDialogs(0) });
+        const b = makeRig({ dialogs: new AnsweringDialogs(0) });
+        await a.app.press_start();
+        await b.app.press_start();
+        for (const preferred of moves) {
+          if (a.app.gameOver) break;
+          const [r, c] = humanMove(a.app.board, preferred);
+          a.app.step_downStone(r, c);
+          b.app.step_downStone(r, c);
+          a.scheduler.advance(1000);
+          b.scheduler.advance(1000);
+          expect(b.app.board).toEqual(a.app.board);
+        }
+      }),
+      { numRuns: 20 },
+    );
   });
 });
