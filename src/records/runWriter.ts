@@ -1,0 +1,174 @@
+/**
+ * The run's records writer: one row per run, inserted by its first finished
+ * game and updated with the totals after every later one. Each result goes
+ * into the journal before anything else, so neither a page that dies at once
+ * nor a write that fails loses it: the next write, or any page of the game
+ * once this one is gone, brings the journal's totals into the table.
+ */
+import { Journal, type JournalEntry, type JournalPlatform, type RowState } from './journal';
+import { formatKeyText } from './keyText';
+import type { SqlDatabase } from './sql';
+import { insertRunRow, type RunTotals, runTotalsAt, updateRun } from './store';
+
+const sameTotals = (a: RunTotals, b: RunTotals): boolean =>
+  a.winCount === b.winCount &&
+  a.tieCount === b.tieCount &&
+  a.defeatCount === b.defeatCount &&
+  a.downCount === b.downCount &&
+  a.score === b.score;
+
+function rowAt(at: number): RowState {
+  return { key: formatKeyText(new Date(at)), keyAt: at, stored: false, sent: null };
+}
+
+/** The next key to try when another run holds this one: one second later. */
+function moveOn(row: RowState): void {
+  const next = rowAt(row.keyAt + 1000);
+  row.key = next.key;
+  row.keyAt = next.keyAt;
+  row.sent = null;
+}
+
+/**
+ * Writes `totals` as the run's row and keeps `row` up to date, calling `saved`
+ * after each change of it so the journal always tells how far the row got.
+ * Safe to repeat after a crash at any point: an insert that may have committed
+ * is looked up before it is tried again.
+ */
+async function writeRow(
+  db: SqlDatabase,
+  row: RowState,
+  totals: RunTotals,
+  saved: () => void,
+): Promise<void> {
+  if (row.stored) {
+    await updateRun(db, row.key, totals);
+    return;
+  }
+  for (;;) {
+    if (row.sent !== null) {
+      const found = await runTotalsAt(db, row.key);
+      if (found !== null && sameTotals(found, row.sent)) {
+        // The earlier insert did commit; its answer was lost.
+        row.stored = true;
+        row.sent = null;
+        saved();
+        if (!sameTotals(found, totals)) await updateRun(db, row.key, totals);
+        return;
+      }
+      if (found !== null) {
+        moveOn(row);
+        saved();
+        continue;
+      }
+    }
+    row.sent = { ...totals };
+    saved();
+    if ((await insertRunRow(db, row.key, totals)) === 'inserted') {
+      row.stored = true;
+      row.sent = null;
+      saved();
+      return;
+    }
+    moveOn(row);
+    saved();
+  }
+}
+
+export interface RunWriterDeps {
+  /** The pending records database. */
+  readonly database: Promise<SqlDatabase>;
+  readonly journal: JournalPlatform;
+  readonly now: () => Date;
+}
+
+export class RunWriter {
+  private readonly journal: Journal;
+  private readonly runId: string;
+  /** Null until the run's first finished game. */
+  private row: RowState | null = null;
+  private latest: RunTotals | null = null;
+  /** Writes run one after another, in the order the games ended. */
+  private queue: Promise<void> = Promise.resolve();
+  private pending = 0;
+  /** The database once open, so a write can be issued without waiting a turn. */
+  private db: SqlDatabase | null = null;
+  private readonly watched = new Set<string>();
+
+  /** Called once, with the key the run's row was actually stored under. */
+  onStored: (key: string) => void = () => {};
+
+  constructor(private readonly deps: RunWriterDeps) {
+    this.journal = new Journal(deps.journal.store);
+    this.runId = deps.journal.runId;
+    deps.journal.locks.holdForLife(this.runId);
+    deps.database.then((db) => {
+      this.db = db;
+    }, ignore);
+    for (const id of this.journal.otherRuns(this.runId)) this.adopt(id);
+    this.journal.onForeignEntry((id) => this.adopt(id));
+  }
+
+  /**
+   * Keeps the run's totals after a finished game: in the journal at once, in
+   * the table as soon as the write gets there. Never rejects.
+   */
+  record(totals: RunTotals): Promise<void> {
+    // The run's first finished game fixes its key text.
+    this.row ??= rowAt(this.deps.now().getTime());
+    const row = this.row;
+    const snapshot = { ...totals };
+    this.latest = snapshot;
+    this.save();
+    const write = async () => {
+      const db = this.db ?? (await this.deps.database);
+      const wasStored = row.stored;
+      await writeRow(db, row, snapshot, () => this.save());
+      if (!wasStored && row.stored) this.onStored(row.key);
+      // The table now holds the latest totals: nothing left to replay.
+      if (this.latest === snapshot) this.journal.remove(this.runId);
+    };
+    // With nothing ahead of it and the database open, the statement goes out
+    // at once, before the screen's redraw; otherwise it waits its turn.
+    const written = this.pending === 0 ? write() : this.queue.then(write);
+    this.pending++;
+    this.queue = written.catch(ignore).finally(() => {
+      this.pending--;
+    });
+    return this.queue;
+  }
+
+  /** Resolves once every write issued so far has finished. */
+  written(): Promise<void> {
+    return this.queue;
+  }
+
+  private save(): void {
+    if (this.row === null || this.latest === null) return;
+    this.journal.write(this.runId, { row: this.row, totals: this.latest });
+  }
+
+  /** Replays another run's entry once its page is gone. */
+  private adopt(runId: string): void {
+    if (runId === this.runId || this.watched.has(runId)) return;
+    this.watched.add(runId);
+    this.deps.journal.locks.whenFree(runId, async () => {
+      this.watched.delete(runId);
+      const entry = this.journal.read(runId);
+      if (entry === null) {
+        this.journal.remove(runId);
+        return;
+      }
+      await this.replay(runId, entry).catch(ignore);
+    });
+  }
+
+  private async replay(runId: string, entry: JournalEntry): Promise<void> {
+    const db = await this.deps.database;
+    const { row, totals } = entry;
+    await writeRow(db, row, totals, () => this.journal.write(runId, { row, totals }));
+    this.journal.remove(runId);
+  }
+}
+
+function ignore(): void {}
