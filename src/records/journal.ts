@@ -50,6 +50,8 @@ export interface RowState {
 }
 
 export interface JournalEntry {
+  /** Grows with every write of the entry: of two copies, the higher is the newer. */
+  readonly seq: number;
   readonly row: RowState;
   /** The run's latest totals: what the row must hold. */
   readonly totals: RunTotals;
@@ -57,18 +59,21 @@ export interface JournalEntry {
 
 const PREFIX = 'ruvo-run:';
 
+/** The store's key of a run's entry. */
+export const journalKey = (runId: string): string => PREFIX + runId;
+
 export class Journal {
   constructor(private readonly store: KeyValueStore) {}
 
   read(runId: string): JournalEntry | null {
-    const text = this.store.get(PREFIX + runId);
+    const text = this.store.get(journalKey(runId));
     return text === null ? null : parseEntry(text);
   }
 
   /** Keeps the entry; false when the store refused it. */
   write(runId: string, entry: JournalEntry): boolean {
     try {
-      this.store.set(PREFIX + runId, JSON.stringify(entry));
+      this.store.set(journalKey(runId), JSON.stringify(entry));
       return true;
     } catch {
       return false;
@@ -76,7 +81,7 @@ export class Journal {
   }
 
   remove(runId: string): void {
-    this.store.remove(PREFIX + runId);
+    this.store.remove(journalKey(runId));
   }
 
   /** Run ids of every entry but this run's own. */
@@ -96,6 +101,13 @@ export class Journal {
 }
 
 const isInteger = (value: unknown): value is number => Number.isSafeInteger(value);
+
+/** Of two stored copies of one entry, the text of the newer; a copy that does not parse loses. */
+export function newerCopy(a: string | null, b: string | null): string | null {
+  const seqA = a === null ? -1 : (parseEntry(a)?.seq ?? -1);
+  const seqB = b === null ? -1 : (parseEntry(b)?.seq ?? -1);
+  return seqB > seqA ? b : a;
+}
 
 function parseTotals(value: unknown): RunTotals | null {
   if (typeof value !== 'object' || value === null) return null;
@@ -123,7 +135,12 @@ export function parseEntry(text: string): JournalEntry | null {
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const { row, totals } = value as { row?: Record<string, unknown>; totals?: unknown };
+  const { seq, row, totals } = value as {
+    seq?: unknown;
+    row?: Record<string, unknown>;
+    totals?: unknown;
+  };
+  if (!isInteger(seq)) return null;
   const parsedTotals = parseTotals(totals);
   if (row === undefined || row === null || parsedTotals === null) return null;
   const { key, keyAt, stored, sent } = row;
@@ -131,5 +148,5 @@ export function parseEntry(text: string): JournalEntry | null {
   if (!isInteger(keyAt) || typeof stored !== 'boolean') return null;
   const parsedSent = sent === null ? null : parseTotals(sent);
   if (sent !== null && parsedSent === null) return null;
-  return { row: { key, keyAt, stored, sent: parsedSent }, totals: parsedTotals };
+  return { seq, row: { key, keyAt, stored, sent: parsedSent }, totals: parsedTotals };
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { SharedOrigin, settle } from '../testing/doubles';
 import { type MemoryDatabase, openMemoryDatabase } from '../testing/memoryDatabase';
-import type { JournalEntry, RowState } from './journal';
+import { type JournalEntry, newerCopy, type RowState } from './journal';
 import { formatKeyText } from './keyText';
 import { RunWriter } from './runWriter';
 import type { SqlDatabase } from './sql';
@@ -152,6 +152,7 @@ describe('the journal', () => {
 /** An entry as a page that died at some point of its write would have left it. */
 function entry(row: Partial<RowState>, latest: RunTotals): JournalEntry {
   return {
+    seq: 1,
     row: { key: KEY, keyAt: AT.getTime(), stored: false, sent: null, ...row },
     totals: latest,
   };
@@ -209,6 +210,18 @@ describe('replaying the entry of a page that is gone', () => {
       after: [rowOf(KEY, other), rowOf(NEXT_KEY, totals(1))],
     },
     {
+      name: 'left as an older copy than its row (the newer copy was lost)',
+      before: [totals(3)],
+      left: entry({ stored: true }, totals(2)),
+      after: [rowOf(KEY, totals(3))],
+    },
+    {
+      name: 'left as a copy from its insert, the row having carried on',
+      before: [totals(3)],
+      left: entry({ sent: totals(1) }, totals(1)),
+      after: [rowOf(KEY, totals(3))],
+    },
+    {
       name: 'whose row the user deleted meanwhile',
       before: [],
       left: entry({ stored: true }, totals(4)),
@@ -248,11 +261,24 @@ describe('replaying the entry of a page that is gone', () => {
     const origin = new SharedOrigin();
     const first = new Date(2031, 0, 2, 0, 30, 0);
     const left = {
+      seq: 4,
       row: { key: formatKeyText(first), keyAt: first.getTime(), stored: false, sent: null },
       totals: totals(1),
     };
     origin.storage.set('ruvo-run:gone', JSON.stringify(left));
     writer(Promise.resolve(db), origin.page());
     await expect.poll(() => rows(db)).toEqual([rowOf('2031-01-02 12:30:00', totals(1))]);
+  });
+});
+
+describe('copies of one entry', () => {
+  const copy = (seq: number) => JSON.stringify({ ...entry({}, totals(seq)), seq });
+  test.each([
+    { name: 'the higher sequence wins', a: copy(2), b: copy(5), newer: copy(5) },
+    { name: 'either order', a: copy(5), b: copy(2), newer: copy(5) },
+    { name: 'a missing copy loses', a: null, b: copy(1), newer: copy(1) },
+    { name: 'a copy that does not parse loses', a: copy(1), b: '{"seq": 9', newer: copy(1) },
+  ])('$name', ({ a, b, newer }) => {
+    expect(newerCopy(a, b)).toBe(newer);
   });
 });

@@ -5,7 +5,7 @@
  * nor a write that fails loses it: the next write, or any page of the game
  * once this one is gone, brings the journal's totals into the table.
  */
-import { Journal, type JournalEntry, type JournalPlatform, type RowState } from './journal';
+import { Journal, type JournalPlatform, type RowState } from './journal';
 import { formatKeyText } from './keyText';
 import type { SqlDatabase } from './sql';
 import { insertRunRow, type RunTotals, runTotalsAt, updateRun } from './store';
@@ -16,6 +16,23 @@ const sameTotals = (a: RunTotals, b: RunTotals): boolean =>
   a.defeatCount === b.defeatCount &&
   a.downCount === b.downCount &&
   a.score === b.score;
+
+const games = (t: RunTotals): number => t.winCount + t.tieCount + t.defeatCount;
+
+/** The stored row already holds these totals' games or later ones. */
+const isAhead = (found: RunTotals | null, totals: RunTotals): boolean =>
+  found !== null && games(found) >= games(totals) && !sameTotals(found, totals);
+
+/**
+ * The row carries on from the insert that may have committed: every counter
+ * at least as high, more games. Only this run could have written it, unless
+ * another run had its first game in the same second and played on further.
+ */
+const continues = (found: RunTotals, sent: RunTotals): boolean =>
+  found.winCount >= sent.winCount &&
+  found.tieCount >= sent.tieCount &&
+  found.defeatCount >= sent.defeatCount &&
+  games(found) > games(sent);
 
 function rowAt(at: number): RowState {
   return { key: formatKeyText(new Date(at)), keyAt: at, stored: false, sent: null };
@@ -40,20 +57,27 @@ async function writeRow(
   row: RowState,
   totals: RunTotals,
   saved: () => void,
+  replaying = false,
 ): Promise<void> {
   if (row.stored) {
+    // A copy of the journal that survived a crash may be older than the row: never go back.
+    if (replaying && isAhead(await runTotalsAt(db, row.key), totals)) return;
     await updateRun(db, row.key, totals);
     return;
   }
   for (;;) {
     if (row.sent !== null) {
       const found = await runTotalsAt(db, row.key);
-      if (found !== null && sameTotals(found, row.sent)) {
+      if (
+        found !== null &&
+        (sameTotals(found, row.sent) || (replaying && continues(found, row.sent)))
+      ) {
         // The earlier insert did commit; its answer was lost.
         row.stored = true;
         row.sent = null;
         saved();
-        if (!sameTotals(found, totals)) await updateRun(db, row.key, totals);
+        if (!sameTotals(found, totals) && !isAhead(found, totals))
+          await updateRun(db, row.key, totals);
         return;
       }
       if (found !== null) {
@@ -88,6 +112,7 @@ export class RunWriter {
   /** Null until the run's first finished game. */
   private row: RowState | null = null;
   private latest: RunTotals | null = null;
+  private seq = 0;
   /** Writes run one after another, in the order the games ended. */
   private queue: Promise<void> = Promise.resolve();
   private pending = 0;
@@ -145,7 +170,8 @@ export class RunWriter {
 
   private save(): void {
     if (this.row === null || this.latest === null) return;
-    this.journal.write(this.runId, { row: this.row, totals: this.latest });
+    this.seq++;
+    this.journal.write(this.runId, { seq: this.seq, row: this.row, totals: this.latest });
   }
 
   /** Replays another run's entry once its page is gone. */
@@ -154,19 +180,23 @@ export class RunWriter {
     this.watched.add(runId);
     this.deps.journal.locks.whenFree(runId, async () => {
       this.watched.delete(runId);
-      const entry = this.journal.read(runId);
-      if (entry === null) {
-        this.journal.remove(runId);
-        return;
-      }
-      await this.replay(runId, entry).catch(ignore);
+      await this.replay(runId).catch(ignore);
     });
   }
 
-  private async replay(runId: string, entry: JournalEntry): Promise<void> {
+  private async replay(runId: string): Promise<void> {
     const db = await this.deps.database;
-    const { row, totals } = entry;
-    await writeRow(db, row, totals, () => this.journal.write(runId, { row, totals }));
+    // Read once the database is open: a copy kept on disk may have come in meanwhile.
+    const entry = this.journal.read(runId);
+    if (entry !== null) {
+      const { row, totals } = entry;
+      let seq = entry.seq;
+      const saved = () => {
+        seq++;
+        this.journal.write(runId, { seq, row, totals });
+      };
+      await writeRow(db, row, totals, saved, true);
+    }
     this.journal.remove(runId);
   }
 }
