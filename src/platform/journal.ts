@@ -13,6 +13,7 @@ import {
   newerCopy,
   type RunLocks,
 } from '../records/journal';
+import { FILE_LOCK } from './database/protocol';
 import type { JournalWorkerReport, JournalWorkerRequest } from './journalWorker';
 import { afterFirstPaint } from './paint';
 
@@ -126,6 +127,13 @@ export const webRunLocks: RunLocks = {
   whenFree(runId, work) {
     // Without Web Locks no page can tell a live run from a gone one: replay nothing.
     navigator.locks?.request(lockName(runId), () => work()).catch(() => {});
+  },
+  whenFileFree(callback) {
+    // Granted once the holder (a stopped tab, say) lets go; given back at once.
+    navigator.locks
+      ?.request(FILE_LOCK, () => {})
+      .then(callback)
+      .catch(() => {});
   },
 };
 

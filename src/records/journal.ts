@@ -27,6 +27,8 @@ export interface RunLocks {
    * the run's page is gone, else when it goes. Released once `work` settles.
    */
   whenFree(runId: string, work: () => Promise<void>): void;
+  /** Calls back once the records file is free (at once when nobody holds it). */
+  whenFileFree(callback: () => void): void;
 }
 
 /** What the records writer gets from the platform for its journal. */

@@ -94,6 +94,32 @@ describe('a first insert that fails', () => {
     },
   );
 
+  test('a write that failed is tried once more when the file is free, not before', async () => {
+    const db = await freshDatabase();
+    const origin = new SharedOrigin();
+    const { w, stored } = writer(Promise.resolve(failingInserts(db, 2)), origin.page());
+    await w.record(totals(1));
+    expect(await rows(db)).toEqual([]);
+    // The first retry fails too; the one after waits for the next game, not the file.
+    origin.fileFree();
+    await w.written();
+    await settle();
+    origin.fileFree();
+    await w.written();
+    expect(await rows(db)).toEqual([]);
+    await w.record(totals(2));
+    expect(await rows(db)).toEqual([rowOf(KEY, totals(2))]);
+
+    const later = await freshDatabase();
+    const second = writer(Promise.resolve(failingInserts(later, 1)), origin.page());
+    await second.w.record(totals(1, 9));
+    origin.fileFree();
+    await expect.poll(() => rows(later)).toEqual([rowOf(KEY, totals(1, 9))]);
+    await expect.poll(() => origin.journalKeys()).toEqual([]);
+    expect(second.stored).toEqual([KEY]);
+    expect(stored).toEqual([KEY]);
+  });
+
   test('when another run took the key meanwhile, the retry moves on one second', async () => {
     const db = await freshDatabase();
     const origin = new SharedOrigin();

@@ -113,6 +113,8 @@ export class RunWriter {
   private row: RowState | null = null;
   private latest: RunTotals | null = null;
   private seq = 0;
+  /** A retry waits for the file; at most one per finished game. */
+  private retryArmed = false;
   /** Writes run one after another, in the order the games ended. */
   private queue: Promise<void> = Promise.resolve();
   private pending = 0;
@@ -141,14 +143,23 @@ export class RunWriter {
   record(totals: RunTotals): Promise<void> {
     // The run's first finished game fixes its key text.
     this.row ??= rowAt(this.deps.now().getTime());
-    const row = this.row;
     const snapshot = { ...totals };
     this.latest = snapshot;
     this.save();
+    this.retryArmed = false;
+    return this.enqueue(this.row, snapshot);
+  }
+
+  private enqueue(row: RowState, snapshot: RunTotals): Promise<void> {
     const write = async () => {
       const db = this.db ?? (await this.deps.database);
       const wasStored = row.stored;
-      await writeRow(db, row, snapshot, () => this.save());
+      try {
+        await writeRow(db, row, snapshot, () => this.save());
+      } catch (error) {
+        this.retryOnceFileFree();
+        throw error;
+      }
       if (!wasStored && row.stored) this.onStored(row.key);
       // The table now holds the latest totals: nothing left to replay.
       if (this.latest === snapshot) this.journal.remove(this.runId);
@@ -161,6 +172,21 @@ export class RunWriter {
       this.pending--;
     });
     return this.queue;
+  }
+
+  /**
+   * After a failed write (another tab held the file too long, say), tries the
+   * latest totals once more when the file is free, not before; a failure of
+   * that try waits for the next game.
+   */
+  private retryOnceFileFree(): void {
+    if (this.retryArmed) return;
+    this.retryArmed = true;
+    this.deps.journal.locks.whenFileFree(() => {
+      const { row, latest } = this;
+      if (row !== null && latest !== null && this.journal.read(this.runId) !== null)
+        void this.enqueue(row, latest);
+    });
   }
 
   /** Resolves once every write issued so far has finished. */

@@ -176,6 +176,7 @@ export class SharedOrigin {
   private readonly held = new Set<string>();
   private readonly waiting = new Map<string, (() => void)[]>();
   private readonly pages = new Set<{ notify(key: string): void }>();
+  private fileWaiters: (() => void)[] = [];
   private nextRun = 1;
 
   /** A new page of the origin with a run of its own. */
@@ -219,6 +220,9 @@ export class SharedOrigin {
         if (!this.held.has(id)) run();
         else this.waiting.set(id, [...(this.waiting.get(id) ?? []), run]);
       },
+      whenFileFree: (callback) => {
+        this.fileWaiters.push(callback);
+      },
     };
     return {
       store,
@@ -229,6 +233,11 @@ export class SharedOrigin {
         for (const id of owned.splice(0)) this.release(id);
       },
     };
+  }
+
+  /** The records file is given back: whoever waits for it is told. */
+  fileFree(): void {
+    for (const callback of this.fileWaiters.splice(0)) callback();
   }
 
   /** Journal entries left, by key. */

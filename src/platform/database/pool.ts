@@ -1,7 +1,8 @@
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { FILE_LOCK } from './protocol';
 
 const FILE_NAME = '/ruvo_database.db';
-const LOCK_NAME = 'ruvo-db';
+const LOCK_NAME = FILE_LOCK;
 /** Where a tab that needs the file asks the holder to give it back. */
 const HANDOVER_CHANNEL = 'ruvo-db-handover';
 /**
