@@ -4,18 +4,35 @@
  * open: the tab closed, the browser quit, or the browser killed, 0 ms after
  * the counter shows the result.
  */
-import type { Page } from 'playwright-core';
+import type { Page, Worker } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { type BrowserSession, killBrowser, launch, rejections } from './support/browser';
 import {
   closeRanking,
   confirmResignation,
+  counters,
   openGame,
   openRanking,
   openResignDialog,
   playOneStone,
   quickResignation,
 } from './support/play';
+
+/** The page's records worker (the journal's small worker is another). */
+async function recordsWorker(page: Page): Promise<Worker> {
+  await expect
+    .poll(() => page.workers().some((w) => new URL(w.url()).pathname.startsWith('/assets/worker-')))
+    .toBe(true);
+  const worker = page
+    .workers()
+    .find((w) => new URL(w.url()).pathname.startsWith('/assets/worker-'));
+  if (worker === undefined) throw new Error('no records worker');
+  return worker;
+}
+
+/** Longer than a request may go unanswered before its worker is given up. */
+const PAST_REQUEST_TIMEOUT_MS = 20_000;
+
 import { selectAll } from './support/probe';
 
 const TOTALS = 'select win, tie, defeat, downCount, score from ruvos';
@@ -117,6 +134,72 @@ describe('a result shown is never lost', () => {
     } finally {
       await next?.dispose();
       if (profile !== undefined) await session.dispose();
+    }
+  });
+});
+
+describe('a records worker that stops', () => {
+  test('another tab hangs holding the file: this tab plays on and stores its games once the file is free', async () => {
+    const session = await launch();
+    try {
+      const player = await session.newPage();
+      await openGame(player);
+      const stuck = await session.context.newPage();
+      await openGame(stuck);
+      // The stuck tab reads the ranking, so its worker holds the file, then hangs.
+      await openRanking(stuck);
+      await closeRanking(stuck);
+      const hung = await recordsWorker(stuck);
+      void hung
+        .evaluate(() => {
+          for (;;) {
+            // Never answers, never lets go: as a stopped process.
+          }
+        })
+        .catch(() => {});
+
+      await quickResignation(player);
+      await quickResignation(player);
+      expect(await counters(player)).toMatchObject({ defeatCount: 2, score: -20 });
+      // A read that cannot get the file ends, and the ranking says so.
+      expect(await openRanking(player)).toEqual({ kind: 'no-data' });
+      await closeRanking(player);
+
+      await stuck.close();
+      await expect
+        .poll(() => storedRows(player), { timeout: 20_000, interval: 200 })
+        .toEqual([{ win: 0, tie: 0, defeat: 2, downCount: 3, score: -20 }]);
+      expect(await rejections(player)).toEqual([]);
+    } finally {
+      await session.dispose();
+    }
+  });
+
+  test('a records worker that died is replaced, and the games after it are stored', async () => {
+    const session = await launch();
+    try {
+      const page = await session.newPage();
+      await openGame(page);
+      await quickResignation(page);
+      await expect
+        .poll(() => storedRows(page), { timeout: 15_000, interval: 100 })
+        .toEqual([{ win: 0, tie: 0, defeat: 1, downCount: 2, score: -10 }]);
+
+      const worker = await recordsWorker(page);
+      await worker.evaluate(() => self.close());
+      await quickResignation(page);
+      // The write went to the dead worker; past the time an answer may take, it is given up.
+      await page.clock.runFor(PAST_REQUEST_TIMEOUT_MS);
+      const both = [{ win: 0, tie: 0, defeat: 2, downCount: 3, score: -20 }];
+      await expect.poll(() => storedRows(page), { timeout: 15_000, interval: 100 }).toEqual(both);
+      // The new worker serves the ranking too.
+      const ranking = await openRanking(page);
+      expect(ranking.kind).toBe('list');
+      await closeRanking(page);
+      expect(await rejections(page)).toEqual([]);
+      expect(session.problems).toEqual([]);
+    } finally {
+      await session.dispose();
     }
   });
 });
