@@ -143,6 +143,35 @@ async function main() {
       );
     });
 
+    for (const tabs of [1, 2, 4]) {
+      await step(`records commit, ${tabs} tabs`, async () => {
+        const writes = await measureRecords(app, 10, tabs);
+        // End of game (the click) to the write's answer; the budget holds for two tabs.
+        const total = writes.map((w) => w.total);
+        const checked = tabs === 2;
+        const name = `records commit with ${tabs} tab${tabs > 1 ? 's' : ''}`;
+        row(
+          `${name}, median`,
+          median(total),
+          'ms',
+          list(total),
+          checked ? '≤ 30 ms' : 'reported',
+          checked ? median(total) <= 30 : null,
+        );
+        row(
+          `${name}, max`,
+          Math.max(...total),
+          'ms',
+          '',
+          checked ? '≤ 100 ms' : 'reported',
+          checked ? Math.max(...total) <= 100 : null,
+        );
+        notes.push(
+          `${name}: of which in the records worker (request to answer, file hand-over included) ${list(writes.map((w) => w.worker))} ms`,
+        );
+      });
+    }
+
     await step('ranking screen', async () => {
       const r = await measureRanking(app, { opens: 5, scrolls: 3 });
       row(
