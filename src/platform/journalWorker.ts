@@ -18,7 +18,6 @@ export type JournalWorkerReport = {
 interface SyncHandle {
   write(buffer: Uint8Array, options: { at: number }): number;
   truncate(size: number): void;
-  flush(): void;
   close(): void;
 }
 interface SyncFileHandle extends FileSystemFileHandle {
@@ -61,9 +60,10 @@ async function serve(request: JournalWorkerRequest): Promise<void> {
   if (request.op === 'put') {
     const handle = await handleFor(request.name);
     const bytes = encoder.encode(request.text);
+    // Written, the bytes are the system's: a killed browser keeps them. No flush: a sync
+    // to the disk here would only delay the records file's own, which is what counts.
     handle.write(bytes, { at: 0 });
     handle.truncate(bytes.length);
-    handle.flush();
     return;
   }
   handles.get(request.name)?.close();
