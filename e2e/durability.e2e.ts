@@ -30,9 +30,6 @@ async function recordsWorker(page: Page): Promise<Worker> {
   return worker;
 }
 
-/** Longer than a request may go unanswered before its worker is given up. */
-const PAST_REQUEST_TIMEOUT_MS = 20_000;
-
 import { selectAll } from './support/probe';
 
 const TOTALS = 'select win, tie, defeat, downCount, score from ruvos';
@@ -41,7 +38,8 @@ type Ending = 'close the tab' | 'quit the browser' | 'kill the browser';
 
 /**
  * Resigns the game in play and ends the page the moment the screen shows the
- * defeat: the wait resolves on the DOM change that draws the new counter.
+ * defeat: the wait resolves from inside the page, one frame after the DOM
+ * change that draws the new counter.
  */
 async function resignAndEnd(session: BrowserSession, page: Page, ending: Ending): Promise<void> {
   const before = Number(await page.locator('[data-field="defeatCount"]').textContent());
@@ -55,7 +53,8 @@ async function resignAndEnd(session: BrowserSession, page: Page, ending: Ending)
       const observer = new MutationObserver(() => {
         if (!shows()) return;
         observer.disconnect();
-        resolve();
+        // On the screen: the frame after the change has been drawn.
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
       });
       observer.observe(document.body, { subtree: true, childList: true, characterData: true });
     });
@@ -185,11 +184,15 @@ describe('a records worker that stops', () => {
         .poll(() => storedRows(page), { timeout: 15_000, interval: 100 })
         .toEqual([{ win: 0, tie: 0, defeat: 1, downCount: 2, score: -10 }]);
 
+      // The worker fails outside any request: the page gives it up and ends it.
       const worker = await recordsWorker(page);
-      await worker.evaluate(() => self.close());
+      await worker.evaluate(() => {
+        setTimeout(() => {
+          throw new Error('the records worker breaks down');
+        });
+      });
+      await expect.poll(() => page.workers().includes(worker)).toBe(false);
       await quickResignation(page);
-      // The write went to the dead worker; past the time an answer may take, it is given up.
-      await page.clock.runFor(PAST_REQUEST_TIMEOUT_MS);
       const both = [{ win: 0, tie: 0, defeat: 2, downCount: 3, score: -20 }];
       await expect.poll(() => storedRows(page), { timeout: 15_000, interval: 100 }).toEqual(both);
       // The new worker serves the ranking too.
@@ -197,7 +200,9 @@ describe('a records worker that stops', () => {
       expect(ranking.kind).toBe('list');
       await closeRanking(page);
       expect(await rejections(page)).toEqual([]);
-      expect(session.problems).toEqual([]);
+      expect(session.problems.filter((p) => !p.includes('the records worker breaks down'))).toEqual(
+        [],
+      );
     } finally {
       await session.dispose();
     }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { openChannel } from './channel';
+import { type Deadline, openChannel } from './channel';
 import type { DatabaseRequest } from './protocol';
 
 /** A worker that answers only what the test tells it to. */
@@ -28,7 +28,12 @@ const TIMEOUT = 1000;
 
 function open() {
   const worker = new FakeWorker();
-  const channel = openChannel(worker as unknown as Worker, TIMEOUT);
+  // The page's own timers, faked here, stand in for the real-time clock.
+  const timers: Deadline = (ms, onTimeout) => {
+    const timer = setTimeout(onTimeout, ms);
+    return () => clearTimeout(timer);
+  };
+  const channel = openChannel(worker as unknown as Worker, TIMEOUT, timers);
   return { worker, channel };
 }
 
@@ -68,4 +73,13 @@ test('answered requests leave no timer behind', async () => {
   await vi.advanceTimersByTimeAsync(TIMEOUT * 10);
   expect(channel.broken).toBe(false);
   expect(worker.terminated).toBe(false);
+});
+
+test('the open is bounded by the worker itself, not by the page', async () => {
+  const { worker, channel } = open();
+  const opened = channel.request('open', null);
+  await vi.advanceTimersByTimeAsync(TIMEOUT * 10);
+  expect(channel.broken).toBe(false);
+  worker.answer(1, null);
+  expect(await opened).toBeNull();
 });

@@ -17,6 +17,14 @@ export interface DatabaseChannel {
  */
 export const REQUEST_TIMEOUT_MS = 15_000;
 
+/** Calls `onTimeout` after `ms` unless cancelled; returns the cancel. */
+export type Deadline = (ms: number, onTimeout: () => void) => () => void;
+
+const pageTimer: Deadline = (ms, onTimeout) => {
+  const timer = setTimeout(onTimeout, ms);
+  return () => clearTimeout(timer);
+};
+
 interface Pending {
   resolve(result: unknown): void;
   reject(error: Error): void;
@@ -28,9 +36,13 @@ interface Pending {
  * not come in time) every waiting and later request fails with that cause
  * instead of hanging.
  */
-export function openChannel(worker: Worker, timeoutMs = REQUEST_TIMEOUT_MS): DatabaseChannel {
+export function openChannel(
+  worker: Worker,
+  timeoutMs = REQUEST_TIMEOUT_MS,
+  deadline: Deadline = pageTimer,
+): DatabaseChannel {
   const pending = new Map<number, Pending>();
-  const timers = new Map<number, ReturnType<typeof setTimeout>>();
+  const timers = new Map<number, () => void>();
   let nextId = 1;
   let broken: Error | undefined;
 
@@ -38,7 +50,7 @@ export function openChannel(worker: Worker, timeoutMs = REQUEST_TIMEOUT_MS): Dat
     broken ??= error;
     for (const waiting of pending.values()) waiting.reject(broken);
     pending.clear();
-    for (const timer of timers.values()) clearTimeout(timer);
+    for (const cancel of timers.values()) cancel();
     timers.clear();
     worker.terminate();
   };
@@ -48,7 +60,7 @@ export function openChannel(worker: Worker, timeoutMs = REQUEST_TIMEOUT_MS): Dat
     const waiting = pending.get(response.id);
     if (waiting === undefined) return;
     pending.delete(response.id);
-    clearTimeout(timers.get(response.id));
+    timers.get(response.id)?.();
     timers.delete(response.id);
     if (response.ok) waiting.resolve(response.result);
     else waiting.reject(new Error(response.error));
@@ -69,13 +81,16 @@ export function openChannel(worker: Worker, timeoutMs = REQUEST_TIMEOUT_MS): Dat
       const id = nextId++;
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
-        // Armed only while a request is out: an idle connection has no timer.
-        timers.set(
-          id,
-          setTimeout(() => {
-            breakWith(new Error('The database worker did not answer in time.'));
-          }, timeoutMs),
-        );
+        // Armed only while a request is out: an idle connection has no timer. The open
+        // bounds its own waits in the worker, and it runs while a page (or a test's
+        // clock) may still be fast-forwarding its timers past the load.
+        if (op !== 'open')
+          timers.set(
+            id,
+            deadline(timeoutMs, () => {
+              breakWith(new Error('The database worker did not answer in time.'));
+            }),
+          );
         worker.postMessage({ id, op, payload } as DatabaseRequest);
       });
     },
