@@ -66,8 +66,13 @@ async function serve(request: JournalWorkerRequest): Promise<void> {
     handle.truncate(bytes.length);
     return;
   }
-  handles.get(request.name)?.close();
-  handles.delete(request.name);
+  const open = handles.get(request.name);
+  // This page's own file stays open and is only emptied: opening and removing a file
+  // for every game would compete with the records file's own work.
+  if (open !== undefined) {
+    open.truncate(0);
+    return;
+  }
   await (await folder).removeEntry(fileName(request.name)).catch(() => {});
 }
 
@@ -91,6 +96,8 @@ async function report(): Promise<void> {
       .then((file) => file.text())
       .catch(() => null);
     if (text !== null && text !== '') copies.push({ name: decodeURIComponent(name), text });
+    // An empty copy is a run whose results are all stored; a live page's file refuses removal.
+    else if (text === '') await (await folder).removeEntry(name).catch(() => {});
   }
   port.postMessage({ op: 'found', copies });
 }
