@@ -45,6 +45,8 @@ export default defineConfig({
         skipWaiting: true,
         cleanupOutdatedCaches: true,
         navigateFallback: '/index.html',
+        // Keeps the previous builds' files for pages loaded before an update (public/).
+        importScripts: ['sw-previous-assets.js'],
       },
       manifest: {
         name: 'AI Ruvo',

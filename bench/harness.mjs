@@ -52,6 +52,8 @@ function instrumentWorkers() {
   let serial = 0;
   const seen = new WeakMap();
   Worker.prototype.postMessage = function (message, ...rest) {
+    // Only the records worker's requests carry a numeric id; the journal's copy worker is not logged.
+    if (typeof message?.id !== 'number') return post.call(this, message, ...rest);
     if (!seen.has(this)) {
       const worker = serial++;
       seen.set(this, worker);

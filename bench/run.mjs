@@ -147,6 +147,37 @@ async function main() {
       );
     });
 
+    for (const tabs of [1, 2, 4]) {
+      await step(`records commit, ${tabs} tabs`, async () => {
+        const writes = await measureRecords(app, 10, tabs);
+        // From the write's request to its committed answer, hand-over of the file from the
+        // other tab included; the budget holds for two tabs. The game's own handler and the
+        // dialog's close before the request run on the throttled main thread and are noted.
+        const commit = writes.map((w) => w.worker);
+        const checked = tabs === 2;
+        const name = `records commit with ${tabs} tab${tabs > 1 ? 's' : ''}`;
+        row(
+          `${name}, median`,
+          median(commit),
+          'ms',
+          list(commit),
+          checked ? '≤ 30 ms' : 'reported',
+          checked ? median(commit) <= 30 : null,
+        );
+        row(
+          `${name}, max`,
+          Math.max(...commit),
+          'ms',
+          '',
+          checked ? '≤ 100 ms' : 'reported',
+          checked ? Math.max(...commit) <= 100 : null,
+        );
+        notes.push(
+          `${name}: end of game (click) to committed, main thread throttled ${list(writes.map((w) => w.total))} ms`,
+        );
+      });
+    }
+
     await step('ranking screen', async () => {
       const sizes = await measureRanking(app, { runs: 3 });
       for (const { rows: n, runs } of sizes) {

@@ -5,7 +5,7 @@
  * replaces the old one on the next visits.
  */
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -14,6 +14,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type BrowserSession, baseURL, launch, rejections } from './support/browser';
+import { closeRanking, openRanking, quickResignation } from './support/play';
 
 /**
  * Records how every load of a sound ended: "loadeddata <path>" once it is
@@ -204,11 +205,11 @@ describe('a new version', () => {
   let origin: string;
 
   /** Builds the app into a folder of its own; the author address makes each build differ. */
-  async function build(name: string): Promise<string> {
+  async function build(name: string, options: string[] = []): Promise<string> {
     const outDir = join(work, name);
     await promisify(execFile)(
       'node_modules/.bin/vite',
-      ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+      ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', ...options],
       { env: { ...process.env, VITE_AUTHOR_PAGE_URL: `https://ruvo.example/${name}` } },
     );
     return outDir;
@@ -297,5 +298,79 @@ describe('a new version', () => {
     expect(await bundleInPage(page)).toBe(`${origin}${newBundle}`);
     await page.locator('[data-point="7,7"]').waitFor();
     expect(await page.locator('[data-point]').count()).toBe(225);
+  });
+
+  /** The records worker's file in a build. */
+  async function recordsWorkerOf(dir: string): Promise<string> {
+    const name = (await readdir(join(dir, 'assets'))).find((f) => /^worker-.*\.js$/.test(f));
+    if (!name) throw new Error(`no records worker in ${dir}`);
+    return `/assets/${name}`;
+  }
+
+  /** The ranking's tiles, read again until one shows the summary (the write is not awaited). */
+  async function untilRankingShows(page: Page, text: string): Promise<void> {
+    await expect
+      .poll(
+        async () => {
+          const view = await openRanking(page);
+          await closeRanking(page);
+          return view.kind === 'list' && view.tiles.some((t) => t.includes(text));
+        },
+        { timeout: 20_000, interval: 200 },
+      )
+      .toBe(true);
+  }
+
+  it('a page loaded before the update still starts its records worker and stores games', async () => {
+    const first = await build('kept-first');
+    // Unminified, so that the records worker itself differs, as a changed one would.
+    const second = await build('kept-second', ['--minify', 'false']);
+    const oldWorker = await recordsWorkerOf(first);
+    expect(await recordsWorkerOf(second)).not.toBe(oldWorker);
+
+    site.root = first;
+    session = await launch();
+    await session.context.clock.install();
+    const page = await session.newPage();
+    await page.goto(`${origin}/`);
+    await untilControlled(page);
+    await page.locator('[data-point="7,7"]').waitFor();
+    await quickResignation(page);
+    await untilRankingShows(page, '0 승  0 무  1 패');
+
+    // The new build is deployed and its service worker takes over; the page is not reloaded.
+    site.root = second;
+    const newBundle = await bundleOf(second);
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async (bundle) => {
+            const registration = await navigator.serviceWorker.getRegistration();
+            const settled = registration?.installing === null && registration.waiting === null;
+            return settled && (await caches.match(bundle)) !== undefined;
+          }, newBundle),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+
+    // The old page's records worker breaks down; the page starts it again from the old build.
+    const worker = page.workers().find((w) => new URL(w.url()).pathname === oldWorker);
+    if (worker === undefined) throw new Error('the page runs no records worker of the old build');
+    await worker.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('the records worker breaks down');
+      });
+    });
+    await expect.poll(() => page.workers().includes(worker)).toBe(false);
+    await quickResignation(page);
+    await untilRankingShows(page, '0 승  0 무  2 패');
+    expect(page.workers().some((w) => new URL(w.url()).pathname === oldWorker)).toBe(true);
+    expect(await rejections(page)).toEqual([]);
+    expect(session.problems.filter((p) => !p.includes('the records worker breaks down'))).toEqual(
+      [],
+    );
   });
 });

@@ -5,6 +5,7 @@ import { settings } from '../settings';
 import { HouseAdService } from './ads';
 import { WebAudioPlayer } from './audio';
 import type { WebDialogs } from './dialogs';
+import { webJournal } from './journal';
 import { webUrlOpener } from './links';
 import { webScheduler } from './scheduler';
 import { webToaster } from './toast';
@@ -30,6 +31,7 @@ export function createWebServices(wiring: WebWiring): GameServices {
     toaster: webToaster,
     dialogs: wiring.dialogs,
     database: wiring.database,
+    journal: webJournal(),
     ads: webAds,
     urlOpener: webUrlOpener,
     now: () => new Date(),

@@ -2,7 +2,6 @@
  * The records store: one table of runs in SQLite. Every statement binds its
  * values as parameters; the statements themselves are fixed texts.
  */
-import { formatKeyText } from './keyText';
 import { type Ruvo, ruvoFromRow } from './ruvo';
 import type { SqlDatabase, SqlRow, SqlValue } from './sql';
 
@@ -22,6 +21,7 @@ const COUNT_ALL = 'select count(*) as total from ruvos';
 // Reading a page in rank order walks this index instead of sorting the table.
 // It is ours, not part of the row format: a file without it ranks the same.
 const CREATE_RANKING_INDEX = 'CREATE INDEX IF NOT EXISTS ruvos_score ON ruvos(score DESC)';
+const SELECT_RUN = 'select win, tie, defeat, downCount, score from ruvos where ruvoDate = ?';
 
 /** The run's totals as one write stores them. */
 export interface RunTotals {
@@ -96,21 +96,35 @@ async function userVersion(db: SqlDatabase): Promise<number> {
 }
 
 /**
- * Inserts the run's first row under the key text of `now`, and resolves with
- * the key actually stored. When another run already holds that key (same
- * 12-hour clock time, to the second), the key moves on one second at a time so
- * that this run's record is not lost.
+ * One attempt at the run's first row under `key`. Resolves 'taken' when
+ * another run already holds that key (same 12-hour clock time, to the
+ * second): the caller then moves on a second so that this run is not lost.
  */
-export async function insertRun(db: SqlDatabase, now: Date, totals: RunTotals): Promise<string> {
-  for (let at = now.getTime(); ; at += 1000) {
-    const key = formatKeyText(new Date(at));
-    try {
-      await db.run(INSERT_RUN, [key, ...totalsParams(totals)]);
-      return key;
-    } catch (error) {
-      if (!(await keyExists(db, key))) throw error;
-    }
+export async function insertRunRow(
+  db: SqlDatabase,
+  key: string,
+  totals: RunTotals,
+): Promise<'inserted' | 'taken'> {
+  try {
+    await db.run(INSERT_RUN, [key, ...totalsParams(totals)]);
+    return 'inserted';
+  } catch (error) {
+    if (await keyExists(db, key)) return 'taken';
+    throw error;
   }
+}
+
+/** The totals stored under `key`, or null when no row has that key. */
+export async function runTotalsAt(db: SqlDatabase, key: string): Promise<RunTotals | null> {
+  const [row] = await db.select(SELECT_RUN, [key]);
+  if (row === undefined) return null;
+  return {
+    winCount: Number(row.win),
+    tieCount: Number(row.tie),
+    defeatCount: Number(row.defeat),
+    downCount: Number(row.downCount),
+    score: Number(row.score),
+  };
 }
 
 export async function updateRun(db: SqlDatabase, key: string, totals: RunTotals): Promise<void> {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { insertRun, prepareSchema } from '../records/store';
+import { formatKeyText } from '../records/keyText';
+import { insertRunRow, prepareSchema } from '../records/store';
 import { type MemoryDatabase, openMemoryDatabase } from '../testing/memoryDatabase';
 import { _RuvoListApp } from './RuvoListState';
 
@@ -11,7 +12,7 @@ async function databaseWithScores(scores: readonly number[]): Promise<MemoryData
   await prepareSchema(db);
   for (const [index, score] of scores.entries()) {
     const totals = { winCount: 1, tieCount: 0, defeatCount: 0, downCount: 20 + index, score };
-    await insertRun(db, new Date(2024, 2, 7, 15, 5, index), totals);
+    await insertRunRow(db, formatKeyText(new Date(2024, 2, 7, 15, 5, index)), totals);
   }
   return db;
 }

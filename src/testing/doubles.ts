@@ -2,6 +2,7 @@
  * Test doubles of the game's services, shared by unit tests and benchmarks.
  * Each records what the engine asked of it, so tests assert on behaviour.
  */
+import type { JournalPlatform, KeyValueStore, RunLocks } from '../records/journal';
 import type { SqlDatabase } from '../records/sql';
 import { _DatabaseApp } from '../ruvo/engine/DatabaseApp';
 import type {
@@ -165,6 +166,92 @@ export class RecordingOpener implements UrlOpener {
   }
 }
 
+/**
+ * What the pages of one origin share: the journal's storage and the run
+ * locks. Each page gets its own view; closing a page releases its run's lock,
+ * as the browser does when a tab goes.
+ */
+export class SharedOrigin {
+  readonly storage = new Map<string, string>();
+  private readonly held = new Set<string>();
+  private readonly waiting = new Map<string, (() => void)[]>();
+  private readonly pages = new Set<{ notify(key: string): void }>();
+  private fileWaiters: (() => void)[] = [];
+  private nextRun = 1;
+
+  /** A new page of the origin with a run of its own. */
+  page(runId = `run-${this.nextRun++}`): JournalPlatform & { close(): void } {
+    const storage = this.storage;
+    const listeners: ((key: string) => void)[] = [];
+    const self = {
+      notify: (key: string) => {
+        for (const listener of listeners) listener(key);
+      },
+    };
+    this.pages.add(self);
+    const others = () => [...this.pages].filter((p) => p !== self);
+    const store: KeyValueStore = {
+      get: (key) => storage.get(key) ?? null,
+      set: (key, value) => {
+        storage.set(key, value);
+        for (const page of others()) page.notify(key);
+      },
+      remove: (key) => {
+        storage.delete(key);
+      },
+      keys: () => [...storage.keys()],
+      onForeignWrite: (listener) => {
+        listeners.push(listener);
+      },
+    };
+    const owned: string[] = [];
+    const locks: RunLocks = {
+      holdForLife: (id) => {
+        this.held.add(id);
+        owned.push(id);
+      },
+      whenFree: (id, work) => {
+        const run = () => {
+          this.held.add(id);
+          void work()
+            .catch(() => {})
+            .finally(() => this.release(id));
+        };
+        if (!this.held.has(id)) run();
+        else this.waiting.set(id, [...(this.waiting.get(id) ?? []), run]);
+      },
+      whenFileFree: (callback) => {
+        this.fileWaiters.push(callback);
+      },
+    };
+    return {
+      store,
+      locks,
+      runId,
+      close: () => {
+        this.pages.delete(self);
+        for (const id of owned.splice(0)) this.release(id);
+      },
+    };
+  }
+
+  /** The records file is given back: whoever waits for it is told. */
+  fileFree(): void {
+    for (const callback of this.fileWaiters.splice(0)) callback();
+  }
+
+  /** Journal entries left, by key. */
+  journalKeys(): string[] {
+    return [...this.storage.keys()].filter((k) => k.startsWith('ruvo-run:'));
+  }
+
+  private release(id: string): void {
+    this.held.delete(id);
+    const next = this.waiting.get(id)?.shift();
+    next?.();
+  }
+}
+
 export interface TestRig {
   readonly app: _DatabaseApp;
   readonly scheduler: ManualScheduler;
@@ -180,6 +267,8 @@ export interface TestRig {
 
 export interface RigOptions {
   database?: Promise<SqlDatabase>;
+  /** The page's journal; by default a page of an origin of its own. */
+  journal?: JournalPlatform;
   dialogs?: Dialogs;
   now?: () => Date;
   opener?: RecordingOpener;
@@ -217,6 +306,7 @@ export function makeRig(options: RigOptions = {}): TestRig {
     toaster,
     dialogs,
     database,
+    journal: options.journal ?? new SharedOrigin().page(),
     ads,
     urlOpener: opener,
     now: options.now ?? (() => new Date(2024, 2, 7, 15, 5, 9)),

@@ -6,7 +6,24 @@ export interface DatabaseChannel {
     payload: DatabaseOps[Op]['payload'],
   ): Promise<DatabaseOps[Op]['result']>;
   close(): void;
+  /** True once the worker has failed, stopped answering or been closed: start a new one. */
+  readonly broken: boolean;
 }
+
+/**
+ * How long a request may go unanswered. Longer than any wait for the file
+ * and any statement's own time bound: a worker this late is hung, and is
+ * ended so that it gives back what it holds.
+ */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+/** Calls `onTimeout` after `ms` unless cancelled; returns the cancel. */
+export type Deadline = (ms: number, onTimeout: () => void) => () => void;
+
+const pageTimer: Deadline = (ms, onTimeout) => {
+  const timer = setTimeout(onTimeout, ms);
+  return () => clearTimeout(timer);
+};
 
 interface Pending {
   resolve(result: unknown): void;
@@ -15,11 +32,17 @@ interface Pending {
 
 /**
  * Requests to the database worker, matched to its answers by id. Once the
- * worker breaks (it failed to load, or an answer could not be read) every
- * waiting and later request fails with that cause instead of hanging.
+ * worker breaks (it failed to load, an answer could not be read, or one did
+ * not come in time) every waiting and later request fails with that cause
+ * instead of hanging.
  */
-export function openChannel(worker: Worker): DatabaseChannel {
+export function openChannel(
+  worker: Worker,
+  timeoutMs = REQUEST_TIMEOUT_MS,
+  deadline: Deadline = pageTimer,
+): DatabaseChannel {
   const pending = new Map<number, Pending>();
+  const timers = new Map<number, () => void>();
   let nextId = 1;
   let broken: Error | undefined;
 
@@ -27,6 +50,8 @@ export function openChannel(worker: Worker): DatabaseChannel {
     broken ??= error;
     for (const waiting of pending.values()) waiting.reject(broken);
     pending.clear();
+    for (const cancel of timers.values()) cancel();
+    timers.clear();
     worker.terminate();
   };
 
@@ -35,6 +60,8 @@ export function openChannel(worker: Worker): DatabaseChannel {
     const waiting = pending.get(response.id);
     if (waiting === undefined) return;
     pending.delete(response.id);
+    timers.get(response.id)?.();
+    timers.delete(response.id);
     if (response.ok) waiting.resolve(response.result);
     else waiting.reject(new Error(response.error));
   });
@@ -54,11 +81,24 @@ export function openChannel(worker: Worker): DatabaseChannel {
       const id = nextId++;
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
+        // Armed only while a request is out: an idle connection has no timer. The open
+        // bounds its own waits in the worker, and it runs while a page (or a test's
+        // clock) may still be fast-forwarding its timers past the load.
+        if (op !== 'open')
+          timers.set(
+            id,
+            deadline(timeoutMs, () => {
+              breakWith(new Error('The database worker did not answer in time.'));
+            }),
+          );
         worker.postMessage({ id, op, payload } as DatabaseRequest);
       });
     },
     close() {
       breakWith(new Error('The database connection is closed.'));
+    },
+    get broken() {
+      return broken !== undefined;
     },
   };
 }

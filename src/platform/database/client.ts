@@ -1,5 +1,6 @@
 import type { SqlDatabase } from '../../records/sql';
 import { type DatabaseChannel, openChannel } from './channel';
+import type { DatabaseOp, DatabaseOps } from './protocol';
 
 /**
  * Once the first record is on the device, asks the browser to keep the site's
@@ -14,7 +15,44 @@ function persistOnce(): () => void {
   };
 }
 
-function databaseOver(channel: DatabaseChannel): SqlDatabase {
+/**
+ * The worker connection, started again on the next request once the worker
+ * has died or stopped answering: a new worker reopens the file.
+ */
+class Connection {
+  private opened: Promise<DatabaseChannel> | null = null;
+  private channel: DatabaseChannel | null = null;
+
+  /** The first open: its failure is the database's failure. */
+  start(): Promise<DatabaseChannel> {
+    this.opened = this.connect();
+    return this.opened;
+  }
+
+  request<Op extends DatabaseOp>(
+    op: Op,
+    payload: DatabaseOps[Op]['payload'],
+  ): Promise<DatabaseOps[Op]['result']> {
+    if (this.channel?.broken) this.opened = null;
+    this.opened ??= this.connect();
+    return this.opened.then((channel) => channel.request(op, payload));
+  }
+
+  private async connect(): Promise<DatabaseChannel> {
+    const channel = openChannel(startWorker());
+    this.channel = channel;
+    try {
+      await channel.request('open', null);
+    } catch (error) {
+      channel.close();
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`The records database could not be opened: ${reason}`, { cause: error });
+    }
+    return channel;
+  }
+}
+
+function databaseOver(channel: Connection): SqlDatabase {
   const persist = persistOnce();
   return {
     run: async (sql, params) => {
@@ -45,13 +83,7 @@ export async function openDeviceDatabase(): Promise<SqlDatabase> {
       'This browser cannot keep a records database (no workers or private file system).',
     );
   }
-  const channel = openChannel(startWorker());
-  try {
-    await channel.request('open', null);
-  } catch (error) {
-    channel.close();
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`The records database could not be opened: ${reason}`, { cause: error });
-  }
-  return databaseOver(channel);
+  const connection = new Connection();
+  await connection.start();
+  return databaseOver(connection);
 }

@@ -1,10 +1,16 @@
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { FILE_LOCK } from './protocol';
 import { boundStatementTime } from './timeBound';
 
 const FILE_NAME = '/ruvo_database.db';
-const LOCK_NAME = 'ruvo-db';
-/** How often a holder looks whether another tab is waiting for the file. */
-const CONTENTION_POLL_MS = 200;
+const LOCK_NAME = FILE_LOCK;
+/** Where a tab that needs the file asks the holder to give it back. */
+const HANDOVER_CHANNEL = 'ruvo-db-handover';
+/**
+ * How long a use waits for the file. A holder that is stopped or hung never
+ * answers; the use then fails, and the game's journal keeps its result.
+ */
+export const LOCK_WAIT_MS = 4000;
 
 /**
  * The records file on the OPFS access-handle pool. Another tab of the game may
@@ -12,7 +18,8 @@ const CONTENTION_POLL_MS = 200;
  * handles, so every use happens under the origin-wide lock, with the handles
  * borrowed and the file open. Reopening costs more than the statements
  * themselves, so a tab keeps the lock, the handles and the open file between
- * uses, and gives all three back as soon as another tab asks for the lock.
+ * uses; a tab that needs the file says so on a broadcast channel, and the
+ * holder gives all three back as soon as its current statement ends.
  */
 export interface RecordsFile {
   use<T>(work: (db: Database) => T): Promise<T>;
@@ -26,10 +33,15 @@ interface Holding {
   readonly released: Promise<void>;
 }
 
-/** Takes the lock and opens the file under it; the hold lasts until `release`. */
+function lockTimeout(): Error {
+  return new Error('The records file is held elsewhere and was not given back in time.');
+}
+
+/** Takes the lock (waiting a bounded time) and opens the file under it; the hold lasts until `release`. */
 function hold(sqlite3: Sqlite3Static, pool: SAHPoolUtil): Promise<Holding> {
   return new Promise<Holding>((resolveHolding, rejectHolding) => {
-    const released = navigator.locks.request(LOCK_NAME, async () => {
+    const signal = AbortSignal.timeout(LOCK_WAIT_MS);
+    const released = navigator.locks.request(LOCK_NAME, { signal }, async () => {
       await pool.unpauseVfs();
       let db: Database;
       try {
@@ -52,7 +64,7 @@ function hold(sqlite3: Sqlite3Static, pool: SAHPoolUtil): Promise<Holding> {
         pool.pauseVfs();
       }
     });
-    released.catch(rejectHolding);
+    released.catch((error: unknown) => rejectHolding(signal.aborted ? lockTimeout() : error));
   });
 }
 
@@ -64,12 +76,19 @@ async function othersWaiting(): Promise<boolean> {
 class SharedRecordsFile implements RecordsFile {
   private holding: Promise<Holding> | null = null;
   private busy = false;
-  private watcher: ReturnType<typeof setInterval> | undefined;
-
+  /** Another tab asked for the file while this one holds it or is taking it. */
+  private wanted = false;
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly pool: SAHPoolUtil,
-  ) {}
+    private readonly handover: BroadcastChannel,
+  ) {
+    this.handover.onmessage = () => {
+      if (this.holding === null) return;
+      this.wanted = true;
+      void this.yieldIfWanted();
+    };
+  }
 
   async use<T>(work: (db: Database) => T): Promise<T> {
     this.busy = true;
@@ -81,24 +100,27 @@ class SharedRecordsFile implements RecordsFile {
       } catch (error) {
         // A hold that could not be taken is dropped, so the next use tries afresh.
         this.holding = null;
-        clearInterval(this.watcher);
         throw error;
       }
       return work(db);
     } finally {
       this.busy = false;
+      void this.yieldIfWanted();
     }
   }
 
   private async take(): Promise<Holding> {
+    this.wanted = false;
+    this.handover.postMessage('want');
     const holding = await hold(this.sqlite3, this.pool);
-    this.watcher = setInterval(() => void this.yieldIfWanted(), CONTENTION_POLL_MS);
+    // A request made before this tab was waiting was not heard: look once.
+    if (await othersWaiting().catch(() => false)) this.wanted = true;
     return holding;
   }
 
   private async yieldIfWanted(): Promise<void> {
-    if (this.busy || this.holding === null) return;
-    if (await othersWaiting().catch(() => true)) await this.giveBack();
+    if (this.busy || !this.wanted || this.holding === null) return;
+    await this.giveBack();
   }
 
   /** Gives the file back to the other tabs; a later use takes it again. */
@@ -107,9 +129,9 @@ class SharedRecordsFile implements RecordsFile {
   }
 
   private async giveBack(): Promise<void> {
-    clearInterval(this.watcher);
     const holding = this.holding;
     this.holding = null;
+    this.wanted = false;
     if (holding === null) return;
     const held = await holding.catch(() => null);
     if (held === null) return;
@@ -130,12 +152,16 @@ function checkReadable(db: Database): void {
 export async function openRecordsFile(sqlite3: Sqlite3Static): Promise<RecordsFile> {
   if (navigator.locks === undefined)
     throw new Error('This browser cannot share the records file (no Web Locks).');
-  const pool = await navigator.locks.request(LOCK_NAME, async () => {
+  const handover = new BroadcastChannel(HANDOVER_CHANNEL);
+  // Installing borrows the pool's handles too: ask whoever holds them.
+  handover.postMessage('want');
+  const signal = AbortSignal.timeout(LOCK_WAIT_MS);
+  const pool = await navigator.locks.request(LOCK_NAME, { signal }, async () => {
     const installed = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
     installed.pauseVfs();
     return installed;
   });
-  const file = new SharedRecordsFile(sqlite3, pool);
+  const file = new SharedRecordsFile(sqlite3, pool, handover);
   try {
     await file.use(checkReadable);
   } catch (error) {

@@ -1,5 +1,8 @@
 import type { SqlRow, SqlStatement, SqlValue } from '../../records/sql';
 
+/** The origin-wide Web Lock under which one holder at a time uses the records file. */
+export const FILE_LOCK = 'ruvo-db';
+
 /** What each operation carries to the worker and what it answers with. */
 export interface DatabaseOps {
   open: { payload: null; result: null };

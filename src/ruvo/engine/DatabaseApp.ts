@@ -4,9 +4,7 @@
  * reaches the outside world only through the injected services, so it runs
  * the same in the browser and headless in Node.
  */
-import { formatKeyText } from '../../records/keyText';
-import type { SqlDatabase } from '../../records/sql';
-import { insertRun, type RunTotals, updateRun } from '../../records/store';
+import { RunWriter } from '../../records/runWriter';
 import { AttackScan } from './attack';
 import {
   BLACK,
@@ -129,7 +127,7 @@ export class _DatabaseApp {
   readonly player: AudioPlayer;
   bannerAd: BannerAd | null = null;
   _loadingBanner = false;
-  /** The run's key text, set when its first finished game is written. */
+  /** The run's key text, set once its first row is stored, to the key it got. */
   v_today: string | undefined;
 
   // Scratch sums of the attack scoring.
@@ -146,18 +144,19 @@ export class _DatabaseApp {
   private boardReaders = 0;
 
   private replyTimer: TimerHandle | null = null;
-  /** Records writes run one after another, in the order the games ended. */
-  private recordsQueue: Promise<void> = Promise.resolve();
-  private writesPending = 0;
-  /** The records database once it has opened, so a write can be issued without waiting a turn. */
-  private openedDatabase: SqlDatabase | null = null;
+  private readonly records: RunWriter;
   private disposed = false;
 
   constructor(private readonly services: GameServices) {
     this.player = services.createAudioPlayer();
-    services.database.then((db) => {
-      this.openedDatabase = db;
-    }, ignore);
+    this.records = new RunWriter({
+      database: services.database,
+      journal: services.journal,
+      now: services.now,
+    });
+    this.records.onStored = (key) => {
+      this.v_today = key;
+    };
   }
 
   // ---- lifecycle ---------------------------------------------------------
@@ -653,41 +652,22 @@ export class _DatabaseApp {
 
   /**
    * Writes the run's row: the run's first finished game inserts it, every later
-   * one updates it with the totals so far. Never rejects; a lost write is
-   * superseded by the next one, which carries the full totals.
+   * one updates it with the totals so far. Never rejects; the result is kept
+   * in the run's journal until the table holds it.
    */
   _insert(): Promise<void> {
-    const totals: RunTotals = {
+    return this.records.record({
       winCount: this.winCount,
       tieCount: this.tieCount,
       defeatCount: this.defeatCount,
       downCount: this.downCount,
       score: this.score,
-    };
-    const firstFinishedGame = totals.winCount + totals.tieCount + totals.defeatCount === 1;
-    const write = async () => {
-      const db = this.openedDatabase ?? (await this.services.database);
-      if (firstFinishedGame) {
-        const now = this.services.now();
-        this.v_today = formatKeyText(now);
-        this.v_today = await insertRun(db, now, totals);
-      } else if (this.v_today !== undefined) {
-        await updateRun(db, this.v_today, totals);
-      }
-    };
-    // With nothing ahead of it and the database open, the statement goes out
-    // at once, before the screen's redraw; otherwise it waits its turn.
-    const written = this.writesPending === 0 ? write() : this.recordsQueue.then(write);
-    this.writesPending++;
-    this.recordsQueue = written.catch(ignore).finally(() => {
-      this.writesPending--;
     });
-    return this.recordsQueue;
   }
 
   /** Resolves once every records write issued so far has finished. */
   recordsWritten(): Promise<void> {
-    return this.recordsQueue;
+    return this.records.written();
   }
 
   // ---- helpers -----------------------------------------------------------

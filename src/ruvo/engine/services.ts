@@ -3,6 +3,7 @@
  * The browser passes web implementations (src/platform), tests and benches
  * pass doubles (src/testing). Nothing in the engine touches the DOM.
  */
+import type { JournalPlatform } from '../../records/journal';
 import type { SqlDatabase } from '../../records/sql';
 
 /** A cancellable one-shot timer. */
@@ -114,6 +115,8 @@ export interface GameServices {
   readonly dialogs: Dialogs;
   /** The pending records database, opened once by the root. */
   readonly database: Promise<SqlDatabase>;
+  /** Where each result is kept until the table holds it. */
+  readonly journal: JournalPlatform;
   readonly ads: AdService;
   readonly urlOpener: UrlOpener;
   readonly now: () => Date;

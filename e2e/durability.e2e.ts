@@ -1,0 +1,210 @@
+/**
+ * A finished game whose result the screen has shown must be stored, however
+ * the page ends right after it and however many other tabs of the game are
+ * open: the tab closed, the browser quit, or the browser killed, 0 ms after
+ * the counter shows the result.
+ */
+import type { Page, Worker } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { type BrowserSession, killBrowser, launch, rejections } from './support/browser';
+import {
+  closeRanking,
+  confirmResignation,
+  counters,
+  openGame,
+  openRanking,
+  openResignDialog,
+  playOneStone,
+  quickResignation,
+} from './support/play';
+
+/** The page's records worker (the journal's small worker is another). */
+async function recordsWorker(page: Page): Promise<Worker> {
+  await expect
+    .poll(() => page.workers().some((w) => new URL(w.url()).pathname.startsWith('/assets/worker-')))
+    .toBe(true);
+  const worker = page
+    .workers()
+    .find((w) => new URL(w.url()).pathname.startsWith('/assets/worker-'));
+  if (worker === undefined) throw new Error('no records worker');
+  return worker;
+}
+
+import { selectAll } from './support/probe';
+
+const TOTALS = 'select win, tie, defeat, downCount, score from ruvos';
+
+type Ending = 'close the tab' | 'quit the browser' | 'kill the browser';
+
+/**
+ * Resigns the game in play and ends the page the moment the screen shows the
+ * defeat: the wait resolves from inside the page, one frame after the DOM
+ * change that draws the new counter.
+ */
+async function resignAndEnd(session: BrowserSession, page: Page, ending: Ending): Promise<void> {
+  const before = Number(await page.locator('[data-field="defeatCount"]').textContent());
+  await openResignDialog(page);
+  // Armed before the click: resolves from inside the page on the mutation that draws the counter.
+  await page.evaluate((n) => {
+    const w = window as unknown as { __shown: Promise<void> };
+    w.__shown = new Promise<void>((resolve) => {
+      const shows = () =>
+        document.querySelector('[data-field="defeatCount"]')?.textContent === String(n);
+      const observer = new MutationObserver(() => {
+        if (!shows()) return;
+        observer.disconnect();
+        // On the screen: the frame after the change has been drawn.
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+  }, before + 1);
+  const shown = page.evaluate(() => (window as unknown as { __shown: Promise<void> }).__shown);
+  await confirmResignation(page);
+  await shown;
+  if (ending === 'close the tab') await page.close();
+  else if (ending === 'quit the browser') await session.close();
+  else await killBrowser(session);
+}
+
+async function storedRows(page: Page): Promise<Record<string, unknown>[]> {
+  return selectAll(page, TOTALS);
+}
+
+async function journalKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('ruvo-run:')));
+}
+
+describe('a result shown is never lost', () => {
+  test.each<{ ending: Ending; tabs: number; games: number }>([
+    { ending: 'close the tab', tabs: 2, games: 1 },
+    { ending: 'close the tab', tabs: 4, games: 2 },
+    { ending: 'quit the browser', tabs: 2, games: 2 },
+    { ending: 'kill the browser', tabs: 1, games: 1 },
+    { ending: 'kill the browser', tabs: 2, games: 1 },
+    { ending: 'kill the browser', tabs: 4, games: 2 },
+  ])('$ending at 0 ms with $tabs tabs, after $games games', async ({ ending, tabs, games }) => {
+    const session = await launch();
+    let profile: string | undefined = session.profile;
+    let next: BrowserSession | undefined;
+    try {
+      const game = await session.newPage();
+      await openGame(game);
+      // The idle tabs open after the game's tab, so one of them last used the file.
+      const idle: Page[] = [];
+      for (let k = 1; k < tabs; k++) {
+        const page = await session.context.newPage();
+        await openGame(page);
+        idle.push(page);
+      }
+      for (let g = 1; g < games; g++) await quickResignation(game);
+      // Another tab reads the ranking meanwhile, so the file is last used elsewhere.
+      const viewer = idle.at(-1);
+      if (viewer !== undefined) {
+        await openRanking(viewer);
+        await closeRanking(viewer);
+      }
+      await playOneStone(game);
+      await resignAndEnd(session, game, ending);
+      // Every game of the run was a quick resignation; the last had two or three stones.
+      const last = games % 2 === 1 ? 2 : 3;
+      const expected = [{ win: 0, tie: 0, defeat: games, downCount: last, score: -10 * games }];
+
+      let reader: Page;
+      if (ending === 'close the tab' && idle[0] !== undefined) {
+        // The other tabs live on: one of them must store the closed tab's result.
+        reader = idle[0];
+      } else {
+        next = await launch({ profile });
+        profile = undefined;
+        reader = await next.newPage();
+        await openGame(reader);
+      }
+      await expect
+        .poll(() => storedRows(reader), { timeout: 15_000, interval: 100 })
+        .toEqual(expected);
+      // The journal is empty again once its totals are in the table.
+      await expect.poll(() => journalKeys(reader), { timeout: 5_000 }).toEqual([]);
+      expect(await selectAll(reader, 'PRAGMA integrity_check')).toEqual([
+        { integrity_check: 'ok' },
+      ]);
+      expect(await rejections(reader)).toEqual([]);
+      expect((next ?? session).problems).toEqual([]);
+    } finally {
+      await next?.dispose();
+      if (profile !== undefined) await session.dispose();
+    }
+  });
+});
+
+describe('a records worker that stops', () => {
+  test('another tab hangs holding the file: this tab plays on and stores its games once the file is free', async () => {
+    const session = await launch();
+    try {
+      const player = await session.newPage();
+      await openGame(player);
+      const stuck = await session.context.newPage();
+      await openGame(stuck);
+      // The stuck tab reads the ranking, so its worker holds the file, then hangs.
+      await openRanking(stuck);
+      await closeRanking(stuck);
+      const hung = await recordsWorker(stuck);
+      void hung
+        .evaluate(() => {
+          for (;;) {
+            // Never answers, never lets go: as a stopped process.
+          }
+        })
+        .catch(() => {});
+
+      await quickResignation(player);
+      await quickResignation(player);
+      expect(await counters(player)).toMatchObject({ defeatCount: 2, score: -20 });
+      // A read that cannot get the file ends, and the ranking says so.
+      expect(await openRanking(player)).toEqual({ kind: 'no-data' });
+      await closeRanking(player);
+
+      await stuck.close();
+      await expect
+        .poll(() => storedRows(player), { timeout: 20_000, interval: 200 })
+        .toEqual([{ win: 0, tie: 0, defeat: 2, downCount: 3, score: -20 }]);
+      expect(await rejections(player)).toEqual([]);
+    } finally {
+      await session.dispose();
+    }
+  });
+
+  test('a records worker that died is replaced, and the games after it are stored', async () => {
+    const session = await launch();
+    try {
+      const page = await session.newPage();
+      await openGame(page);
+      await quickResignation(page);
+      await expect
+        .poll(() => storedRows(page), { timeout: 15_000, interval: 100 })
+        .toEqual([{ win: 0, tie: 0, defeat: 1, downCount: 2, score: -10 }]);
+
+      // The worker fails outside any request: the page gives it up and ends it.
+      const worker = await recordsWorker(page);
+      await worker.evaluate(() => {
+        setTimeout(() => {
+          throw new Error('the records worker breaks down');
+        });
+      });
+      await expect.poll(() => page.workers().includes(worker)).toBe(false);
+      await quickResignation(page);
+      const both = [{ win: 0, tie: 0, defeat: 2, downCount: 3, score: -20 }];
+      await expect.poll(() => storedRows(page), { timeout: 15_000, interval: 100 }).toEqual(both);
+      // The new worker serves the ranking too.
+      const ranking = await openRanking(page);
+      expect(ranking.kind).toBe('list');
+      await closeRanking(page);
+      expect(await rejections(page)).toEqual([]);
+      expect(session.problems.filter((p) => !p.includes('the records worker breaks down'))).toEqual(
+        [],
+      );
+    } finally {
+      await session.dispose();
+    }
+  });
+});

@@ -1,0 +1,154 @@
+/**
+ * The run journal: a few bytes per run, written synchronously in the handler
+ * that ends a game, so a result the screen shows survives whatever happens to
+ * the page next. It holds what the run's row must become; the records writer
+ * empties it once SQLite holds that, and any page of the game replays the
+ * entry of a run whose page is gone.
+ */
+import type { RunTotals } from './store';
+
+/** A small synchronous key-value store that outlives the page. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  /** May throw (storage full or refused); the journal then goes without. */
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  keys(): string[];
+  /** Calls back when another page of the origin writes a key. */
+  onForeignWrite(listener: (key: string) => void): void;
+}
+
+/** Locks named after runs, held by the page of a live run. */
+export interface RunLocks {
+  /** Holds the run's lock for the rest of the page's life. */
+  holdForLife(runId: string): void;
+  /**
+   * Runs `work` under the run's lock as soon as nobody holds it: at once when
+   * the run's page is gone, else when it goes. Released once `work` settles.
+   */
+  whenFree(runId: string, work: () => Promise<void>): void;
+  /** Calls back once the records file is free (at once when nobody holds it). */
+  whenFileFree(callback: () => void): void;
+}
+
+/** What the records writer gets from the platform for its journal. */
+export interface JournalPlatform {
+  readonly store: KeyValueStore;
+  readonly locks: RunLocks;
+  /** This run's id, unique among the runs of the origin. */
+  readonly runId: string;
+}
+
+/** Where the run's row stands. */
+export interface RowState {
+  /** The key text the row has, or will be inserted under. */
+  key: string;
+  /** The moment whose key text `key` is (the first finished game, plus a second per collision). */
+  keyAt: number;
+  /** True once a row under `key` is known to be this run's. */
+  stored: boolean;
+  /** Totals of an insert under `key` that may have committed: the row is ours if it holds them. */
+  sent: RunTotals | null;
+}
+
+export interface JournalEntry {
+  /** Grows with every write of the entry: of two copies, the higher is the newer. */
+  readonly seq: number;
+  readonly row: RowState;
+  /** The run's latest totals: what the row must hold. */
+  readonly totals: RunTotals;
+}
+
+const PREFIX = 'ruvo-run:';
+
+/** The store's key of a run's entry. */
+export const journalKey = (runId: string): string => PREFIX + runId;
+
+export class Journal {
+  constructor(private readonly store: KeyValueStore) {}
+
+  read(runId: string): JournalEntry | null {
+    const text = this.store.get(journalKey(runId));
+    return text === null ? null : parseEntry(text);
+  }
+
+  /** Keeps the entry; false when the store refused it. */
+  write(runId: string, entry: JournalEntry): boolean {
+    try {
+      this.store.set(journalKey(runId), JSON.stringify(entry));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  remove(runId: string): void {
+    this.store.remove(journalKey(runId));
+  }
+
+  /** Run ids of every entry but this run's own. */
+  otherRuns(own: string): string[] {
+    return this.store
+      .keys()
+      .flatMap((key) => (key.startsWith(PREFIX) ? [key.slice(PREFIX.length)] : []))
+      .filter((id) => id !== own);
+  }
+
+  /** Calls back with the run id when another page writes its entry. */
+  onForeignEntry(listener: (runId: string) => void): void {
+    this.store.onForeignWrite((key) => {
+      if (key.startsWith(PREFIX)) listener(key.slice(PREFIX.length));
+    });
+  }
+}
+
+const isInteger = (value: unknown): value is number => Number.isSafeInteger(value);
+
+/** Of two stored copies of one entry, the text of the newer; a copy that does not parse loses. */
+export function newerCopy(a: string | null, b: string | null): string | null {
+  const seqA = a === null ? -1 : (parseEntry(a)?.seq ?? -1);
+  const seqB = b === null ? -1 : (parseEntry(b)?.seq ?? -1);
+  return seqB > seqA ? b : a;
+}
+
+function parseTotals(value: unknown): RunTotals | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const t = value as Record<string, unknown>;
+  const fields = [t.winCount, t.tieCount, t.defeatCount, t.downCount, t.score];
+  if (!fields.every(isInteger)) return null;
+  const [winCount, tieCount, defeatCount, downCount, score] = fields as number[];
+  return {
+    winCount: winCount as number,
+    tieCount: tieCount as number,
+    defeatCount: defeatCount as number,
+    downCount: downCount as number,
+    score: score as number,
+  };
+}
+
+const KEY_TEXT = /^\d{4,}-\d\d-\d\d \d\d:\d\d:\d\d$/;
+
+/** An entry as written by `write`, or null for anything else (it is then never replayed). */
+export function parseEntry(text: string): JournalEntry | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { seq, row, totals } = value as {
+    seq?: unknown;
+    row?: Record<string, unknown>;
+    totals?: unknown;
+  };
+  if (!isInteger(seq)) return null;
+  const parsedTotals = parseTotals(totals);
+  if (row === undefined || row === null || parsedTotals === null) return null;
+  const { key, keyAt, stored, sent } = row;
+  if (typeof key !== 'string' || !KEY_TEXT.test(key)) return null;
+  if (!isInteger(keyAt) || typeof stored !== 'boolean') return null;
+  const parsedSent = sent === null ? null : parseTotals(sent);
+  if (sent !== null && parsedSent === null) return null;
+  return { seq, row: { key, keyAt, stored, sent: parsedSent }, totals: parsedTotals };
+}

@@ -1,0 +1,310 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { SharedOrigin, settle } from '../testing/doubles';
+import { type MemoryDatabase, openMemoryDatabase } from '../testing/memoryDatabase';
+import { type JournalEntry, newerCopy, type RowState } from './journal';
+import { formatKeyText } from './keyText';
+import { RunWriter } from './runWriter';
+import type { SqlDatabase } from './sql';
+import { insertRunRow, prepareSchema, type RunTotals } from './store';
+
+const opened: MemoryDatabase[] = [];
+afterEach(() => {
+  for (const db of opened.splice(0)) db.close();
+});
+
+async function freshDatabase(): Promise<MemoryDatabase> {
+  const db = await openMemoryDatabase();
+  opened.push(db);
+  await prepareSchema(db);
+  return db;
+}
+
+const AT = new Date(2024, 2, 7, 15, 5, 9);
+const KEY = '2024-03-07 03:05:09';
+const NEXT_KEY = '2024-03-07 03:05:10';
+
+const totals = (defeatCount: number, downCount = 2): RunTotals => ({
+  winCount: 0,
+  tieCount: 0,
+  defeatCount,
+  downCount,
+  score: -10 * defeatCount,
+});
+
+const rowOf = (key: string, t: RunTotals) => ({
+  ruvoDate: key,
+  win: t.winCount,
+  tie: t.tieCount,
+  defeat: t.defeatCount,
+  downCount: t.downCount,
+  score: t.score,
+});
+
+async function rows(db: SqlDatabase) {
+  return db.select(
+    'select ruvoDate, win, tie, defeat, downCount, score from ruvos order by ruvoDate',
+  );
+}
+
+/** The database, with its next `failures` inserts refused as a full disk would. */
+function failingInserts(db: SqlDatabase, failures: number): SqlDatabase {
+  let left = failures;
+  return {
+    ...db,
+    run: (sql, params) => {
+      if (sql.startsWith('insert') && left > 0) {
+        left--;
+        return Promise.reject(new Error('database or disk is full'));
+      }
+      return db.run(sql, params);
+    },
+  };
+}
+
+function writer(db: Promise<SqlDatabase>, page: ReturnType<SharedOrigin['page']>, at = AT) {
+  const w = new RunWriter({ database: db, journal: page, now: () => at });
+  const stored: string[] = [];
+  w.onStored = (key) => stored.push(key);
+  return { w, stored };
+}
+
+describe('a first insert that fails', () => {
+  test.each([
+    { name: 'once', failures: 1, storedAfter: 2 },
+    { name: 'twice', failures: 2, storedAfter: 3 },
+  ])(
+    '$name: a later write inserts the full totals under the first key',
+    async ({ failures, storedAfter }) => {
+      const db = await freshDatabase();
+      const origin = new SharedOrigin();
+      const { w, stored } = writer(Promise.resolve(failingInserts(db, failures)), origin.page());
+      for (let game = 1; game < storedAfter; game++) {
+        await w.record(totals(game));
+        expect(await rows(db)).toEqual([]);
+        // The result is kept until the table holds it.
+        expect(origin.journalKeys()).toHaveLength(1);
+      }
+      await w.record(totals(storedAfter, 7));
+      expect(await rows(db)).toEqual([rowOf(KEY, totals(storedAfter, 7))]);
+      expect(stored).toEqual([KEY]);
+      await w.record(totals(storedAfter + 1));
+      expect(await rows(db)).toEqual([rowOf(KEY, totals(storedAfter + 1))]);
+      expect(stored).toEqual([KEY]);
+      expect(origin.journalKeys()).toEqual([]);
+    },
+  );
+
+  test('a write that failed is tried once more when the file is free, not before', async () => {
+    const db = await freshDatabase();
+    const origin = new SharedOrigin();
+    const { w, stored } = writer(Promise.resolve(failingInserts(db, 2)), origin.page());
+    await w.record(totals(1));
+    expect(await rows(db)).toEqual([]);
+    // The first retry fails too; the one after waits for the next game, not the file.
+    origin.fileFree();
+    await w.written();
+    await settle();
+    origin.fileFree();
+    await w.written();
+    expect(await rows(db)).toEqual([]);
+    await w.record(totals(2));
+    expect(await rows(db)).toEqual([rowOf(KEY, totals(2))]);
+
+    const later = await freshDatabase();
+    const second = writer(Promise.resolve(failingInserts(later, 1)), origin.page());
+    await second.w.record(totals(1, 9));
+    origin.fileFree();
+    await expect.poll(() => rows(later)).toEqual([rowOf(KEY, totals(1, 9))]);
+    await expect.poll(() => origin.journalKeys()).toEqual([]);
+    expect(second.stored).toEqual([KEY]);
+    expect(stored).toEqual([KEY]);
+  });
+
+  test('when another run took the key meanwhile, the retry moves on one second', async () => {
+    const db = await freshDatabase();
+    const origin = new SharedOrigin();
+    const { w, stored } = writer(Promise.resolve(failingInserts(db, 1)), origin.page());
+    await w.record(totals(1));
+    const other = { winCount: 1, tieCount: 0, defeatCount: 0, downCount: 30, score: 20 };
+    await insertRunRow(db, KEY, other);
+    await w.record(totals(2));
+    expect(await rows(db)).toEqual([rowOf(KEY, other), rowOf(NEXT_KEY, totals(2))]);
+    expect(stored).toEqual([NEXT_KEY]);
+  });
+});
+
+describe('the journal', () => {
+  test('holds the result from the moment the game ends until the table has it', async () => {
+    const db = await freshDatabase();
+    const origin = new SharedOrigin();
+    let open: (db: SqlDatabase) => void = () => {};
+    const pending = new Promise<SqlDatabase>((resolve) => {
+      open = resolve;
+    });
+    const { w } = writer(pending, origin.page('live'));
+    const done = w.record(totals(1));
+    // Written synchronously, before anything else can run.
+    const entry = JSON.parse(origin.storage.get('ruvo-run:live') ?? 'null') as JournalEntry;
+    expect(entry.totals).toEqual(totals(1));
+    expect(entry.row).toMatchObject({ key: KEY, stored: false });
+    open(db);
+    await done;
+    expect(await rows(db)).toEqual([rowOf(KEY, totals(1))]);
+    expect(origin.journalKeys()).toEqual([]);
+  });
+
+  test('a run whose page is alive is left alone; its entry is replayed once the page goes', async () => {
+    const db = await freshDatabase();
+    const origin = new SharedOrigin();
+    const livePage = origin.page('live');
+    // The live run's database never opens: its result stays in the journal.
+    const { w } = writer(new Promise<SqlDatabase>(() => {}), livePage);
+    void w.record(totals(1));
+    const other = writer(Promise.resolve(db), origin.page('other'), new Date(2024, 2, 7, 16, 0, 0));
+    await settle();
+    expect(await rows(db)).toEqual([]);
+    // The live run ends a second game, still unwritten.
+    void w.record(totals(2, 3));
+    await settle();
+    expect(await rows(db)).toEqual([]);
+
+    livePage.close();
+    await expect.poll(() => rows(db)).toEqual([rowOf(KEY, totals(2, 3))]);
+    await expect.poll(() => origin.journalKeys()).toEqual([]);
+    expect(other.stored).toEqual([]);
+  });
+});
+
+/** An entry as a page that died at some point of its write would have left it. */
+function entry(row: Partial<RowState>, latest: RunTotals): JournalEntry {
+  return {
+    seq: 1,
+    row: { key: KEY, keyAt: AT.getTime(), stored: false, sent: null, ...row },
+    totals: latest,
+  };
+}
+
+describe('replaying the entry of a page that is gone', () => {
+  const other = { winCount: 3, tieCount: 1, defeatCount: 0, downCount: 40, score: 70 };
+  test.each<{
+    name: string;
+    before: RunTotals[];
+    at?: string;
+    left: JournalEntry;
+    after: object[];
+  }>([
+    {
+      name: 'died before its insert went out',
+      before: [],
+      left: entry({}, totals(1)),
+      after: [rowOf(KEY, totals(1))],
+    },
+    {
+      name: 'died with its insert in flight, not committed',
+      before: [],
+      left: entry({ sent: totals(1) }, totals(1)),
+      after: [rowOf(KEY, totals(1))],
+    },
+    {
+      name: 'died after its insert committed, before it knew',
+      before: [totals(1)],
+      left: entry({ sent: totals(1) }, totals(2, 3)),
+      after: [rowOf(KEY, totals(2, 3))],
+    },
+    {
+      name: 'died after an update committed',
+      before: [totals(2, 3)],
+      left: entry({ stored: true }, totals(2, 3)),
+      after: [rowOf(KEY, totals(2, 3))],
+    },
+    {
+      name: 'died with an update in flight',
+      before: [totals(1)],
+      left: entry({ stored: true }, totals(2, 3)),
+      after: [rowOf(KEY, totals(2, 3))],
+    },
+    {
+      name: 'died before its insert, with another run on its key',
+      before: [other],
+      left: entry({}, totals(1)),
+      after: [rowOf(KEY, other), rowOf(NEXT_KEY, totals(1))],
+    },
+    {
+      name: 'died with its insert in flight, another run on its key',
+      before: [other],
+      left: entry({ sent: totals(1) }, totals(1)),
+      after: [rowOf(KEY, other), rowOf(NEXT_KEY, totals(1))],
+    },
+    {
+      name: 'left as an older copy than its row (the newer copy was lost)',
+      before: [totals(3)],
+      left: entry({ stored: true }, totals(2)),
+      after: [rowOf(KEY, totals(3))],
+    },
+    {
+      name: 'left as a copy from its insert, the row having carried on',
+      before: [totals(3)],
+      left: entry({ sent: totals(1) }, totals(1)),
+      after: [rowOf(KEY, totals(3))],
+    },
+    {
+      name: 'whose row the user deleted meanwhile',
+      before: [],
+      left: entry({ stored: true }, totals(4)),
+      after: [],
+    },
+  ])('$name: the table ends with the right rows, once', async ({ before, left, after }) => {
+    const db = await freshDatabase();
+    for (const t of before) await insertRunRow(db, KEY, t);
+    const origin = new SharedOrigin();
+    origin.storage.set('ruvo-run:gone', JSON.stringify(left));
+    for (let start = 0; start < 2; start++) {
+      // Two starts: the second replays nothing more.
+      writer(Promise.resolve(db), origin.page());
+      await expect.poll(() => origin.journalKeys()).toEqual([]);
+      expect(await rows(db)).toEqual(after);
+    }
+  });
+
+  test.each([
+    { name: 'not JSON', text: '{' },
+    {
+      name: 'a key text of another shape',
+      text: JSON.stringify(entry({ key: "x'); --" }, totals(1))),
+    },
+    { name: 'a non-integer total', text: JSON.stringify(entry({}, { ...totals(1), score: 1.5 })) },
+  ])('an entry that is $name is dropped without a write', async ({ text }) => {
+    const db = await freshDatabase();
+    const origin = new SharedOrigin();
+    origin.storage.set('ruvo-run:odd', text);
+    writer(Promise.resolve(db), origin.page());
+    await expect.poll(() => origin.journalKeys()).toEqual([]);
+    expect(await rows(db)).toEqual([]);
+  });
+
+  test('the key text of a replayed run is that of its first finished game', async () => {
+    const db = await freshDatabase();
+    const origin = new SharedOrigin();
+    const first = new Date(2031, 0, 2, 0, 30, 0);
+    const left = {
+      seq: 4,
+      row: { key: formatKeyText(first), keyAt: first.getTime(), stored: false, sent: null },
+      totals: totals(1),
+    };
+    origin.storage.set('ruvo-run:gone', JSON.stringify(left));
+    writer(Promise.resolve(db), origin.page());
+    await expect.poll(() => rows(db)).toEqual([rowOf('2031-01-02 12:30:00', totals(1))]);
+  });
+});
+
+describe('copies of one entry', () => {
+  const copy = (seq: number) => JSON.stringify({ ...entry({}, totals(seq)), seq });
+  test.each([
+    { name: 'the higher sequence wins', a: copy(2), b: copy(5), newer: copy(5) },
+    { name: 'either order', a: copy(5), b: copy(2), newer: copy(5) },
+    { name: 'a missing copy loses', a: null, b: copy(1), newer: copy(1) },
+    { name: 'a copy that does not parse loses', a: copy(1), b: '{"seq": 9', newer: copy(1) },
+  ])('$name', ({ a, b, newer }) => {
+    expect(newerCopy(a, b)).toBe(newer);
+  });
+});

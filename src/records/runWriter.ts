@@ -1,0 +1,230 @@
+/**
+ * The run's records writer: one row per run, inserted by its first finished
+ * game and updated with the totals after every later one. Each result goes
+ * into the journal before anything else, so neither a page that dies at once
+ * nor a write that fails loses it: the next write, or any page of the game
+ * once this one is gone, brings the journal's totals into the table.
+ */
+import { Journal, type JournalPlatform, type RowState } from './journal';
+import { formatKeyText } from './keyText';
+import type { SqlDatabase } from './sql';
+import { insertRunRow, type RunTotals, runTotalsAt, updateRun } from './store';
+
+const sameTotals = (a: RunTotals, b: RunTotals): boolean =>
+  a.winCount === b.winCount &&
+  a.tieCount === b.tieCount &&
+  a.defeatCount === b.defeatCount &&
+  a.downCount === b.downCount &&
+  a.score === b.score;
+
+const games = (t: RunTotals): number => t.winCount + t.tieCount + t.defeatCount;
+
+/** The stored row already holds these totals' games or later ones. */
+const isAhead = (found: RunTotals | null, totals: RunTotals): boolean =>
+  found !== null && games(found) >= games(totals) && !sameTotals(found, totals);
+
+/**
+ * The row carries on from the insert that may have committed: every counter
+ * at least as high, more games. Only this run could have written it, unless
+ * another run had its first game in the same second and played on further.
+ */
+const continues = (found: RunTotals, sent: RunTotals): boolean =>
+  found.winCount >= sent.winCount &&
+  found.tieCount >= sent.tieCount &&
+  found.defeatCount >= sent.defeatCount &&
+  games(found) > games(sent);
+
+function rowAt(at: number): RowState {
+  return { key: formatKeyText(new Date(at)), keyAt: at, stored: false, sent: null };
+}
+
+/** The next key to try when another run holds this one: one second later. */
+function moveOn(row: RowState): void {
+  const next = rowAt(row.keyAt + 1000);
+  row.key = next.key;
+  row.keyAt = next.keyAt;
+  row.sent = null;
+}
+
+/**
+ * Writes `totals` as the run's row and keeps `row` up to date, calling `saved`
+ * after each change of it so the journal always tells how far the row got.
+ * Safe to repeat after a crash at any point: an insert that may have committed
+ * is looked up before it is tried again.
+ */
+async function writeRow(
+  db: SqlDatabase,
+  row: RowState,
+  totals: RunTotals,
+  saved: () => void,
+  replaying = false,
+): Promise<void> {
+  if (row.stored) {
+    // A copy of the journal that survived a crash may be older than the row: never go back.
+    if (replaying && isAhead(await runTotalsAt(db, row.key), totals)) return;
+    await updateRun(db, row.key, totals);
+    return;
+  }
+  for (;;) {
+    if (row.sent !== null) {
+      const found = await runTotalsAt(db, row.key);
+      if (
+        found !== null &&
+        (sameTotals(found, row.sent) || (replaying && continues(found, row.sent)))
+      ) {
+        // The earlier insert did commit; its answer was lost.
+        row.stored = true;
+        row.sent = null;
+        saved();
+        if (!sameTotals(found, totals) && !isAhead(found, totals))
+          await updateRun(db, row.key, totals);
+        return;
+      }
+      if (found !== null) {
+        moveOn(row);
+        saved();
+        continue;
+      }
+    }
+    row.sent = { ...totals };
+    saved();
+    if ((await insertRunRow(db, row.key, totals)) === 'inserted') {
+      row.stored = true;
+      row.sent = null;
+      saved();
+      return;
+    }
+    moveOn(row);
+    saved();
+  }
+}
+
+export interface RunWriterDeps {
+  /** The pending records database. */
+  readonly database: Promise<SqlDatabase>;
+  readonly journal: JournalPlatform;
+  readonly now: () => Date;
+}
+
+export class RunWriter {
+  private readonly journal: Journal;
+  private readonly runId: string;
+  /** Null until the run's first finished game. */
+  private row: RowState | null = null;
+  private latest: RunTotals | null = null;
+  private seq = 0;
+  /** A retry waits for the file; at most one per finished game. */
+  private retryArmed = false;
+  /** Writes run one after another, in the order the games ended. */
+  private queue: Promise<void> = Promise.resolve();
+  private pending = 0;
+  /** The database once open, so a write can be issued without waiting a turn. */
+  private db: SqlDatabase | null = null;
+  private readonly watched = new Set<string>();
+
+  /** Called once, with the key the run's row was actually stored under. */
+  onStored: (key: string) => void = () => {};
+
+  constructor(private readonly deps: RunWriterDeps) {
+    this.journal = new Journal(deps.journal.store);
+    this.runId = deps.journal.runId;
+    deps.journal.locks.holdForLife(this.runId);
+    deps.database.then((db) => {
+      this.db = db;
+    }, ignore);
+    for (const id of this.journal.otherRuns(this.runId)) this.adopt(id);
+    this.journal.onForeignEntry((id) => this.adopt(id));
+  }
+
+  /**
+   * Keeps the run's totals after a finished game: in the journal at once, in
+   * the table as soon as the write gets there. Never rejects.
+   */
+  record(totals: RunTotals): Promise<void> {
+    // The run's first finished game fixes its key text.
+    this.row ??= rowAt(this.deps.now().getTime());
+    const snapshot = { ...totals };
+    this.latest = snapshot;
+    this.save();
+    this.retryArmed = false;
+    return this.enqueue(this.row, snapshot);
+  }
+
+  private enqueue(row: RowState, snapshot: RunTotals): Promise<void> {
+    const write = async () => {
+      const db = this.db ?? (await this.deps.database);
+      const wasStored = row.stored;
+      try {
+        await writeRow(db, row, snapshot, () => this.save());
+      } catch (error) {
+        this.retryOnceFileFree();
+        throw error;
+      }
+      if (!wasStored && row.stored) this.onStored(row.key);
+      // The table now holds the latest totals: nothing left to replay.
+      if (this.latest === snapshot) this.journal.remove(this.runId);
+    };
+    // With nothing ahead of it and the database open, the statement goes out
+    // at once, before the screen's redraw; otherwise it waits its turn.
+    const written = this.pending === 0 ? write() : this.queue.then(write);
+    this.pending++;
+    this.queue = written.catch(ignore).finally(() => {
+      this.pending--;
+    });
+    return this.queue;
+  }
+
+  /**
+   * After a failed write (another tab held the file too long, say), tries the
+   * latest totals once more when the file is free, not before; a failure of
+   * that try waits for the next game.
+   */
+  private retryOnceFileFree(): void {
+    if (this.retryArmed) return;
+    this.retryArmed = true;
+    this.deps.journal.locks.whenFileFree(() => {
+      const { row, latest } = this;
+      if (row !== null && latest !== null && this.journal.read(this.runId) !== null)
+        void this.enqueue(row, latest);
+    });
+  }
+
+  /** Resolves once every write issued so far has finished. */
+  written(): Promise<void> {
+    return this.queue;
+  }
+
+  private save(): void {
+    if (this.row === null || this.latest === null) return;
+    this.seq++;
+    this.journal.write(this.runId, { seq: this.seq, row: this.row, totals: this.latest });
+  }
+
+  /** Replays another run's entry once its page is gone. */
+  private adopt(runId: string): void {
+    if (runId === this.runId || this.watched.has(runId)) return;
+    this.watched.add(runId);
+    this.deps.journal.locks.whenFree(runId, async () => {
+      this.watched.delete(runId);
+      await this.replay(runId).catch(ignore);
+    });
+  }
+
+  private async replay(runId: string): Promise<void> {
+    const db = await this.deps.database;
+    // Read once the database is open: a copy kept on disk may have come in meanwhile.
+    const entry = this.journal.read(runId);
+    if (entry !== null) {
+      const { row, totals } = entry;
+      let seq = entry.seq;
+      const saved = () => {
+        seq++;
+        this.journal.write(runId, { seq, row, totals });
+      };
+      await writeRow(db, row, totals, saved, true);
+    }
+    this.journal.remove(runId);
+  }
+}
+
+function ignore(): void {}
