@@ -94,6 +94,16 @@ export class Journal {
       .filter((id) => id !== own);
   }
 
+  /** The row keys that other runs' entries hold or are inserting under. */
+  keysOfOtherRuns(own: string): Set<string> {
+    const keys = new Set<string>();
+    for (const id of this.otherRuns(own)) {
+      const entry = this.read(id);
+      if (entry !== null) keys.add(entry.row.key);
+    }
+    return keys;
+  }
+
   /** Calls back with the run id when another page writes its entry. */
   onForeignEntry(listener: (runId: string) => void): void {
     this.store.onForeignWrite((key) => {

@@ -133,6 +133,63 @@ describe('a first insert that fails', () => {
   });
 });
 
+/** The database as a tab sees it while another tab holds the file: every statement refused. */
+function heldElsewhere(db: SqlDatabase) {
+  const state = { held: true };
+  const refuse = () => Promise.reject(new Error('the records file is held elsewhere'));
+  const wrapped: SqlDatabase = {
+    run: (sql, params) => (state.held ? refuse() : db.run(sql, params)),
+    select: (sql, params) => (state.held ? refuse() : db.select(sql, params)),
+    transaction: (statements) => (state.held ? refuse() : db.transaction(statements)),
+  };
+  return { wrapped, release: () => (state.held = false) };
+}
+
+describe('two tabs whose runs finish their first game in the same second, with the same totals', () => {
+  test('writing at once: each run keeps a row of its own', async () => {
+    const db = await freshDatabase();
+    const origin = new SharedOrigin();
+    const first = writer(Promise.resolve(db), origin.page());
+    const second = writer(Promise.resolve(db), origin.page());
+    await Promise.all([first.w.record(totals(1)), second.w.record(totals(1))]);
+    expect(await rows(db)).toEqual([rowOf(KEY, totals(1)), rowOf(NEXT_KEY, totals(1))]);
+  });
+
+  test.each([
+    { name: 'its journal entry still there', journalOfFirst: true },
+    { name: 'its journal entry already gone', journalOfFirst: false },
+  ])(
+    'a second tab refused the file while the first stored, $name: the retry keeps a row of its own',
+    async ({ journalOfFirst }) => {
+      const db = await freshDatabase();
+      const origin = new SharedOrigin();
+      const firstPage = origin.page();
+      const first = writer(Promise.resolve(db), firstPage);
+      const file = heldElsewhere(db);
+      const second = writer(Promise.resolve(file.wrapped), origin.page());
+      if (journalOfFirst) {
+        // The first run's result is journaled, its write not yet answered.
+        first.w.record(totals(1));
+        await second.w.record(totals(1));
+        await first.w.written();
+      } else {
+        await first.w.record(totals(1));
+        await second.w.record(totals(1));
+      }
+      expect(await rows(db)).toEqual([rowOf(KEY, totals(1))]);
+      file.release();
+      origin.fileFree();
+      await expect
+        .poll(() => rows(db))
+        .toEqual([rowOf(KEY, totals(1)), rowOf(NEXT_KEY, totals(1))]);
+      await first.w.record(totals(2));
+      await second.w.record(totals(3));
+      expect(await rows(db)).toEqual([rowOf(KEY, totals(2)), rowOf(NEXT_KEY, totals(3))]);
+      expect([...first.stored, ...second.stored].sort()).toEqual([KEY, NEXT_KEY]);
+    },
+  );
+});
+
 describe('the journal', () => {
   test('holds the result from the moment the game ends until the table has it', async () => {
     const db = await freshDatabase();

@@ -7,7 +7,7 @@
  */
 import { Journal, type JournalPlatform, type RowState } from './journal';
 import { formatKeyText } from './keyText';
-import type { SqlDatabase } from './sql';
+import { type SqlDatabase, UnansweredError } from './sql';
 import { insertRunRow, type RunTotals, runTotalsAt, updateRun } from './store';
 
 const sameTotals = (a: RunTotals, b: RunTotals): boolean =>
@@ -88,7 +88,18 @@ async function writeRow(
     }
     row.sent = { ...totals };
     saved();
-    if ((await insertRunRow(db, row.key, totals)) === 'inserted') {
+    let outcome: 'inserted' | 'taken';
+    try {
+      outcome = await insertRunRow(db, row.key, totals);
+    } catch (error) {
+      // An answered failure left nothing behind: no insert is in doubt.
+      if (!(error instanceof UnansweredError)) {
+        row.sent = null;
+        saved();
+      }
+      throw error;
+    }
+    if (outcome === 'inserted') {
       row.stored = true;
       row.sent = null;
       saved();
@@ -141,13 +152,21 @@ export class RunWriter {
    * the table as soon as the write gets there. Never rejects.
    */
   record(totals: RunTotals): Promise<void> {
-    // The run's first finished game fixes its key text.
-    this.row ??= rowAt(this.deps.now().getTime());
+    // The run's first finished game fixes its key text, passing over keys that
+    // runs of other tabs are writing: two tabs may finish a game in one second.
+    this.row ??= this.freeRow(this.deps.now().getTime());
     const snapshot = { ...totals };
     this.latest = snapshot;
     this.save();
     this.retryArmed = false;
     return this.enqueue(this.row, snapshot);
+  }
+
+  private freeRow(at: number): RowState {
+    const taken = this.journal.keysOfOtherRuns(this.runId);
+    const row = rowAt(at);
+    while (taken.has(row.key)) moveOn(row);
+    return row;
   }
 
   private enqueue(row: RowState, snapshot: RunTotals): Promise<void> {

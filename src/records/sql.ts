@@ -21,3 +21,10 @@ export interface SqlDatabase {
   /** Runs the statements in order inside one transaction: all or nothing. */
   transaction(statements: readonly SqlStatement[]): Promise<void>;
 }
+
+/**
+ * A request whose answer never came (the worker died, hung or was closed):
+ * the statement may or may not have run. Any other failure was answered, so
+ * the statement either never ran or was rolled back whole.
+ */
+export class UnansweredError extends Error {}

@@ -1,3 +1,4 @@
+import { UnansweredError } from '../../records/sql';
 import type { DatabaseOp, DatabaseOps, DatabaseRequest, DatabaseResponse } from './protocol';
 
 export interface DatabaseChannel {
@@ -69,10 +70,10 @@ export function openChannel(
     // Handled here: the failure reaches the callers as rejections.
     event.preventDefault();
     const detail = event.message ? `: ${event.message}` : '';
-    breakWith(new Error(`The database worker failed${detail}.`));
+    breakWith(new UnansweredError(`The database worker failed${detail}.`));
   });
   worker.addEventListener('messageerror', () => {
-    breakWith(new Error('An answer from the database worker could not be read.'));
+    breakWith(new UnansweredError('An answer from the database worker could not be read.'));
   });
 
   return {
@@ -88,14 +89,14 @@ export function openChannel(
           timers.set(
             id,
             deadline(timeoutMs, () => {
-              breakWith(new Error('The database worker did not answer in time.'));
+              breakWith(new UnansweredError('The database worker did not answer in time.'));
             }),
           );
         worker.postMessage({ id, op, payload } as DatabaseRequest);
       });
     },
     close() {
-      breakWith(new Error('The database connection is closed.'));
+      breakWith(new UnansweredError('The database connection is closed.'));
     },
     get broken() {
       return broken !== undefined;
