@@ -1,4 +1,4 @@
-import type { AudioPlayer } from '../ruvo/engine/services';
+import type { AudioPlayer } from '../ports';
 import { assetUrl } from './assetUrl';
 
 /** A load that a newer source took over. */

@@ -1,4 +1,4 @@
-import type { UrlOpener } from '../ruvo/engine/services';
+import type { UrlOpener } from '../ports';
 
 /**
  * Parses an address, a relative one against the page (the app's own pages),

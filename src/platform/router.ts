@@ -3,7 +3,8 @@
  * entry, so the browser's back (and Android's back gesture) closes the
  * ranking; the title bar's back goes back the same way.
  */
-import { RANKING_ROUTE } from '../ruvo/engine/texts';
+/** The one navigation route of the app. */
+export const RANKING_ROUTE = '/ruvoList';
 
 type Route = typeof RANKING_ROUTE | null;
 

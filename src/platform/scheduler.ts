@@ -1,4 +1,4 @@
-import type { Scheduler, TimerHandle } from '../ruvo/engine/services';
+import type { Scheduler, TimerHandle } from '../ports';
 
 /** The browser's one-shot timer behind the engine's scheduler. */
 export const webScheduler: Scheduler = {

@@ -1,4 +1,4 @@
-import type { Toaster, ToastOptions } from '../ruvo/engine/services';
+import type { Toaster, ToastOptions } from '../ports';
 
 export interface ToastStyle {
   /** Display time when a toast gives none of its own. */

@@ -1,6 +1,7 @@
 /** The game's services as the browser provides them. */
+
+import type { GameServices } from '../ports';
 import type { SqlDatabase } from '../records/sql';
-import type { GameServices } from '../ruvo/engine/services';
 import { settings } from '../settings';
 import { HouseAdService } from './ads';
 import { WebAudioPlayer } from './audio';

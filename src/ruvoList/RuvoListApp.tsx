@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import type { Dialogs } from '../ports';
 import type { Ruvo } from '../records/ruvo';
 import type { SqlDatabase } from '../records/sql';
-import type { Dialogs } from '../ruvo/engine/services';
 import { _RuvoListApp } from './RuvoListState';
 import { RuvoTile } from './RuvoTile';
 import type { RankingPages } from './rankingPages';

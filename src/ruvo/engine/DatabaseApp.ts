@@ -4,6 +4,8 @@
  * reaches the outside world only through the injected services, so it runs
  * the same in the browser and headless in Node.
  */
+
+import type { AudioPlayer, BannerAd, GameServices, ScreenContext, TimerHandle } from '../../ports';
 import { formatKeyText } from '../../records/keyText';
 import type { SqlDatabase } from '../../records/sql';
 import { insertRun, type RunTotals, updateRun } from '../../records/store';
@@ -25,7 +27,6 @@ import {
 } from './board';
 import { codeOf, FlatBoard, flatCol, flatIndex, flatRow } from './flatBoard';
 import { openingPoint } from './opening';
-import type { AudioPlayer, BannerAd, GameServices, ScreenContext, TimerHandle } from './services';
 import {
   colourDialog,
   DRAW_AT,

@@ -1,5 +1,5 @@
 /** The game's own texts, sounds and pictures. */
-import type { DialogSpec, ToastOptions } from './services';
+import type { DialogSpec, ToastOptions } from '../../ports';
 
 export const TOAST_WIN = ' ***  You Win  *** ';
 export const TOAST_LOSE = ' ***  You Lose  *** ';
@@ -38,9 +38,6 @@ export const RESIGN_DIALOG: DialogSpec = {
   // Enter right after opening must not end the game.
   defaultButton: 1,
 };
-
-/** The one navigation route of the app. */
-export const RANKING_ROUTE = '/ruvoList';
 
 /** Score table: a game shorter than this many stones moves the score further. */
 export const SHORT_GAME = 20;
