@@ -1,10 +1,9 @@
 import { render } from 'preact';
-import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { openDeviceDatabase } from './platform/database/client';
 import { WebDialogs } from './platform/dialogs';
 import { lockPortrait } from './platform/orientation';
 import { afterFirstPaint } from './platform/paint';
-import { RedrawHub } from './platform/redraw';
 import { HistoryRouter } from './platform/router';
 import { TOAST_FADE_MS, webToaster } from './platform/toast';
 import { createWebServices, webAds } from './platform/webServices';
@@ -14,6 +13,8 @@ import { _DatabaseApp } from './ruvo/engine/DatabaseApp';
 import { TITLE_BAR_HEIGHT } from './ruvo/view/boardBox';
 import { DatabaseApp } from './ruvo/view/DatabaseApp';
 import { RuvoListApp } from './ruvoList/RuvoListApp';
+import { RedrawHub } from './ui/redraw';
+import { useSubscription } from './ui/useSubscription';
 
 export const APP_TITLE = 'AI Ruvo';
 
@@ -79,8 +80,7 @@ function startRun(): Run {
 }
 
 function useRoute(router: HistoryRouter) {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  useLayoutEffect(() => router.subscribe(() => bump(undefined)), [router]);
+  useSubscription(router);
   return router.current;
 }
 

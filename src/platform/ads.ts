@@ -13,7 +13,7 @@ import type {
   BannerCreative,
   UrlOpener,
 } from '../ports';
-import { assetUrl } from './assetUrl';
+import { assetUrl } from '../ui/assetUrl';
 
 export const CREATIVE_IMAGE = 'asset/images/playstore.png';
 

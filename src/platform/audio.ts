@@ -1,5 +1,5 @@
 import type { AudioPlayer } from '../ports';
-import { assetUrl } from './assetUrl';
+import { assetUrl } from '../ui/assetUrl';
 
 /** A load that a newer source took over. */
 export class AbandonedLoadError extends Error {

@@ -1,12 +1,13 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import type { Dialogs } from '../ports';
 import type { Ruvo } from '../records/ruvo';
 import type { SqlDatabase } from '../records/sql';
+import { usePending } from '../ui/usePending';
+import { useSubscription } from '../ui/useSubscription';
+import { VirtualList } from '../ui/VirtualList';
 import { _RuvoListApp } from './RuvoListState';
 import { RuvoTile } from './RuvoTile';
 import type { RankingPages } from './rankingPages';
-import { usePending } from './usePending';
-import { VirtualList } from './VirtualList';
 
 /** Tile height plus the gap below it; the list relies on every row being this tall. */
 const ROW_HEIGHT = 112;
@@ -29,8 +30,7 @@ export interface RuvoListAppProps {
 
 /** The list of runs; tiles whose page is still being read show their rank alone. */
 function RankingList({ pages }: { readonly pages: RankingPages }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => pages.subscribe(() => redraw(undefined)), [pages]);
+  useSubscription(pages);
   const itemAt = useCallback((index: number) => pages.at(index), [pages]);
   const onRange = useCallback((start: number, end: number) => pages.need(start, end), [pages]);
   return (
@@ -49,7 +49,7 @@ function RankingList({ pages }: { readonly pages: RankingPages }) {
 export function RuvoListApp({ database, dialogs, onBack }: RuvoListAppProps) {
   // A new screen, and with it a new read, at every opening.
   const [state] = useState(() => new _RuvoListApp(database));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useSubscription(state);
   const rows = usePending(state.rows);
   const back = useRef<HTMLButtonElement>(null);
 
@@ -65,8 +65,7 @@ export function RuvoListApp({ database, dialogs, onBack }: RuvoListAppProps) {
   const confirmDelete = async () => {
     const answer = await dialogs.show(DELETE_DIALOG).catch(() => null);
     // A screen that is gone no longer acts on the records.
-    if (answer === YES && shown.current)
-      await state._removeAllTodos(() => redraw(undefined)).catch(() => {});
+    if (answer === YES && shown.current) await state._removeAllTodos().catch(() => {});
   };
 
   return (

@@ -39,7 +39,8 @@ describe('_RuvoListApp', () => {
     const before = state.rows;
     expect((await before).length).toBe(2);
     let redraws = 0;
-    await state._removeAllTodos(() => redraws++);
+    state.subscribe(() => redraws++);
+    await state._removeAllTodos();
     expect(state.rows).not.toBe(before);
     expect(redraws).toBe(1);
     expect((await state.rows).length).toBe(0);

@@ -1,7 +1,10 @@
-/** The ranking screen's state: one pending read of the stored runs, best score first. */
-
+/**
+ * The ranking screen's state: the stored runs, best score first, read a page
+ * at a time once the table has been counted; a delete replaces the read.
+ */
 import type { SqlDatabase } from '../records/sql';
 import { deleteAllRuvos } from '../records/store';
+import { Listeners } from '../ui/listeners';
 import { RankingPages } from './rankingPages';
 
 function ignore(): void {}
@@ -14,6 +17,7 @@ function observed<T>(promise: Promise<T>): Promise<T> {
 
 export class _RuvoListApp {
   rows: Promise<RankingPages>;
+  private readonly changes = new Listeners();
 
   constructor(private readonly database: Promise<SqlDatabase>) {
     this.rows = observed(this.getRuvoList());
@@ -30,10 +34,15 @@ export class _RuvoListApp {
    * issued, so the fresh read sees the emptied table); a failed delete is not
    * reported, the read shows what the table still holds.
    */
-  async _removeAllTodos(redraw: () => void): Promise<void> {
+  async _removeAllTodos(): Promise<void> {
     const db = await this.database;
     deleteAllRuvos(db).catch(ignore);
     this.rows = observed(this.getRuvoList());
-    redraw();
+    this.changes.notify();
+  }
+
+  /** Calls `listener` whenever `rows` is replaced; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    return this.changes.subscribe(listener);
   }
 }

@@ -1,12 +1,13 @@
 import { useEffect } from 'preact/hooks';
-import type { RedrawHub } from '../../platform/redraw';
+import type { RedrawHub } from '../../ui/redraw';
+import { useScreenSize } from '../../ui/useScreenSize';
+import { useSubscription } from '../../ui/useSubscription';
 import type { _DatabaseApp } from '../engine/DatabaseApp';
 import { BannerBar } from './BannerBar';
 import { Board } from './Board';
 import { frameStyle, screenLayout } from './boardBox';
 import { InfoPanel } from './InfoPanel';
 import { TitleBar } from './TitleBar';
-import { useRedraws, useScreenSize } from './useScreen';
 
 export interface DatabaseAppProps {
   /** The run's one game state; it outlives this component. */
@@ -16,7 +17,7 @@ export interface DatabaseAppProps {
 
 /** The main game screen: redrawn whole from the state object on every request. */
 export function DatabaseApp({ state, redraws }: DatabaseAppProps) {
-  useRedraws(redraws);
+  useSubscription(redraws);
   const { width, height } = useScreenSize();
 
   useEffect(() => {
