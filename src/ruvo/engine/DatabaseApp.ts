@@ -10,6 +10,7 @@ import { formatKeyText } from '../../records/keyText';
 import type { SqlDatabase } from '../../records/sql';
 import { insertRun, type RunTotals, updateRun } from '../../records/store';
 import { AttackScan } from './attack';
+import { requestBanner } from './banner';
 import {
   BLACK,
   BOARD_SIZE,
@@ -20,6 +21,7 @@ import {
   NO_MOVE,
   NOT_FOUND,
   onBoard,
+  otherColour,
   pointCol,
   pointRow,
   type StoneCode,
@@ -28,15 +30,18 @@ import {
 import { codeOf, FlatBoard, flatCol, flatIndex, flatRow } from './flatBoard';
 import { openingPoint } from './opening';
 import {
-  colourDialog,
   DRAW_AT,
   FIRST_CHECK_AT,
-  REFUSAL_TOAST,
+  OPENING_STONES,
   REPLY_DELAY_MS,
-  RESIGN_DIALOG,
-  RESULT_TOAST,
   SCORE,
   SHORT_GAME,
+} from './rules';
+import {
+  colourDialog,
+  REFUSAL_TOAST,
+  RESIGN_DIALOG,
+  RESULT_TOAST,
   SOUND_CLAP,
   SOUND_ERROR,
   SOUND_LAUGH,
@@ -242,7 +247,7 @@ export class _DatabaseApp {
   }
 
   private passTurn(): void {
-    this.turnStone = this.turnStone === BLACK ? WHITE : BLACK;
+    this.turnStone = otherColour(this.turnStone);
   }
 
   private moveMark(row: number, col: number): void {
@@ -330,7 +335,7 @@ export class _DatabaseApp {
       return;
     }
     this.step_initial();
-    this.playerStone = this.playerStone === BLACK ? WHITE : BLACK;
+    this.playerStone = otherColour(this.playerStone);
     this.services.redraw();
     // However the dialog closes (its button, a tap outside, back), the game begins.
     await this.services.dialogs.show(colourDialog(this.playerStone)).catch(ignore);
@@ -344,9 +349,7 @@ export class _DatabaseApp {
       this.aiStone = BLACK;
       if (this.soundOn) void this.audioPlayer(SOUND_STONE);
       this.downCount += 1;
-      this.setMark(CENTRE, CENTRE, 'O');
-      this.lastRow = CENTRE;
-      this.lastCol = CENTRE;
+      this.moveMark(CENTRE, CENTRE);
       this.turnStone = WHITE;
     } else {
       this.turnStone = BLACK;
@@ -385,7 +388,7 @@ export class _DatabaseApp {
   }
 
   private cascade(): void {
-    if (this.downCount < 5) {
+    if (this.downCount < OPENING_STONES) {
       this.step_xyWin_5downCount();
       if (this.aiRow !== NO_MOVE) return;
     }
@@ -617,37 +620,15 @@ export class _DatabaseApp {
   _createBanner(context: ScreenContext): Promise<void> {
     if (this._loadingBanner) return Promise.resolve();
     this._loadingBanner = true;
-    return this.requestBanner(Math.trunc(context.width)).catch(ignore);
-  }
-
-  private async requestBanner(width: number): Promise<void> {
-    const { ads, debugLog, settings } = this.services;
-    const size = await ads.getAnchoredAdaptiveBannerAdSize('portrait', width);
-    if (size === null) return;
-    const name = ads.bannerTypeName;
-    const banner = ads.createBanner({
-      adUnitId: settings.bannerAdUnitId,
-      size,
-      request: {},
-      listener: {
-        onAdLoaded: (ad) => {
-          debugLog(`${name} loaded.`);
-          if (this.disposed) {
-            ad.dispose().catch(ignore);
-            return;
-          }
-          this.bannerAd = ad;
-          this.services.redraw();
-        },
-        onAdFailedToLoad: (ad, error) => {
-          debugLog(`${name} failedToLoad: ${error.message}`);
-          ad.dispose().catch(ignore);
-        },
-        onAdOpened: () => debugLog(`${name} onAdOpened.`),
-        onAdClosed: () => debugLog(`${name} onAdClosed.`),
-      },
+    return requestBanner(this.services, context.width, (ad) => {
+      // A banner that arrives after the state object's end is released unseen.
+      if (this.disposed) {
+        ad.dispose().catch(ignore);
+        return;
+      }
+      this.bannerAd = ad;
+      this.services.redraw();
     });
-    await banner.load();
   }
 
   // ---- records -----------------------------------------------------------
