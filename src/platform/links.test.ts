@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { webAddress, webUrlOpener } from './links';
+import { WebUrlOpener, webAddress } from './links';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -47,7 +47,8 @@ describe('webAddress', () => {
   });
 });
 
-describe('webUrlOpener', () => {
+describe('WebUrlOpener', () => {
+  const webUrlOpener = new WebUrlOpener();
   it('opens a new, unlinked browsing context without a referrer', async () => {
     const open = vi.fn(() => null);
     vi.stubGlobal('window', { open });

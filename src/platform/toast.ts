@@ -92,6 +92,3 @@ function setOpen(element: HTMLElement, open: boolean): void {
     element.classList.toggle('toast--open', open);
   }
 }
-
-/** The one toast overlay of the app. */
-export const webToaster = new WebToaster();

@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import type { Dialogs } from '../ports';
 import type { Ruvo } from '../records/ruvo';
-import type { SqlDatabase } from '../records/sql';
 import { usePending } from '../ui/usePending';
 import { useSubscription } from '../ui/useSubscription';
 import { VirtualList } from '../ui/VirtualList';
-import { _RuvoListApp } from './RuvoListState';
+import type { _RuvoListApp } from './RuvoListState';
 import { RuvoTile } from './RuvoTile';
 import type { RankingPages } from './rankingPages';
 
@@ -22,8 +21,8 @@ const DELETE_DIALOG = {
 const YES = 0;
 
 export interface RuvoListAppProps {
-  /** The run's pending records database. */
-  readonly database: Promise<SqlDatabase>;
+  /** The ranking's state object, kept by the root for the whole run. */
+  readonly state: _RuvoListApp;
   readonly dialogs: Dialogs;
   readonly onBack: () => void;
 }
@@ -46,9 +45,9 @@ function RankingList({ pages }: { readonly pages: RankingPages }) {
 }
 
 /** The ranking screen: every stored run, best score first, and "delete all". */
-export function RuvoListApp({ database, dialogs, onBack }: RuvoListAppProps) {
+export function RuvoListApp({ state, dialogs, onBack }: RuvoListAppProps) {
   // A new screen, and with it a new read, at every opening.
-  const [state] = useState(() => new _RuvoListApp(database));
+  useState(() => state.initState());
   useSubscription(state);
   const rows = usePending(state.rows);
   const back = useRef<HTMLButtonElement>(null);

@@ -9,6 +9,8 @@ import { RankingPages } from './rankingPages';
 
 function ignore(): void {}
 
+const NOT_READ: Promise<RankingPages> = new Promise(() => {});
+
 /** Marks a promise as observed, so a failure nobody awaited stays quiet; awaiting it still sees the failure. */
 function observed<T>(promise: Promise<T>): Promise<T> {
   promise.catch(ignore);
@@ -16,10 +18,14 @@ function observed<T>(promise: Promise<T>): Promise<T> {
 }
 
 export class _RuvoListApp {
-  rows: Promise<RankingPages>;
+  /** The current read; none is made until the screen first opens. */
+  rows: Promise<RankingPages> = NOT_READ;
   private readonly changes = new Listeners();
 
-  constructor(private readonly database: Promise<SqlDatabase>) {
+  constructor(private readonly database: Promise<SqlDatabase>) {}
+
+  /** Starts a fresh read: the screen does so each time it opens. */
+  initState(): void {
     this.rows = observed(this.getRuvoList());
   }
 
