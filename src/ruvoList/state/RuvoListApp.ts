@@ -2,9 +2,9 @@
  * The ranking screen's state: the stored runs, best score first, read a page
  * at a time once the table has been counted; a delete replaces the read.
  */
-import type { SqlDatabase } from '../records/sql';
-import { deleteAllRuvos } from '../records/store';
-import { Listeners } from '../ui/listeners';
+import type { SqlDatabase } from '../../records/sql';
+import { deleteAllRuvos } from '../../records/store';
+import { Listeners } from '../../ui/listeners';
 import { RankingPages } from './rankingPages';
 
 function ignore(): void {}

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import type { SqlValue } from '../records/sql';
-import { insertRun, prepareSchema } from '../records/store';
-import { settle } from '../testing/doubles';
-import { type MemoryDatabase, openMemoryDatabase } from '../testing/memoryDatabase';
-import { _RuvoListApp } from './RuvoListState';
+import type { SqlValue } from '../../records/sql';
+import { insertRun, prepareSchema } from '../../records/store';
+import { settle } from '../../testing/doubles';
+import { type MemoryDatabase, openMemoryDatabase } from '../../testing/memoryDatabase';
+import { _RuvoListApp } from './RuvoListApp';
 
 const opened: MemoryDatabase[] = [];
 

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
-import type { Dialogs } from '../ports';
-import type { Ruvo } from '../records/ruvo';
-import { usePending } from '../ui/usePending';
-import { useSubscription } from '../ui/useSubscription';
-import { VirtualList } from '../ui/VirtualList';
-import type { _RuvoListApp } from './RuvoListState';
+import type { Dialogs } from '../../ports';
+import type { Ruvo } from '../../records/ruvo';
+import { usePending } from '../../ui/usePending';
+import { useSubscription } from '../../ui/useSubscription';
+import { VirtualList } from '../../ui/VirtualList';
+import type { _RuvoListApp } from '../state/RuvoListApp';
+import type { RankingPages } from '../state/rankingPages';
 import { RuvoTile } from './RuvoTile';
-import type { RankingPages } from './rankingPages';
 
 /** Tile height plus the gap below it; the list relies on every row being this tall. */
 const ROW_HEIGHT = 112;

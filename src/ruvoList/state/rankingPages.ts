@@ -3,16 +3,16 @@
  * page, further pages are read as the screen scrolls to them. A long history
  * opens as fast as a short one.
  */
-import type { Ruvo } from '../records/ruvo';
-import type { SqlDatabase } from '../records/sql';
+import type { Ruvo } from '../../records/ruvo';
+import type { SqlDatabase } from '../../records/sql';
 import {
   countRuvos,
   type RuvoPage,
   selectRuvoPage,
   selectRuvosAfter,
   selectRuvosBefore,
-} from '../records/store';
-import { Listeners } from '../ui/listeners';
+} from '../../records/store';
+import { Listeners } from '../../ui/listeners';
 
 export const PAGE_SIZE = 100;
 
