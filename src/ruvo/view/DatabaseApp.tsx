@@ -32,14 +32,14 @@ export function DatabaseApp({ state, redraws }: DatabaseAppProps) {
   return <DatabaseAppView state={state} screenWidth={width} screenHeight={height} />;
 }
 
-export interface DatabaseAppViewProps {
+interface DatabaseAppViewProps {
   readonly state: _DatabaseApp;
   readonly screenWidth: number;
   readonly screenHeight: number;
 }
 
 /** The screen as a pure function of the game state and the screen size. */
-export function DatabaseAppView({ state, screenWidth, screenHeight }: DatabaseAppViewProps) {
+function DatabaseAppView({ state, screenWidth, screenHeight }: DatabaseAppViewProps) {
   const layout = screenLayout(screenWidth, screenHeight);
   return (
     <div class="screen home" style={frameStyle(layout)}>
