@@ -7,7 +7,7 @@
 import { render } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { HouseAdService } from './platform/ads';
-import { WebAudioPlayer } from './platform/audio';
+import { WebAudio } from './platform/audio';
 import { openDeviceDatabase } from './platform/database/client';
 import { WebDialogs } from './platform/dialogs';
 import { WebUrlOpener } from './platform/links';
@@ -82,7 +82,7 @@ function startRun(toaster: WebToaster, ads: HouseAdService, urlOpener: WebUrlOpe
   const game = new _DatabaseApp({
     redraw: redraws.request,
     scheduler: new WebScheduler(),
-    createAudioPlayer: () => new WebAudioPlayer(),
+    createAudioPlayer: new WebAudio().createPlayer,
     toaster,
     dialogs: gameDialogs,
     database,
