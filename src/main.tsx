@@ -1,19 +1,33 @@
+/**
+ * The composition root: `main()` builds every adapter and both state objects
+ * of the run, then draws `MyApp` from them. Importing this module runs
+ * nothing (src/start.ts calls `main()`), so a test can draw `MyApp` from a run
+ * of its own.
+ */
 import { render } from 'preact';
-import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
+import { HouseAdService } from './platform/ads';
+import { WebAudio } from './platform/audio';
 import { openDeviceDatabase } from './platform/database/client';
 import { WebDialogs } from './platform/dialogs';
+import { webJournal } from './platform/journal';
+import { WebUrlOpener } from './platform/links';
 import { lockPortrait } from './platform/orientation';
 import { afterFirstPaint } from './platform/paint';
-import { RedrawHub } from './platform/redraw';
 import { HistoryRouter } from './platform/router';
-import { TOAST_FADE_MS, webToaster } from './platform/toast';
-import { createWebServices, webAds } from './platform/webServices';
+import { WebScheduler } from './platform/scheduler';
+import { TOAST_FADE_MS, WebToaster } from './platform/toast';
+import type { Dialogs } from './ports';
 import type { SqlDatabase } from './records/sql';
 import { ensureRankingIndex, prepareSchema } from './records/store';
 import { _DatabaseApp } from './ruvo/engine/DatabaseApp';
 import { TITLE_BAR_HEIGHT } from './ruvo/view/boardBox';
 import { DatabaseApp } from './ruvo/view/DatabaseApp';
-import { RuvoListApp } from './ruvoList/RuvoListApp';
+import { _RuvoListApp } from './ruvoList/state/RuvoListApp';
+import { RuvoListApp } from './ruvoList/view/RuvoListApp';
+import { settings } from './settings';
+import { RedrawHub } from './ui/redraw';
+import { useSubscription } from './ui/useSubscription';
 
 export const APP_TITLE = 'AI Ruvo';
 
@@ -28,13 +42,16 @@ export function initDatabase(): Promise<SqlDatabase> {
   return database;
 }
 
+/** What the root needs of the router: the route shown, its changes, and back. */
+export type Routes = Pick<HistoryRouter, 'current' | 'subscribe' | 'back'>;
+
 /** Everything the root builds once per run and keeps outside the component tree. */
-interface Run {
-  readonly database: Promise<SqlDatabase>;
-  readonly router: HistoryRouter;
+export interface Run {
+  readonly router: Routes;
   readonly redraws: RedrawHub;
   readonly game: _DatabaseApp;
-  readonly rankingDialogs: WebDialogs;
+  readonly ranking: _RuvoListApp;
+  readonly rankingDialogs: Dialogs;
 }
 
 /**
@@ -54,9 +71,8 @@ function bindDialogsToScreens(router: HistoryRouter, home: WebDialogs, ranking: 
   });
 }
 
-let run: Run | null = null;
-
-function startRun(): Run {
+/** Builds the run in the browser: every adapter, then the two state objects on them. */
+function startRun(toaster: WebToaster, ads: HouseAdService, urlOpener: WebUrlOpener): Run {
   lockPortrait();
   const database = initDatabase();
   const router = new HistoryRouter();
@@ -64,30 +80,35 @@ function startRun(): Run {
   const redraws = new RedrawHub();
   const gameDialogs = new WebDialogs({ title: 'alert' });
   const rankingDialogs = new WebDialogs();
-  const game = new _DatabaseApp(
-    createWebServices({
-      database,
-      redraw: redraws.request,
-      openRanking: router.openRanking,
-      dialogs: gameDialogs,
-    }),
-  );
+  const game = new _DatabaseApp({
+    redraw: redraws.request,
+    scheduler: new WebScheduler(),
+    createAudioPlayer: new WebAudio().createPlayer,
+    toaster,
+    dialogs: gameDialogs,
+    database,
+    journal: webJournal(),
+    ads,
+    urlOpener,
+    now: () => new Date(),
+    debugLog: (line) => console.debug(line),
+    settings,
+    openRanking: router.openRanking,
+  });
   game.initState();
   router.guardRanking(() => !game.rankingRefused());
   bindDialogsToScreens(router, gameDialogs, rankingDialogs);
-  return { database, router, redraws, game, rankingDialogs };
+  return { router, redraws, game, ranking: new _RuvoListApp(database), rankingDialogs };
 }
 
-function useRoute(router: HistoryRouter) {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  useLayoutEffect(() => router.subscribe(() => bump(undefined)), [router]);
+function useRoute(router: Routes) {
+  useSubscription(router);
   return router.current;
 }
 
 /** The root: the main game screen for the whole run, the ranking over it on "/ruvoList". */
-export function MyApp() {
-  run ??= startRun();
-  const { database, router, redraws, game, rankingDialogs } = run;
+export function MyApp({ run }: { readonly run: Run }) {
+  const { router, redraws, game, ranking, rankingDialogs } = run;
   const route = useRoute(router);
   const home = useRef<HTMLDivElement>(null);
   const wasRanking = useRef(route !== null);
@@ -104,15 +125,15 @@ export function MyApp() {
     wasRanking.current = route !== null;
   }, [route]);
 
-  const ranking = route !== null;
+  const shown = route !== null;
   return (
     <>
-      <div class="layer" ref={home} inert={ranking}>
+      <div class="layer" ref={home} inert={shown}>
         <DatabaseApp state={game} redraws={redraws} />
       </div>
-      {ranking && (
+      {shown && (
         <div class="layer layer--over">
-          <RuvoListApp database={database} dialogs={rankingDialogs} onBack={router.back} />
+          <RuvoListApp state={ranking} dialogs={rankingDialogs} onBack={router.back} />
         </div>
       )}
     </>
@@ -120,8 +141,8 @@ export function MyApp() {
 }
 
 /** The toast style of the whole run. */
-export function configLoading(): void {
-  webToaster.configure({
+export function configLoading(toaster: WebToaster): void {
+  toaster.configure({
     durationMs: 1000,
     fontSize: 16,
     position: 'center',
@@ -146,13 +167,15 @@ function dropServiceWorkersInDevelopment(): void {
 
 export function main(): void {
   dropServiceWorkersInDevelopment();
-  webAds.initialize().catch(() => {});
+  const urlOpener = new WebUrlOpener();
+  const ads = new HouseAdService(urlOpener, settings.storePageUrl);
+  // The banner service is ready before any screen asks it for a banner.
+  ads.initialize().catch(() => {});
   const root = document.getElementById('app');
   if (!root) throw new Error('The page has no #app element.');
   // The layout rule in code and the style sheet share the title bar's height.
   document.documentElement.style.setProperty('--titlebar-height', `${TITLE_BAR_HEIGHT}px`);
-  render(<MyApp />, root);
-  configLoading();
+  const toaster = new WebToaster();
+  render(<MyApp run={startRun(toaster, ads, urlOpener)} />, root);
+  configLoading(toaster);
 }
-
-main();

@@ -5,7 +5,7 @@
  * and out of the box. None of them is a secret: they all end up in the
  * shipped bundle.
  */
-import type { Settings } from './ruvo/engine/services';
+import type { Settings } from './ports';
 
 declare global {
   interface ImportMetaEnv {

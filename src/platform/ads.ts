@@ -10,18 +10,10 @@ import type {
   AdSize,
   BannerAd,
   BannerAdListener,
+  BannerCreative,
   UrlOpener,
-} from '../ruvo/engine/services';
-import { assetUrl } from './assetUrl';
-
-/** What the bottom bar draws for a loaded banner. */
-export interface BannerCreative {
-  readonly imageUrl: string;
-  readonly headline: string;
-  readonly callToAction: string;
-  /** Opens the promoted page; reports opened now and closed when the user returns. */
-  readonly open: () => void;
-}
+} from '../ports';
+import { assetUrl } from '../ui/assetUrl';
 
 export const CREATIVE_IMAGE = 'asset/images/playstore.png';
 
@@ -166,9 +158,4 @@ export class HouseAdService implements AdService {
       this.targetUrl,
     );
   }
-}
-
-/** The creative of a banner this service made, for the bottom bar to draw. */
-export function creativeOf(ad: BannerAd): BannerCreative | null {
-  return ad instanceof HouseBannerAd ? ad.creative : null;
 }

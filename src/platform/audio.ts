@@ -1,5 +1,5 @@
-import type { AudioPlayer } from '../ruvo/engine/services';
-import { assetUrl } from './assetUrl';
+import type { AudioPlayer } from '../ports';
+import { assetUrl } from '../ui/assetUrl';
 
 /** A load that a newer source took over. */
 export class AbandonedLoadError extends Error {
@@ -20,56 +20,68 @@ interface PendingLoad {
   readonly reject: (error: Error) => void;
 }
 
-let context: AudioContext | null = null;
-let listening = false;
-const decoded = new Map<string, Promise<AudioBuffer>>();
-
 /**
- * The run's one AudioContext, made on first use: the first sound comes from
- * a tap, so it is made inside a user gesture and starts running.
+ * The run's sounds: one AudioContext and each sound decoded once, shared by
+ * the players it makes. The root makes one for the run.
  */
-function audioContext(): AudioContext {
-  context ??= new AudioContext();
-  return context;
-}
+export class WebAudio {
+  private context: AudioContext | null = null;
+  private listening = false;
+  private readonly decoded = new Map<string, Promise<AudioBuffer>>();
 
-/**
- * Browsers keep a context suspended until a user gesture, and iOS suspends it
- * again when the page is hidden or restored from the back-forward cache:
- * each of these moments resumes it. Touch screens grant the gesture only when
- * the finger lifts, hence the "up" events beside the "down" ones.
- */
-function resumeOnGestures(): void {
-  if (listening) return;
-  listening = true;
-  const resume = () => {
-    const audio = context;
-    if (audio && audio.state !== 'running' && document.visibilityState === 'visible') {
-      audio.resume().catch(() => {});
-    }
+  /** The audio factory of the game's services. */
+  readonly createPlayer = (): AudioPlayer => {
+    this.resumeOnGestures();
+    return new WebAudioPlayer(this);
   };
-  const options = { capture: true, passive: true } as const;
-  for (const type of ['pointerdown', 'pointerup', 'keydown'])
-    addEventListener(type, resume, options);
-  document.addEventListener('visibilitychange', resume);
-  addEventListener('pageshow', resume);
-}
 
-/** Fetches and decodes a packaged sound once for the run; a failure stays (the sound stays silent). */
-function decode(assetPath: string): Promise<AudioBuffer> {
-  let buffer = decoded.get(assetPath);
-  if (!buffer) {
-    buffer = fetch(assetUrl(assetPath))
-      .then((response) => {
-        if (!response.ok) throw new Error(`The sound ${assetPath} answered ${response.status}.`);
-        return response.arrayBuffer();
-      })
-      .then((bytes) => audioContext().decodeAudioData(bytes));
-    // Observed here; every caller still sees the failure.
-    buffer.catch(() => {});
-    decoded.set(assetPath, buffer);
+  /**
+   * The run's one AudioContext, made on first use: the first sound comes from
+   * a tap, so it is made inside a user gesture and starts running.
+   */
+  audioContext(): AudioContext {
+    this.context ??= new AudioContext();
+    return this.context;
   }
-  return buffer;
+
+  /** Fetches and decodes a packaged sound once for the run; a failure stays (the sound stays silent). */
+  decode(assetPath: string): Promise<AudioBuffer> {
+    let buffer = this.decoded.get(assetPath);
+    if (!buffer) {
+      buffer = fetch(assetUrl(assetPath))
+        .then((response) => {
+          if (!response.ok) throw new Error(`The sound ${assetPath} answered ${response.status}.`);
+          return response.arrayBuffer();
+        })
+        .then((bytes) => this.audioContext().decodeAudioData(bytes));
+      // Observed here; every caller still sees the failure.
+      buffer.catch(() => {});
+      this.decoded.set(assetPath, buffer);
+    }
+    return buffer;
+  }
+
+  /**
+   * Browsers keep a context suspended until a user gesture, and iOS suspends it
+   * again when the page is hidden or restored from the back-forward cache:
+   * each of these moments resumes it. Touch screens grant the gesture only when
+   * the finger lifts, hence the "up" events beside the "down" ones.
+   */
+  private resumeOnGestures(): void {
+    if (this.listening) return;
+    this.listening = true;
+    const resume = () => {
+      const audio = this.context;
+      if (audio && audio.state !== 'running' && document.visibilityState === 'visible') {
+        audio.resume().catch(() => {});
+      }
+    };
+    const options = { capture: true, passive: true } as const;
+    for (const type of ['pointerdown', 'pointerup', 'keydown'])
+      addEventListener(type, resume, options);
+    document.addEventListener('visibilitychange', resume);
+    addEventListener('pageshow', resume);
+  }
 }
 
 /**
@@ -78,16 +90,14 @@ function decode(assetPath: string): Promise<AudioBuffer> {
  * sounds played. A new sound cuts the one playing. Each setSource bumps a
  * generation; the promise of an older one is rejected as abandoned.
  */
-export class WebAudioPlayer implements AudioPlayer {
+class WebAudioPlayer implements AudioPlayer {
   private generation = 0;
   private pending: PendingLoad | null = null;
   private loaded: AudioBuffer | null = null;
   private playing: AudioBufferSourceNode | null = null;
   private released = false;
 
-  constructor() {
-    resumeOnGestures();
-  }
+  constructor(private readonly sounds: WebAudio) {}
 
   setSource(assetPath: string): Promise<void> {
     if (this.released) return Promise.reject(new Error('The audio player was released.'));
@@ -105,7 +115,7 @@ export class WebAudioPlayer implements AudioPlayer {
         else reject(outcome);
       };
       this.pending = { generation, reject: (error) => settle(error) };
-      decode(assetPath).then(
+      this.sounds.decode(assetPath).then(
         (buffer) => {
           if (generation !== this.generation) return;
           this.loaded = buffer;
@@ -122,7 +132,7 @@ export class WebAudioPlayer implements AudioPlayer {
   async play(): Promise<void> {
     const buffer = this.loaded;
     if (this.released || buffer === null) return;
-    const audio = audioContext();
+    const audio = this.sounds.audioContext();
     this.cut();
     const source = audio.createBufferSource();
     source.buffer = buffer;

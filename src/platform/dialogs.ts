@@ -1,4 +1,4 @@
-import type { DialogSpec, Dialogs } from '../ruvo/engine/services';
+import type { DialogSpec, Dialogs } from '../ports';
 import { shieldAfterClosingClick } from './tapShield';
 
 export interface DialogLook {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { webAddress, webUrlOpener } from './links';
+import { WebUrlOpener, webAddress } from './links';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -47,11 +47,12 @@ describe('webAddress', () => {
   });
 });
 
-describe('webUrlOpener', () => {
+describe('WebUrlOpener', () => {
+  const opener = new WebUrlOpener();
   it('opens a new, unlinked browsing context without a referrer', async () => {
     const open = vi.fn(() => null);
     vi.stubGlobal('window', { open });
-    await expect(webUrlOpener.openExternal('https://ruvo.example/author')).resolves.toBe(true);
+    await expect(opener.openExternal('https://ruvo.example/author')).resolves.toBe(true);
     expect(open).toHaveBeenCalledExactlyOnceWith(
       'https://ruvo.example/author',
       '_blank',
@@ -62,8 +63,8 @@ describe('webUrlOpener', () => {
   it('hands nothing but web pages to the browser', async () => {
     const open = vi.fn(() => null);
     vi.stubGlobal('window', { open });
-    await expect(webUrlOpener.openExternal('javascript:alert(1)')).resolves.toBe(false);
-    await expect(webUrlOpener.openExternal('data:text/html,x')).resolves.toBe(false);
+    await expect(opener.openExternal('javascript:alert(1)')).resolves.toBe(false);
+    await expect(opener.openExternal('data:text/html,x')).resolves.toBe(false);
     expect(open).not.toHaveBeenCalled();
   });
 
@@ -73,6 +74,6 @@ describe('webUrlOpener', () => {
         throw new DOMException('blocked', 'InvalidAccessError');
       },
     });
-    await expect(webUrlOpener.openExternal('https://ruvo.example/')).resolves.toBe(false);
+    await expect(opener.openExternal('https://ruvo.example/')).resolves.toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import type { UrlOpener } from '../ruvo/engine/services';
+import type { UrlOpener } from '../ports';
 
 /**
  * Parses an address, a relative one against the page (the app's own pages),
@@ -21,7 +21,7 @@ export function webAddress(text: string, base: string = globalThis.location?.hre
  * "noopener" the browser returns null from window.open even when the page did
  * open, so a call that did not throw counts as opened.
  */
-export const webUrlOpener: UrlOpener = {
+export class WebUrlOpener implements UrlOpener {
   async openExternal(text: string): Promise<boolean> {
     const url = webAddress(text);
     if (url === null) return false;
@@ -31,5 +31,5 @@ export const webUrlOpener: UrlOpener = {
     } catch {
       return false;
     }
-  },
-};
+  }
+}

@@ -1,9 +1,12 @@
+import { Listeners } from '../ui/listeners';
+
 /**
  * The app's one route, "/ruvoList", on the History API. Opening pushes an
  * entry, so the browser's back (and Android's back gesture) closes the
  * ranking; the title bar's back goes back the same way.
  */
-import { RANKING_ROUTE } from '../ruvo/engine/texts';
+/** The one navigation route of the app. */
+export const RANKING_ROUTE = '/ruvoList';
 
 type Route = typeof RANKING_ROUTE | null;
 
@@ -32,7 +35,7 @@ function routeOfLocation(): Route {
 
 export class HistoryRouter {
   private route: Route = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Listeners();
   /** A back already asked for and not yet answered by the browser. */
   private goingBack = false;
   private gate: () => boolean = () => true;
@@ -83,10 +86,7 @@ export class HistoryRouter {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changes.subscribe(listener);
   }
 
   private readonly onPopState = (): void => {
@@ -103,7 +103,7 @@ export class HistoryRouter {
   private set(route: Route): void {
     if (route === this.route) return;
     this.route = route;
-    for (const listener of this.listeners) listener();
+    this.changes.notify();
     if (route === null) {
       const waiters = this.homeWaiters;
       this.homeWaiters = [];

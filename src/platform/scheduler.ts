@@ -1,9 +1,9 @@
-import type { Scheduler, TimerHandle } from '../ruvo/engine/services';
+import type { Scheduler, TimerHandle } from '../ports';
 
 /** The browser's one-shot timer behind the engine's scheduler. */
-export const webScheduler: Scheduler = {
+export class WebScheduler implements Scheduler {
   after(ms: number, action: () => void): TimerHandle {
     const id = setTimeout(action, ms);
     return { cancel: () => clearTimeout(id) };
-  },
-};
+  }
+}

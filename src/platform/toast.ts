@@ -1,4 +1,4 @@
-import type { Toaster, ToastOptions } from '../ruvo/engine/services';
+import type { Toaster, ToastOptions } from '../ports';
 
 export interface ToastStyle {
   /** Display time when a toast gives none of its own. */
@@ -92,6 +92,3 @@ function setOpen(element: HTMLElement, open: boolean): void {
     element.classList.toggle('toast--open', open);
   }
 }
-
-/** The one toast overlay of the app. */
-export const webToaster = new WebToaster();

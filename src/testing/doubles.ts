@@ -2,15 +2,14 @@
  * Test doubles of the game's services, shared by unit tests and benchmarks.
  * Each records what the engine asked of it, so tests assert on behaviour.
  */
-import type { JournalPlatform, KeyValueStore, RunLocks } from '../records/journal';
-import type { SqlDatabase } from '../records/sql';
-import { _DatabaseApp } from '../ruvo/engine/DatabaseApp';
+
 import type {
   AdService,
   AdSize,
   AudioPlayer,
   BannerAd,
   BannerAdListener,
+  BannerCreative,
   DialogSpec,
   Dialogs,
   GameServices,
@@ -19,7 +18,10 @@ import type {
   Toaster,
   ToastOptions,
   UrlOpener,
-} from '../ruvo/engine/services';
+} from '../ports';
+import type { JournalPlatform, KeyValueStore, RunLocks } from '../records/journal';
+import type { SqlDatabase } from '../records/sql';
+import { _DatabaseApp } from '../ruvo/engine/DatabaseApp';
 
 /** A scheduler driven by hand: `advance` fires what is due, in order. */
 export class ManualScheduler implements Scheduler {
@@ -120,6 +122,12 @@ export class AnsweringDialogs implements Dialogs {
 export class FakeBanner implements BannerAd {
   disposed = false;
   loads = 0;
+  readonly creative: BannerCreative = {
+    imageUrl: 'asset/images/playstore.png',
+    headline: 'A banner',
+    callToAction: 'Tap me',
+    open: () => {},
+  };
   constructor(
     readonly adUnitId: string,
     readonly size: AdSize,

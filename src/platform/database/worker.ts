@@ -8,7 +8,7 @@ interface WorkerPort {
   postMessage(message: DatabaseResponse): void;
 }
 
-const port = self as unknown as WorkerPort;
+const port: WorkerPort = self;
 
 /** Set by the first 'open'; a failed open stays failed, so later requests give its error. */
 let records: Promise<RecordsFile> | undefined;

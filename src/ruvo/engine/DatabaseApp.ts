@@ -4,8 +4,11 @@
  * reaches the outside world only through the injected services, so it runs
  * the same in the browser and headless in Node.
  */
+
+import type { AudioPlayer, BannerAd, GameServices, ScreenContext, TimerHandle } from '../../ports';
 import { RunWriter } from '../../records/runWriter';
 import { AttackScan } from './attack';
+import { requestBanner } from './banner';
 import {
   BLACK,
   BOARD_SIZE,
@@ -16,6 +19,7 @@ import {
   NO_MOVE,
   NOT_FOUND,
   onBoard,
+  otherColour,
   pointCol,
   pointRow,
   type StoneCode,
@@ -23,17 +27,19 @@ import {
 } from './board';
 import { codeOf, FlatBoard, flatCol, flatIndex, flatRow } from './flatBoard';
 import { openingPoint } from './opening';
-import type { AudioPlayer, BannerAd, GameServices, ScreenContext, TimerHandle } from './services';
 import {
-  colourDialog,
   DRAW_AT,
   FIRST_CHECK_AT,
-  REFUSAL_TOAST,
+  OPENING_STONES,
   REPLY_DELAY_MS,
-  RESIGN_DIALOG,
-  RESULT_TOAST,
   SCORE,
   SHORT_GAME,
+} from './rules';
+import {
+  colourDialog,
+  REFUSAL_TOAST,
+  RESIGN_DIALOG,
+  RESULT_TOAST,
   SOUND_CLAP,
   SOUND_ERROR,
   SOUND_LAUGH,
@@ -240,7 +246,7 @@ export class _DatabaseApp {
   }
 
   private passTurn(): void {
-    this.turnStone = this.turnStone === BLACK ? WHITE : BLACK;
+    this.turnStone = otherColour(this.turnStone);
   }
 
   private moveMark(row: number, col: number): void {
@@ -328,7 +334,7 @@ export class _DatabaseApp {
       return;
     }
     this.step_initial();
-    this.playerStone = this.playerStone === BLACK ? WHITE : BLACK;
+    this.playerStone = otherColour(this.playerStone);
     this.services.redraw();
     // However the dialog closes (its button, a tap outside, back), the game begins.
     await this.services.dialogs.show(colourDialog(this.playerStone)).catch(ignore);
@@ -342,9 +348,7 @@ export class _DatabaseApp {
       this.aiStone = BLACK;
       if (this.soundOn) void this.audioPlayer(SOUND_STONE);
       this.downCount += 1;
-      this.setMark(CENTRE, CENTRE, 'O');
-      this.lastRow = CENTRE;
-      this.lastCol = CENTRE;
+      this.moveMark(CENTRE, CENTRE);
       this.turnStone = WHITE;
     } else {
       this.turnStone = BLACK;
@@ -383,7 +387,7 @@ export class _DatabaseApp {
   }
 
   private cascade(): void {
-    if (this.downCount < 5) {
+    if (this.downCount < OPENING_STONES) {
       this.step_xyWin_5downCount();
       if (this.aiRow !== NO_MOVE) return;
     }
@@ -615,37 +619,15 @@ export class _DatabaseApp {
   _createBanner(context: ScreenContext): Promise<void> {
     if (this._loadingBanner) return Promise.resolve();
     this._loadingBanner = true;
-    return this.requestBanner(Math.trunc(context.width)).catch(ignore);
-  }
-
-  private async requestBanner(width: number): Promise<void> {
-    const { ads, debugLog, settings } = this.services;
-    const size = await ads.getAnchoredAdaptiveBannerAdSize('portrait', width);
-    if (size === null) return;
-    const name = ads.bannerTypeName;
-    const banner = ads.createBanner({
-      adUnitId: settings.bannerAdUnitId,
-      size,
-      request: {},
-      listener: {
-        onAdLoaded: (ad) => {
-          debugLog(`${name} loaded.`);
-          if (this.disposed) {
-            ad.dispose().catch(ignore);
-            return;
-          }
-          this.bannerAd = ad;
-          this.services.redraw();
-        },
-        onAdFailedToLoad: (ad, error) => {
-          debugLog(`${name} failedToLoad: ${error.message}`);
-          ad.dispose().catch(ignore);
-        },
-        onAdOpened: () => debugLog(`${name} onAdOpened.`),
-        onAdClosed: () => debugLog(`${name} onAdClosed.`),
-      },
+    return requestBanner(this.services, context.width, (ad) => {
+      // A banner that arrives after the state object's end is released unseen.
+      if (this.disposed) {
+        ad.dispose().catch(ignore);
+        return;
+      }
+      this.bannerAd = ad;
+      this.services.redraw();
     });
-    await banner.load();
   }
 
   // ---- records -----------------------------------------------------------

@@ -1,5 +1,5 @@
-/** The game's own texts, sounds and pictures. */
-import type { DialogSpec, ToastOptions } from './services';
+/** The game's own texts (toasts and dialogs), sounds and pictures. */
+import type { DialogSpec, ToastOptions } from '../../ports';
 
 export const TOAST_WIN = ' ***  You Win  *** ';
 export const TOAST_LOSE = ' ***  You Lose  *** ';
@@ -38,23 +38,3 @@ export const RESIGN_DIALOG: DialogSpec = {
   // Enter right after opening must not end the game.
   defaultButton: 1,
 };
-
-/** The one navigation route of the app. */
-export const RANKING_ROUTE = '/ruvoList';
-
-/** Score table: a game shorter than this many stones moves the score further. */
-export const SHORT_GAME = 20;
-export const DRAW_AT = 120;
-/** No five can exist before this many stones. */
-export const FIRST_CHECK_AT = 9;
-export const REPLY_DELAY_MS = 1000;
-
-export const SCORE = {
-  shortWin: 30,
-  win: 20,
-  shortLoss: -20,
-  loss: -10,
-  draw: 10,
-  shortResignation: -10,
-  resignation: -5,
-} as const;

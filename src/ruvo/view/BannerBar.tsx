@@ -1,5 +1,4 @@
-import { creativeOf } from '../../platform/ads';
-import type { BannerAd } from '../engine/services';
+import type { BannerAd } from '../../ports';
 
 /** The bottom bar's fixed height. */
 export const BANNER_BAR_HEIGHT = 63;
@@ -22,7 +21,7 @@ export function BannerBar({ ad, screenWidth }: BannerBarProps) {
 function BannerBox({ ad, screenWidth }: { readonly ad: BannerAd; readonly screenWidth: number }) {
   const { width, height } = ad.size;
   const scale = Math.min(1, BANNER_BAR_HEIGHT / height, screenWidth / width);
-  const creative = creativeOf(ad);
+  const { creative } = ad;
   return (
     <div class="banner-slot" style={{ width: `${width * scale}px`, height: `${height * scale}px` }}>
       <div
@@ -34,21 +33,19 @@ function BannerBox({ ad, screenWidth }: { readonly ad: BannerAd; readonly screen
           transform: scale < 1 ? `scale(${scale})` : '',
         }}
       >
-        {creative && (
-          // The name comes from the visible words, so that voice control finds
-          // the button by what it shows; the badge is spoken as "광고".
-          <button type="button" class="banner__creative" onClick={creative.open}>
-            <span class="banner__badge" aria-hidden="true">
-              AD
-            </span>
-            <span class="visually-hidden">광고: </span>
-            <img class="banner__image" src={creative.imageUrl} alt="" draggable={false} />
-            <span class="banner__text">
-              <strong class="banner__headline">{creative.headline}</strong>
-              <span class="banner__cta">{creative.callToAction}</span>
-            </span>
-          </button>
-        )}
+        {/* The name comes from the visible words, so that voice control finds
+            the button by what it shows; the badge is spoken as "광고". */}
+        <button type="button" class="banner__creative" onClick={creative.open}>
+          <span class="banner__badge" aria-hidden="true">
+            AD
+          </span>
+          <span class="visually-hidden">광고: </span>
+          <img class="banner__image" src={creative.imageUrl} alt="" draggable={false} />
+          <span class="banner__text">
+            <strong class="banner__headline">{creative.headline}</strong>
+            <span class="banner__cta">{creative.callToAction}</span>
+          </span>
+        </button>
       </div>
     </div>
   );

@@ -1,8 +1,8 @@
 import { useCallback, useRef } from 'preact/hooks';
-import { assetUrl } from '../../platform/assetUrl';
+import { assetUrl } from '../../ui/assetUrl';
+import { memo } from '../../ui/memo';
 import type { Cell } from '../engine/board';
 import type { BoxSize } from './boardBox';
-import { memo } from './memo';
 import { pointLabel } from './pointLabel';
 
 const SIZE = 15;

@@ -1,12 +1,13 @@
 import { useEffect } from 'preact/hooks';
-import type { RedrawHub } from '../../platform/redraw';
+import type { RedrawHub } from '../../ui/redraw';
+import { useScreenSize } from '../../ui/useScreenSize';
+import { useSubscription } from '../../ui/useSubscription';
 import type { _DatabaseApp } from '../engine/DatabaseApp';
 import { BannerBar } from './BannerBar';
 import { Board } from './Board';
 import { frameStyle, screenLayout } from './boardBox';
 import { InfoPanel } from './InfoPanel';
 import { TitleBar } from './TitleBar';
-import { useRedraws, useScreenSize } from './useScreen';
 
 export interface DatabaseAppProps {
   /** The run's one game state; it outlives this component. */
@@ -16,7 +17,7 @@ export interface DatabaseAppProps {
 
 /** The main game screen: redrawn whole from the state object on every request. */
 export function DatabaseApp({ state, redraws }: DatabaseAppProps) {
-  useRedraws(redraws);
+  useSubscription(redraws);
   const { width, height } = useScreenSize();
 
   useEffect(() => {
@@ -31,14 +32,14 @@ export function DatabaseApp({ state, redraws }: DatabaseAppProps) {
   return <DatabaseAppView state={state} screenWidth={width} screenHeight={height} />;
 }
 
-export interface DatabaseAppViewProps {
+interface DatabaseAppViewProps {
   readonly state: _DatabaseApp;
   readonly screenWidth: number;
   readonly screenHeight: number;
 }
 
 /** The screen as a pure function of the game state and the screen size. */
-export function DatabaseAppView({ state, screenWidth, screenHeight }: DatabaseAppViewProps) {
+function DatabaseAppView({ state, screenWidth, screenHeight }: DatabaseAppViewProps) {
   const layout = screenLayout(screenWidth, screenHeight);
   return (
     <div class="screen home" style={frameStyle(layout)}>

@@ -1,4 +1,4 @@
-import { assetUrl } from '../../platform/assetUrl';
+import { assetUrl } from '../../ui/assetUrl';
 import type { _DatabaseApp } from '../engine/DatabaseApp';
 
 export interface TitleBarProps {

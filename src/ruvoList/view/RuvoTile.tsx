@@ -1,4 +1,4 @@
-import type { Ruvo } from '../records/ruvo';
+import type { Ruvo } from '../../records/ruvo';
 import { ruvoDateText, ruvoSummary } from './summary';
 
 export interface RuvoTileProps {

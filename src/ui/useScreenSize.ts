@@ -1,5 +1,4 @@
-import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
-import type { RedrawHub } from '../../platform/redraw';
+import { useLayoutEffect, useState } from 'preact/hooks';
 
 export interface ScreenSize {
   readonly width: number;
@@ -24,12 +23,4 @@ export function useScreenSize(): ScreenSize {
     return () => removeEventListener('resize', update);
   }, []);
   return size;
-}
-
-/** Re-renders the calling component whenever the hub asks for a redraw. */
-export function useRedraws(hub: RedrawHub): void {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  // A layout effect subscribes right after the first commit, so no request
-  // between the first drawing and the subscription can be missed.
-  useLayoutEffect(() => hub.subscribe(() => bump(undefined)), [hub]);
 }

@@ -1,12 +1,12 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'preact/hooks';
-import type { Ruvo } from '../records/ruvo';
-import type { SqlDatabase } from '../records/sql';
-import type { Dialogs } from '../ruvo/engine/services';
-import { _RuvoListApp } from './RuvoListState';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import type { Dialogs } from '../../ports';
+import type { Ruvo } from '../../records/ruvo';
+import { usePending } from '../../ui/usePending';
+import { useSubscription } from '../../ui/useSubscription';
+import { VirtualList } from '../../ui/VirtualList';
+import type { _RuvoListApp } from '../state/RuvoListApp';
+import type { RankingPages } from '../state/rankingPages';
 import { RuvoTile } from './RuvoTile';
-import type { RankingPages } from './rankingPages';
-import { usePending } from './usePending';
-import { VirtualList } from './VirtualList';
 
 /** Tile height plus the gap below it; the list relies on every row being this tall. */
 const ROW_HEIGHT = 112;
@@ -21,16 +21,15 @@ const DELETE_DIALOG = {
 const YES = 0;
 
 export interface RuvoListAppProps {
-  /** The run's pending records database. */
-  readonly database: Promise<SqlDatabase>;
+  /** The ranking's state object, kept by the root for the whole run. */
+  readonly state: _RuvoListApp;
   readonly dialogs: Dialogs;
   readonly onBack: () => void;
 }
 
 /** The list of runs; tiles whose page is still being read show their rank alone. */
 function RankingList({ pages }: { readonly pages: RankingPages }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => pages.subscribe(() => redraw(undefined)), [pages]);
+  useSubscription(pages);
   const itemAt = useCallback((index: number) => pages.at(index), [pages]);
   const onRange = useCallback((start: number, end: number) => pages.need(start, end), [pages]);
   return (
@@ -46,10 +45,10 @@ function RankingList({ pages }: { readonly pages: RankingPages }) {
 }
 
 /** The ranking screen: every stored run, best score first, and "delete all". */
-export function RuvoListApp({ database, dialogs, onBack }: RuvoListAppProps) {
+export function RuvoListApp({ state, dialogs, onBack }: RuvoListAppProps) {
   // A new screen, and with it a new read, at every opening.
-  const [state] = useState(() => new _RuvoListApp(database));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useState(() => state.initState());
+  useSubscription(state);
   const rows = usePending(state.rows);
   const back = useRef<HTMLButtonElement>(null);
 
@@ -65,8 +64,7 @@ export function RuvoListApp({ database, dialogs, onBack }: RuvoListAppProps) {
   const confirmDelete = async () => {
     const answer = await dialogs.show(DELETE_DIALOG).catch(() => null);
     // A screen that is gone no longer acts on the records.
-    if (answer === YES && shown.current)
-      await state._removeAllTodos(() => redraw(undefined)).catch(() => {});
+    if (answer === YES && shown.current) await state._removeAllTodos().catch(() => {});
   };
 
   return (

@@ -1,4 +1,4 @@
-import type { Ruvo, StoredInteger } from '../records/ruvo';
+import type { Ruvo, StoredInteger } from '../../records/ruvo';
 
 /**
  * A value a row lacks, or holds in the wrong kind, shows as "-". Integers are

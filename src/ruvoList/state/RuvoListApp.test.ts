@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { formatKeyText } from '../records/keyText';
-import { insertRunRow, prepareSchema } from '../records/store';
-import { type MemoryDatabase, openMemoryDatabase } from '../testing/memoryDatabase';
-import { _RuvoListApp } from './RuvoListState';
+import { formatKeyText } from '../../records/keyText';
+import type { SqlValue } from '../../records/sql';
+import { insertRunRow, prepareSchema } from '../../records/store';
+import { settle } from '../../testing/doubles';
+import { type MemoryDatabase, openMemoryDatabase } from '../../testing/memoryDatabase';
+import { _RuvoListApp } from './RuvoListApp';
 
 const opened: MemoryDatabase[] = [];
 
@@ -22,25 +24,45 @@ afterEach(() => {
 });
 
 describe('_RuvoListApp', () => {
-  test('starts reading at once, best score first', async () => {
-    const state = new _RuvoListApp(databaseWithScores([30, -10, 20]));
+  test('reads once the screen opens, best score first, and afresh at every opening', async () => {
+    const db = await databaseWithScores([30, -10, 20]);
+    const reads: string[] = [];
+    const counted = {
+      ...db,
+      select: (sql: string, params?: readonly SqlValue[]) => {
+        reads.push(sql);
+        return db.select(sql, params);
+      },
+    };
+    const state = new _RuvoListApp(Promise.resolve(counted));
+    await settle();
+    expect(reads).toEqual([]);
+    state.initState();
     const rows = await state.rows;
     expect(rows.length).toBe(3);
     expect([0, 1, 2].map((k) => rows.at(k)?.score)).toEqual([30, 20, -10]);
+    const readsOfOneOpening = reads.length;
+    state.initState();
+    expect(state.rows).not.toBe(rows);
+    expect(await state.rows).not.toBe(rows);
+    expect(reads.length).toBe(readsOfOneOpening * 2);
   });
 
   test('a database that failed to open makes the read fail', async () => {
     const failed = Promise.reject(new Error('no private file system'));
     const state = new _RuvoListApp(failed);
+    state.initState();
     await expect(state.rows).rejects.toThrow('no private file system');
   });
 
   test('deleting all replaces the read with a fresh, empty one and redraws', async () => {
     const state = new _RuvoListApp(databaseWithScores([10, 5]));
+    state.initState();
     const before = state.rows;
     expect((await before).length).toBe(2);
     let redraws = 0;
-    await state._removeAllTodos(() => redraws++);
+    state.subscribe(() => redraws++);
+    await state._removeAllTodos();
     expect(state.rows).not.toBe(before);
     expect(redraws).toBe(1);
     expect((await state.rows).length).toBe(0);

@@ -3,15 +3,16 @@
  * page, further pages are read as the screen scrolls to them. A long history
  * opens as fast as a short one.
  */
-import type { Ruvo } from '../records/ruvo';
-import type { SqlDatabase } from '../records/sql';
+import type { Ruvo } from '../../records/ruvo';
+import type { SqlDatabase } from '../../records/sql';
 import {
   countRuvos,
   type RuvoPage,
   selectRuvoPage,
   selectRuvosAfter,
   selectRuvosBefore,
-} from '../records/store';
+} from '../../records/store';
+import { Listeners } from '../../ui/listeners';
 
 export const PAGE_SIZE = 100;
 
@@ -19,7 +20,7 @@ export class RankingPages {
   private readonly pages = new Map<number, RuvoPage>();
   /** Pages that could not be read; they stay blank rather than being asked for again and again. */
   private readonly failed = new Set<number>();
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Listeners();
   /** The positions the screen shows now; only these are worth reading. */
   private wanted = { start: 0, end: 0 };
   private reading = false;
@@ -56,8 +57,7 @@ export class RankingPages {
 
   /** Calls `listener` whenever a page arrives; returns the unsubscribe. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   private nextMissingPage(): number | undefined {
@@ -88,7 +88,7 @@ export class RankingPages {
       for (let page = this.nextMissingPage(); page !== undefined; page = this.nextMissingPage()) {
         try {
           this.pages.set(page, await this.read(page));
-          for (const listener of this.listeners) listener();
+          this.changes.notify();
         } catch {
           this.failed.add(page);
         }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { Ruvo } from '../records/ruvo';
-import { prepareSchema, selectRuvos } from '../records/store';
-import { type MemoryDatabase, openMemoryDatabase } from '../testing/memoryDatabase';
+import type { Ruvo } from '../../records/ruvo';
+import { prepareSchema, selectRuvos } from '../../records/store';
+import { type MemoryDatabase, openMemoryDatabase } from '../../testing/memoryDatabase';
 import { ruvoDateText, ruvoSummary } from './summary';
 
 const full: Ruvo = {

@@ -1,10 +1,12 @@
 /**
- * Everything the game engine needs from the outside world, as interfaces.
- * The browser passes web implementations (src/platform), tests and benches
- * pass doubles (src/testing). Nothing in the engine touches the DOM.
+ * The ports: everything the game and the screens need from the outside
+ * world, as interfaces. The browser passes web implementations
+ * (src/platform), tests and benches pass doubles (src/testing). The records
+ * logic keeps its own SQL surface (src/records/sql.ts), which it needs below
+ * every port and which the database port names here.
  */
-import type { JournalPlatform } from '../../records/journal';
-import type { SqlDatabase } from '../../records/sql';
+import type { JournalPlatform } from './records/journal';
+import type { SqlDatabase } from './records/sql';
 
 /** A cancellable one-shot timer. */
 export interface TimerHandle {
@@ -64,9 +66,19 @@ export interface BannerAdListener {
   onAdOpened(ad: BannerAd): void;
   onAdClosed(ad: BannerAd): void;
 }
+/** What the bottom bar draws for a loaded banner. */
+export interface BannerCreative {
+  readonly imageUrl: string;
+  readonly headline: string;
+  readonly callToAction: string;
+  /** Opens the promoted page; reports opened now and closed when the user returns. */
+  readonly open: () => void;
+}
 export interface BannerAd {
   readonly adUnitId: string;
   readonly size: AdSize;
+  /** What to draw once the banner has loaded. */
+  readonly creative: BannerCreative;
   /** Starts loading; resolves when the request has been made. */
   load(): Promise<void>;
   dispose(): Promise<void>;

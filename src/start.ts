@@ -1,0 +1,4 @@
+// The page's entry: everything else is built by main().
+import { main } from './main';
+
+main();
