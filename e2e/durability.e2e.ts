@@ -149,12 +149,16 @@ describe('a records worker that stops', () => {
       await openRanking(stuck);
       await closeRanking(stuck);
       const hung = await recordsWorker(stuck);
+      // The worker takes the file's lock (at once, or the moment its own pool lets go of it)
+      // and then never answers and never lets go: as a stopped process.
       void hung
-        .evaluate(() => {
-          for (;;) {
-            // Never answers, never lets go: as a stopped process.
-          }
-        })
+        .evaluate(() =>
+          navigator.locks.request('ruvo-db', () => {
+            for (;;) {
+              // spins for ever
+            }
+          }),
+        )
         .catch(() => {});
 
       await quickResignation(player);
