@@ -8,6 +8,7 @@ import { pointLabel } from './pointLabel';
 const SIZE = 15;
 const POINTS = Array.from({ length: SIZE }, (_, i) => i);
 const CENTRE_INDEX = 7 * SIZE + 7;
+const EMPTY_CODE = 'n';
 
 export interface BoardProps {
   readonly board: readonly (readonly Cell[])[];
@@ -16,15 +17,25 @@ export interface BoardProps {
   readonly onPoint: (row: number, col: number) => void;
 }
 
-/** Grid places of the cells: both layers' tracks are 1 | 15 cells | margin, so cell (r, c) is at track (r + 2, c + 2). */
-const PLACES = POINTS.map((r) =>
-  POINTS.map((c) => ({ gridRow: `${r + 2}`, gridColumn: `${c + 2}` })),
-);
+/** The box is 137 units each way: a margin of 1, fifteen cells of 9, a margin of 1. */
+const UNITS = 137;
+const percent = (units: number) => `${(100 * units) / UNITS}%`;
+
+/**
+ * Each layer is fifteen rows of 9 units, the tap layer's half a unit higher
+ * than the stone layer's, and each row holds its cells at 1 + 9c units
+ * across. Rows and cells are placed one by one rather than by a grid: a new
+ * stone or a moved mark lays out that cell alone, where a grid runs its
+ * placement over all its items again.
+ */
+const STONE_ROWS = POINTS.map((r) => ({ top: percent(1 + 9 * r) }));
+const TAP_ROWS = POINTS.map((r) => ({ top: percent(0.5 + 9 * r) }));
+const COLUMNS = POINTS.map((c) => ({ left: percent(1 + 9 * c) }));
 
 /** A row as one text of its stone codes, so an unchanged row is seen at a glance. */
 function rowCodes(line: readonly Cell[] | undefined): string {
   let codes = '';
-  for (let c = 0; c < SIZE; c++) codes += line?.[c] || 'n';
+  for (let c = 0; c < SIZE; c++) codes += line?.[c] || EMPTY_CODE;
   return codes;
 }
 
@@ -32,20 +43,28 @@ function markColumn(line: readonly string[] | undefined): number {
   return line ? line.indexOf('O') : -1;
 }
 
+/**
+ * The stones of one row. The empty-point picture is wholly transparent, so
+ * an empty point is drawn as nothing at all: the layer holds one picture per
+ * stone on the board, not 225, and each frame has that much less to lay out,
+ * hit-test and paint.
+ */
 const StoneRow = memo(function StoneRow({ row, codes }: { row: number; codes: string }) {
   return (
-    <>
-      {POINTS.map((c) => (
-        <img
-          key={c}
-          class="board__stone"
-          style={PLACES[row]?.[c]}
-          src={assetUrl(`asset/images/${codes[c]}.png`)}
-          alt=""
-          draggable={false}
-        />
-      ))}
-    </>
+    <div class="board__row" style={STONE_ROWS[row]}>
+      {POINTS.map((c) =>
+        codes[c] === EMPTY_CODE ? null : (
+          <img
+            key={c}
+            class="board__stone"
+            style={COLUMNS[c]}
+            src={assetUrl(`asset/images/${codes[c]}.png`)}
+            alt=""
+            draggable={false}
+          />
+        ),
+      )}
+    </div>
   );
 });
 
@@ -61,7 +80,7 @@ interface PointRowProps {
 
 const PointRow = memo(function PointRow({ row, codes, marked, tabStop, onPress }: PointRowProps) {
   return (
-    <>
+    <div class="board__row" style={TAP_ROWS[row]}>
       {POINTS.map((c) => {
         const mark = c === marked ? 'O' : '';
         return (
@@ -69,7 +88,7 @@ const PointRow = memo(function PointRow({ row, codes, marked, tabStop, onPress }
             key={c}
             type="button"
             class="board__point"
-            style={PLACES[row]?.[c]}
+            style={COLUMNS[c]}
             data-point={`${row},${c}`}
             aria-label={pointLabel(row, c, codes[c] as Cell, mark)}
             tabIndex={c === tabStop ? 0 : -1}
@@ -79,7 +98,7 @@ const PointRow = memo(function PointRow({ row, codes, marked, tabStop, onPress }
           </button>
         );
       })}
-    </>
+    </div>
   );
 });
 

@@ -1,0 +1,346 @@
+// A board tap to its painted stone, at 4× CPU: the browser's own Event Timing
+// duration of each tap (the pointer interaction up to the next paint), beside
+// the same interaction on a spot of the page that changes nothing (the empty
+// frame), and a Chromium trace of a few taps that says where the frame's time
+// goes (style, layout, pre-paint, paint, raster, image decode, script).
+//
+//   node --import tsx bench/tapTrace.ts [runs] [taps per run] [built dir …]
+//
+// With built directories (say, one of the code before a change and one
+// after) each run measures every one of them in turn, so that both meet the
+// same load on a shared machine; without, it builds the working tree.
+//
+// Event Timing reports only interactions longer than 16 ms, in steps of 8 ms:
+// a tap without an entry took at most 16 ms and counts as 16 here.
+
+import { writeFile } from 'node:fs/promises';
+import type { CDPSession, Page } from 'playwright-core';
+import { preview } from 'vite';
+import { seededRandom } from '../src/testing/random.ts';
+// @ts-expect-error the shared harness is plain JavaScript
+import { buildApp, cleanUp, counters, launch, startGame, until } from './harness.mjs';
+// @ts-expect-error the shared statistics are plain JavaScript
+import { median, percentile } from './stats.mjs';
+
+const BUDGET_MS = 16;
+const EMPTY_FRAME_RATIO = 1.2;
+/** A tap this soon after the dialog's "확인" is swallowed on purpose. */
+const AFTER_DIALOG_MS = 400;
+
+interface Session {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { type?: string } };
+}
+
+function observeInteractions() {
+  const longest = new Map<number, { duration: number; target: string }>();
+  Object.defineProperty(window, '__interactions', { value: longest });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as PerformanceEventTiming[]) {
+      if (!e.interactionId) continue;
+      const target = e.target instanceof Element ? e.target.className : '';
+      const seen = longest.get(e.interactionId);
+      if (!seen || seen.duration < e.duration)
+        longest.set(e.interactionId, { duration: e.duration, target });
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+}
+
+async function pointCentres(page: Page) {
+  return page.evaluate(() =>
+    Object.fromEntries(
+      [...document.querySelectorAll<HTMLElement>('[data-point]')].map((b) => {
+        const r = b.getBoundingClientRect();
+        return [b.dataset.point ?? '', { x: r.x + r.width / 2, y: r.y + r.height / 2 }];
+      }),
+    ),
+  );
+}
+
+async function emptyPoints(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-point]')]
+      .filter((b) => /빈 자리/.test(b.getAttribute('aria-label') ?? ''))
+      .map((b) => b.dataset.point ?? ''),
+  );
+}
+
+/** Waits for the next two frames, so the last interaction's entry has been reported. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50))),
+      ),
+  );
+}
+
+/** The duration of each interaction since `from` (by interactionId order), unreported ones as 16. */
+async function durationsSince(page: Page, fromId: number): Promise<Map<number, number>> {
+  const entries = await page.evaluate(
+    (from) =>
+      [
+        ...(window as unknown as { __interactions: Map<number, { duration: number }> })
+          .__interactions,
+      ]
+        .filter(([id]) => id > from)
+        .map(([id, v]) => [id, v.duration] as const),
+    fromId,
+  );
+  return new Map(entries);
+}
+
+async function lastInteractionId(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const ids = [
+      ...(window as unknown as { __interactions: Map<number, unknown> }).__interactions.keys(),
+    ];
+    return ids.length === 0 ? 0 : Math.max(...ids);
+  });
+}
+
+interface RunResult {
+  taps: number[];
+  empty: number[];
+  trace: Record<string, number> | null;
+}
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  ...(process.env.TAP_TRACE_INVALIDATIONS
+    ? ['disabled-by-default-devtools.timeline.invalidationTracking']
+    : []),
+  'blink',
+  'cc',
+  'gpu',
+].join(',');
+
+/** Names of the main thread's work, grouped as the Performance panel groups them. */
+const GROUPS: Record<string, string> = {
+  EventDispatch: 'event dispatch',
+  FunctionCall: 'script',
+  'v8.callFunction': 'script',
+  RunMicrotasks: 'script',
+  UpdateLayoutTree: 'style recalc',
+  ScheduleStyleRecalculation: 'style recalc (scheduled)',
+  Layout: 'layout',
+  PrePaint: 'pre-paint',
+  Paint: 'paint',
+  PaintImage: 'paint image',
+  Layerize: 'layerize',
+  UpdateLayer: 'update layer',
+  Commit: 'commit',
+  'Decode Image': 'image decode',
+  'ImageDecodeTask::RunOnWorkerThread': 'image decode',
+  'Decode LazyPixelRef': 'image decode',
+  RasterTask: 'raster',
+  HitTest: 'hit test',
+  ParseHTML: 'parse',
+  'Document::updateStyle': 'style recalc',
+  'LocalFrameView::UpdateLifecyclePhasesInternal': 'lifecycle (all phases)',
+  'Animation Frame Fired': 'animation frame',
+  'ThreadControllerImpl::RunTask': 'tasks (all)',
+};
+
+/** Sums the grouped work in the 120 ms after each tap's pointerdown. */
+function summarise(events: TraceEvent[], taps: number): Record<string, number> {
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  const downs = events
+    .filter(
+      (e) =>
+        e.name === 'EventDispatch' &&
+        e.args?.data?.type === 'pointerdown' &&
+        (!main || (e.pid === main.pid && e.tid === main.tid)),
+    )
+    .map((e) => e.ts);
+  const within = (ts: number) => downs.some((d) => ts >= d && ts < d + 120_000);
+  const sums: Record<string, number> = {};
+  for (const e of events) {
+    if (e.ph !== 'X' || e.dur === undefined) continue;
+    const group = GROUPS[e.name];
+    if (!group || !within(e.ts)) continue;
+    const onMain = !main || (e.pid === main.pid && e.tid === main.tid);
+    const key = onMain ? group : `${group} (other threads)`;
+    sums[key] = (sums[key] ?? 0) + e.dur / 1000;
+  }
+  for (const key of Object.keys(sums)) sums[key] = (sums[key] ?? 0) / Math.max(1, taps);
+  return sums;
+}
+
+async function oneRun(baseURL: string, taps: number, seed: number, trace: boolean) {
+  const session: Session = await launch();
+  try {
+    const { page, cdp } = session;
+    // tsx names the functions it compiles through a helper the page lacks.
+    await page.addInitScript({ content: 'window.__name = (f) => f;' });
+    await page.addInitScript(observeInteractions);
+    await page.goto(`${baseURL}/`);
+    await until(page, () => document.querySelectorAll('[data-point]').length === 225);
+    const centres = await pointCentres(page);
+    const label = await page.locator('.panel__label').first().boundingBox();
+    if (!label) throw new Error('no "YOU" label to tap');
+    const random = seededRandom(seed);
+    const result: RunResult = { taps: [], empty: [], trace: null };
+    const traced: TraceEvent[] = [];
+    let tracedTaps = 0;
+    if (trace) {
+      cdp.on('Tracing.dataCollected', (data) => {
+        traced.push(...(data.value as unknown as TraceEvent[]));
+      });
+    }
+    let inPlay = false;
+    let games = 0;
+    while (result.taps.length < taps) {
+      const before = await counters(page);
+      if (!inPlay) {
+        await startGame(page);
+        await page.waitForTimeout(AFTER_DIALOG_MS);
+        games += 1;
+        inPlay = true;
+        if (games % 2 === 0)
+          await until(
+            page,
+            () => document.querySelector('[data-field="downCount"]')?.textContent === '1',
+          );
+        continue;
+      }
+      // The same kind of interaction on a spot that changes nothing: the page's empty frame.
+      await settle(page);
+      let from = await lastInteractionId(page);
+      await page.mouse.click(label.x + label.width / 2, label.y + label.height / 2);
+      await settle(page);
+      const emptyDurations = await durationsSince(page, from);
+      result.empty.push(Math.max(BUDGET_MS, ...emptyDurations.values()));
+
+      const points = await emptyPoints(page);
+      const point = points[Math.floor(random() * points.length)] ?? '7,7';
+      const centre = centres[point];
+      if (!centre) throw new Error(`no point ${point}`);
+      const tracing = trace && tracedTaps < 8 && result.taps.length >= 2;
+      if (tracing) {
+        await cdp.send('Tracing.start', {
+          categories: TRACE_CATEGORIES,
+          transferMode: 'ReportEvents',
+        });
+      }
+      from = await lastInteractionId(page);
+      await page.mouse.click(centre.x, centre.y);
+      await settle(page);
+      if (tracing) {
+        const done = new Promise<void>((resolve) =>
+          cdp.once('Tracing.tracingComplete', () => resolve()),
+        );
+        await cdp.send('Tracing.end');
+        await done;
+        tracedTaps += 1;
+      }
+      const tapDurations = await durationsSince(page, from);
+      result.taps.push(Math.max(BUDGET_MS, ...tapDurations.values()));
+      const after = await until(
+        page,
+        ({ downCount, finished }: { downCount: number; finished: number }) => {
+          const read = (f: string) =>
+            Number(document.querySelector(`[data-field="${f}"]`)?.textContent);
+          const now = read('winCount') + read('tieCount') + read('defeatCount');
+          if (now !== finished) return 'over';
+          return read('downCount') >= downCount + 2 ? 'reply' : false;
+        },
+        before,
+      );
+      if ((await after.jsonValue()) === 'over') inPlay = false;
+    }
+    if (trace) result.trace = summarise(traced, tracedTaps);
+    if (trace && process.env.TAP_TRACE_FILE)
+      await writeFile(process.env.TAP_TRACE_FILE, JSON.stringify({ traceEvents: traced }));
+    return result;
+  } finally {
+    await session.close();
+  }
+}
+
+const fmt = (x: number) => (Number.isFinite(x) ? x.toFixed(0) : 'n/a');
+
+interface App {
+  readonly name: string;
+  readonly baseURL: string;
+  close(): Promise<void>;
+}
+
+async function serve(outDir: string): Promise<App> {
+  const server = await preview({
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('the preview server did not report its address');
+  return { name: outDir, baseURL: url.replace(/\/$/, ''), close: () => server.close() };
+}
+
+function report(app: App, all: RunResult[]): boolean {
+  const tapsAll = all.flatMap((r) => r.taps);
+  const emptyAll = all.flatMap((r) => r.empty);
+  const p95 = percentile(tapsAll, 95);
+  const emptyP95 = percentile(emptyAll, 95);
+  const perRun = all.map((r) => fmt(percentile(r.taps, 95))).join(', ');
+  const budget = Math.max(BUDGET_MS, EMPTY_FRAME_RATIO * emptyP95);
+  const pass = p95 <= budget;
+  console.log(
+    `\n${app.name}\n  tap to painted stone p95 ${fmt(p95)} ms (runs ${perRun}; median ${fmt(median(tapsAll))}), ` +
+      `empty frame p95 ${fmt(emptyP95)} ms (median ${fmt(median(emptyAll))}); ` +
+      `budget ${fmt(budget)} ms: ${pass ? 'pass' : 'FAIL'}`,
+  );
+  const traceSums = all[0]?.trace;
+  if (traceSums) {
+    console.log('  main-thread work per traced tap (ms), 120 ms from pointerdown:');
+    for (const [name, ms] of Object.entries(traceSums).sort((a, b) => b[1] - a[1]))
+      console.log(`    ${name.padEnd(36)} ${ms.toFixed(2)}`);
+  }
+  return pass;
+}
+
+async function main() {
+  const runs = Number(process.argv[2] ?? 3);
+  const taps = Number(process.argv[3] ?? 30);
+  const dirs = process.argv.slice(4);
+  const apps: App[] =
+    dirs.length > 0
+      ? await Promise.all(dirs.map(serve))
+      : [{ ...(await buildApp()), name: 'working tree' }];
+  try {
+    const results = apps.map((): RunResult[] => []);
+    for (let k = 0; k < runs; k++) {
+      for (const [i, app] of apps.entries()) {
+        const r = await oneRun(app.baseURL, taps, 20261219 + k, k === 0);
+        results[i]?.push(r);
+        console.log(
+          `run ${k + 1} ${app.name}: tap p50 ${fmt(median(r.taps))} p95 ${fmt(percentile(r.taps, 95))} ms, ` +
+            `empty frame p50 ${fmt(median(r.empty))} p95 ${fmt(percentile(r.empty, 95))} ms`,
+        );
+      }
+    }
+    let pass = true;
+    for (const [i, app] of apps.entries()) pass = report(app, results[i] ?? []) && pass;
+    process.exitCode = pass ? 0 : 1;
+  } finally {
+    await Promise.all(apps.map((a) => a.close()));
+    await cleanUp();
+  }
+}
+
+await main();
