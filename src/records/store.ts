@@ -5,7 +5,6 @@
 import { type Ruvo, ruvoFromRow } from './ruvo';
 import type { SqlDatabase, SqlRow, SqlValue } from './sql';
 
-export const DATABASE_FILE_NAME = 'ruvo_database.db';
 export const SCHEMA_VERSION = 1;
 
 export const CREATE_TABLE =
