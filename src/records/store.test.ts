@@ -72,6 +72,29 @@ async function schemaOf(db: SqlDatabase) {
   };
 }
 
+describe('two tabs opening a new file at once', () => {
+  it('the one that finds the file new while the other creates the table still uses it', async () => {
+    const db = await openMemoryDatabase();
+    let otherTab: Promise<unknown> | null = null;
+    // This tab's first read of the schema is answered, then the other tab makes
+    // the table before this tab's next statement.
+    const racing: SqlDatabase = {
+      ...db,
+      run: (sql, params) => db.run(sql, params),
+      transaction: (statements) => db.transaction(statements),
+      select: async (sql, params) => {
+        const rows = await db.select(sql, params);
+        otherTab ??= prepareSchema(db);
+        await otherTab;
+        return rows;
+      },
+    };
+    await expect(prepareSchema(racing)).resolves.toBe(racing);
+    expect(await classifyRecordsFile(db)).toBe('ours');
+    expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  });
+});
+
 describe('which files are used', () => {
   it.each([
     { name: 'a file this game made', setup: [CREATE_TABLE, 'PRAGMA user_version = 1'] },

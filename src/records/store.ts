@@ -20,6 +20,8 @@ const COUNT_ALL = 'select count(*) as total from ruvos';
 // Reading a page in rank order walks this index instead of sorting the table.
 // It is ours, not part of the row format: a file without it ranks the same.
 const CREATE_RANKING_INDEX = 'CREATE INDEX IF NOT EXISTS ruvos_score ON ruvos(score DESC)';
+const READ_SCHEMA =
+  'select v.user_version as version, s.type, s.name, s.tbl_name, s.sql from pragma_user_version as v left join sqlite_schema as s';
 const SELECT_RUN = 'select win, tie, defeat, downCount, score from ruvos where ruvoDate = ?';
 
 /** The run's totals as one write stores them. */
@@ -42,8 +44,12 @@ export type RecordsFileKind = 'ours' | 'new' | 'foreign';
 
 /** Reads the schema only; nothing here writes, so the file's bytes stay as they are. */
 export async function classifyRecordsFile(db: SqlDatabase): Promise<RecordsFileKind> {
-  const version = await userVersion(db);
-  const objects = await db.select('select type, name, tbl_name, sql from sqlite_schema');
+  // One statement, so the version and the schema come from one snapshot: another
+  // tab may create the table between two reads, and version 0 beside a table
+  // would then look foreign.
+  const rows = await db.select(READ_SCHEMA);
+  const version = Number(rows[0]?.version ?? 0);
+  const objects = rows.filter((row) => row.type !== null);
   if (version === 0 && objects.length === 0) return 'new';
   if (version !== SCHEMA_VERSION) return 'foreign';
   const table = objects.filter((o) => o.type === 'table' && o.name === 'ruvos');
@@ -87,11 +93,6 @@ export class ForeignRecordsFileError extends Error {
     super('The records file was not made by this game; it is left untouched.');
     this.name = 'ForeignRecordsFileError';
   }
-}
-
-async function userVersion(db: SqlDatabase): Promise<number> {
-  const rows = await db.select('PRAGMA user_version');
-  return Number(rows[0]?.user_version ?? 0);
 }
 
 /**
