@@ -33,6 +33,8 @@ export {
   TOAST_WIN,
 } from '../../src/ruvo/engine/texts';
 
+export { CONFIRM_LABEL, RESIGN_LABEL };
+
 /** The colour dialog's texts and the resign question, as the app shows them. */
 export const BLACK_DIALOG = colourDialog('b').content;
 export const WHITE_DIALOG = colourDialog('w').content;
@@ -65,7 +67,7 @@ export interface ChromiumOptions {
 export async function launchChromium(options: ChromiumOptions): Promise<BrowserContext> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set: find it with e2e/chromium.ts');
-  return chromium.launchPersistentContext(options.profile, {
+  const context = await chromium.launchPersistentContext(options.profile, {
     executablePath,
     headless: true,
     viewport: options.viewport ?? DEFAULT_VIEWPORT,
@@ -80,6 +82,10 @@ export async function launchChromium(options: ChromiumOptions): Promise<BrowserC
       ...(options.autoplay === 'gesture' ? [] : ['--autoplay-policy=no-user-gesture-required']),
     ],
   });
+  // tsx keeps function names with a helper of its own, which the functions
+  // handed to the page then call there; the page gets a stand-in.
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  return context;
 }
 
 export type Field = 'downCount' | 'winCount' | 'tieCount' | 'defeatCount' | 'score';
