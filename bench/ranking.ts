@@ -214,12 +214,21 @@ async function wheelScroll(page: Page, cdp: CDPSession): Promise<Frames> {
   return page.evaluate(() => window.__stopFrames());
 }
 
-/** Adds `rows` rows in one statement, keys of distinct times, scores of many ties: for a table too big to seed row by row. */
-async function seedInOneStatement(page: Page, worker: string, rows: number) {
-  const sql = `insert into ruvos (ruvoDate, win, tie, defeat, downCount, score)
-    with recursive n(i) as (select 0 union all select i + 1 from n where i < ${rows - 1})
+/** Adds `rows` rows a chunk per statement, keys of distinct times, scores of many ties: for a table too big to seed row by row. */
+async function seedInChunks(page: Page, worker: string, rows: number) {
+  // Each statement must end within the worker's time bound, so the rows go in
+  // chunks, with the score index dropped first (the app makes it again on its
+  // next opening, which is timed).
+  const chunk = 100_000;
+  const requests: Request[] = [{ op: 'run', payload: { sql: 'drop index if exists ruvos_score' } }];
+  for (let from = 0; from < rows; from += chunk) {
+    const to = Math.min(rows, from + chunk) - 1;
+    const sql = `insert into ruvos (ruvoDate, win, tie, defeat, downCount, score)
+    with recursive n(i) as (select ${from} union all select i + 1 from n where i < ${to})
     select printf('%04d-01-01 %02d:%02d:%02d', 1000 + i / 86400, i % 86400 / 3600, i % 3600 / 60, i % 60), i % 20, i % 3, i % 17, 9 + i % 60, (i * 7919) % 2001 - 1000 from n`;
-  return askWorker(page, worker, [{ op: 'run', payload: { sql } }]);
+    requests.push({ op: 'run', payload: { sql } });
+  }
+  return askWorker(page, worker, requests);
 }
 
 /** Sends requests to a fresh copy of the records worker; resolves with each answer and its time. */
@@ -302,7 +311,7 @@ export async function measureMillion(app: App, rows = 1_000_000) {
     const { page } = session;
     const worker = workerOf(app);
     await readyApp(page, app.baseURL);
-    await seedInOneStatement(page, worker, rows);
+    await seedInChunks(page, worker, rows);
     const old =
       'select ruvoDate, win, tie, defeat, downCount, score, (select count(*) from ruvos) as total from ruvos order by score desc, rowid limit ? offset ?';
     const before = await askWorker(page, worker, [
