@@ -438,7 +438,11 @@ export class Game {
     await this.answer(CONFIRM_LABEL, clicks);
     // A player's next tap comes after the double-tap interval; one sooner,
     // near "확인", is taken for the second half of a double tap and dropped.
-    await this.runFor(DOUBLE_TAP_PAUSE_MS);
+    // A running clock is shared by every tab of the context and must not be
+    // pushed ahead of real time (the other tabs' bounded waits run on it), so
+    // with it the taps that follow keep away from the dialog's button instead.
+    if (this.paused) await this.page.clock.runFor(DOUBLE_TAP_PAUSE_MS);
+    else if (this.clock === 'real') await this.page.waitForTimeout(DOUBLE_TAP_PAUSE_MS);
     // With white, the game is in play once the opponent's centre stone is counted.
     if (!this.paused) await this.waitForField('downCount', shown.content === WHITE_DIALOG ? 1 : 0);
     return shown.content;
