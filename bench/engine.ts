@@ -193,7 +193,7 @@ async function main(): Promise<void> {
   console.log(line('self-play positions', games));
   console.log(line('random positions', boards));
   console.log(line('all positions', all));
-  // The fields below are read by bench/run.mjs.
+  // The fields below are read by bench/run.ts.
   console.log(`  median compute time: ${Math.round(all.fast)} ns per reply`);
   console.log(`  replies per second:  ${Math.round(1e9 / all.fast).toLocaleString('en-US')}`);
   console.log(`  run medians (ns):    ${list(all.fastRuns)}`);

@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BrowserSession, baseURL, launch } from './support/browser';
+import { drive, Game } from './support/driver';
 
 const AXE_SOURCE = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -32,11 +33,12 @@ afterAll(async () => {
  * axe's own timers need it), and runFor hurries the opponent's reply.
  */
 async function openApp(path = '/'): Promise<Page> {
-  const page = await session.context.newPage();
-  await page.clock.install({ time: new Date(2024, 2, 7, 15, 5, 9) });
-  await page.goto(`${baseURL()}${path}`);
-  await page.locator('[data-point="7,7"]').waitFor();
-  return page;
+  const game = await Game.open(session.context, baseURL(), {
+    clock: 'running',
+    time: new Date(2024, 2, 7, 15, 5, 9),
+    path,
+  });
+  return game.page;
 }
 
 /** axe's violations, one readable line per failing node. */
@@ -50,9 +52,6 @@ async function violations(page: Page, within?: string): Promise<string[]> {
   }, within);
 }
 
-const dialog = (page: Page) => page.locator('dialog[open]');
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
 /** The accessible name of the focused element, or its class when it has none. */
 async function focused(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -60,12 +59,6 @@ async function focused(page: Page): Promise<string> {
     if (!(el instanceof HTMLElement)) return '(none)';
     return el.getAttribute('aria-label') ?? (el.textContent?.trim() || `.${el.className}`);
   });
-}
-
-async function startGame(page: Page): Promise<void> {
-  await page.locator('.panel__start').click();
-  await dialog(page).getByRole('button', { name: '확인' }).click();
-  await dialog(page).waitFor({ state: 'detached' });
 }
 
 async function bannerShown(page: Page): Promise<void> {
@@ -80,10 +73,10 @@ describe('axe finds no violations', () => {
     expect(await violations(page), 'before a game').toEqual([]);
 
     await page.locator('.panel__start').click();
-    await dialog(page).waitFor();
+    await drive(page).openDialog.waitFor();
     expect(await violations(page), 'colour dialog').toEqual([]);
-    await dialog(page).getByRole('button', { name: '확인' }).click();
-    await dialog(page).waitFor({ state: 'detached' });
+    await drive(page).openDialog.getByRole('button', { name: '확인' }).click();
+    await drive(page).openDialog.waitFor({ state: 'detached' });
 
     for (const [r, c] of [
       [7, 7],
@@ -97,10 +90,10 @@ describe('axe finds no violations', () => {
     expect(await violations(page), 'during a game, the mark shown').toEqual([]);
 
     await page.locator('.panel__resign').click();
-    await dialog(page).waitFor();
+    await drive(page).openDialog.waitFor();
     expect(await violations(page), 'resign dialog').toEqual([]);
-    await dialog(page).getByRole('button', { name: '기권' }).click();
-    await dialog(page).waitFor({ state: 'detached' });
+    await drive(page).openDialog.getByRole('button', { name: '기권' }).click();
+    await drive(page).openDialog.waitFor({ state: 'detached' });
     // The toast shows for two seconds; its contrast is checked once its fade-in is over.
     await page.locator('.toast.toast--in:popover-open').waitFor();
     await page.waitForFunction(() => {
@@ -115,22 +108,22 @@ describe('axe finds no violations', () => {
   it('on the ranking with rows, its delete dialog, and the emptied ranking', async () => {
     const page = await openApp();
     // One finished game, so the list surely has a row.
-    await startGame(page);
+    await drive(page).startGame();
     await page.locator('[data-point="0,0"]').click();
     await page.clock.runFor(1000);
     await page.locator('.panel__resign').click();
-    await dialog(page).getByRole('button', { name: '기권' }).click();
-    await dialog(page).waitFor({ state: 'detached' });
+    await drive(page).openDialog.getByRole('button', { name: '기권' }).click();
+    await drive(page).openDialog.waitFor({ state: 'detached' });
 
-    await button(page, 'Rank').click();
+    await drive(page).button('Rank').click();
     await page.locator('[data-testid="ruvo-tile"]').first().waitFor();
     expect(await violations(page), 'ranking with rows').toEqual([]);
 
-    await button(page, '전체 삭제').click();
-    await dialog(page).waitFor();
+    await drive(page).button('전체 삭제').click();
+    await drive(page).openDialog.waitFor();
     expect(await violations(page), 'delete dialog').toEqual([]);
-    await dialog(page).getByRole('button', { name: 'Yes' }).click();
-    await dialog(page).waitFor({ state: 'detached' });
+    await drive(page).openDialog.getByRole('button', { name: 'Yes' }).click();
+    await drive(page).openDialog.waitFor({ state: 'detached' });
     await page.locator('.ranking [role="progressbar"]').waitFor({ state: 'detached' });
     expect(await page.locator('[data-testid="ruvo-tile"]').count()).toBe(0);
     expect(await violations(page), 'empty ranking').toEqual([]);
@@ -141,7 +134,7 @@ describe('axe finds no violations', () => {
 describe('keyboard', () => {
   it('reaches the board with Tab, moves by arrows and places stones with Enter and Space', async () => {
     const page = await openApp();
-    await startGame(page);
+    await drive(page).startGame();
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 
     let steps = 0;
@@ -209,27 +202,27 @@ describe('keyboard', () => {
 
     await start.focus();
     await page.keyboard.press('Enter');
-    await dialog(page).waitFor();
+    await drive(page).openDialog.waitFor();
     expect(await focused(page), 'focus moves into the dialog').toBe('확인');
     await page.keyboard.press('Enter');
-    await dialog(page).waitFor({ state: 'detached' });
+    await drive(page).openDialog.waitFor({ state: 'detached' });
     expect(await start.evaluate((el) => el === document.activeElement)).toBe(true);
 
     await resign.focus();
     await page.keyboard.press('Enter');
-    await dialog(page).waitFor();
+    await drive(page).openDialog.waitFor();
     await page.keyboard.press('Escape');
-    await dialog(page).waitFor({ state: 'detached' });
+    await drive(page).openDialog.waitFor({ state: 'detached' });
     expect(await resign.evaluate((el) => el === document.activeElement), 'after Escape').toBe(true);
 
     await page.keyboard.press('Enter');
-    await dialog(page).waitFor();
+    await drive(page).openDialog.waitFor();
     // The answer that keeps the game has focus; the one that ends it is one Shift+Tab away.
     expect(await focused(page)).toBe('아니오');
     await page.keyboard.press('Shift+Tab');
     expect(await focused(page)).toBe('기권');
     await page.keyboard.press('Enter');
-    await dialog(page).waitFor({ state: 'detached' });
+    await drive(page).openDialog.waitFor({ state: 'detached' });
     expect(await resign.evaluate((el) => el === document.activeElement), 'after 기권').toBe(true);
     expect(await page.locator('[data-field="defeatCount"]').innerText()).toBe('1');
     await page.close();
@@ -237,24 +230,26 @@ describe('keyboard', () => {
 
   it('moves into the ranking and back to "Rank", and back to "전체 삭제" after its dialog', async () => {
     const page = await openApp();
-    const rank = button(page, 'Rank');
+    const rank = drive(page).button('Rank');
     const isFocused = (name: string) =>
-      button(page, name).evaluate((el) => el === document.activeElement);
+      drive(page)
+        .button(name)
+        .evaluate((el) => el === document.activeElement);
 
     await rank.focus();
     await page.keyboard.press('Enter');
     await page.locator('.ranking').waitFor();
     expect(await isFocused('뒤로'), 'the ranking starts at its back button').toBe(true);
 
-    await button(page, '전체 삭제').focus();
+    await drive(page).button('전체 삭제').focus();
     await page.keyboard.press('Enter');
-    await dialog(page).waitFor();
+    await drive(page).openDialog.waitFor();
     expect(await focused(page)).toBe('No');
     await page.keyboard.press('Escape');
-    await dialog(page).waitFor({ state: 'detached' });
+    await drive(page).openDialog.waitFor({ state: 'detached' });
     expect(await isFocused('전체 삭제')).toBe(true);
 
-    await button(page, '뒤로').focus();
+    await drive(page).button('뒤로').focus();
     await page.keyboard.press('Enter');
     await page.locator('.ranking').waitFor({ state: 'detached' });
     expect(await isFocused('Rank'), 'after the title bar back').toBe(true);
@@ -270,9 +265,9 @@ describe('keyboard', () => {
   it('names the picture buttons, and the sound button by what pressing it does', async () => {
     const page = await openApp();
     for (const name of ['제작자 페이지', '스토어 페이지', '소리 끄기', 'Rank']) {
-      expect(await button(page, name).count(), name).toBe(1);
+      expect(await drive(page).button(name).count(), name).toBe(1);
     }
-    await button(page, '소리 끄기').focus();
+    await drive(page).button('소리 끄기').focus();
     await page.keyboard.press('Space');
     expect(await focused(page)).toBe('소리 켜기');
     await page.keyboard.press('Enter');

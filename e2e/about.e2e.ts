@@ -5,8 +5,8 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BrowserSession, baseURL, launch } from './support/browser';
-import { expectCleanPages, GameScreen } from './support/game';
+import { type BrowserSession, baseURL, launch, linksOpened } from './support/browser';
+import { expectCleanPages, openScreen } from './support/game';
 
 interface PackageJson {
   readonly version: string;
@@ -27,9 +27,9 @@ afterAll(async () => {
 
 /** Presses a title-bar link between games and returns the address it opened. */
 async function linkTarget(name: string): Promise<string> {
-  const screen = await GameScreen.open(session, { time: new Date(2024, 11, 1, 9) });
+  const screen = await openScreen(session, { time: new Date(2024, 11, 1, 9) });
   await screen.button(name).click();
-  const opened = await screen.linksOpened();
+  const opened = await linksOpened(screen.page);
   await screen.page.close();
   expect(opened).toHaveLength(1);
   return opened[0]?.url ?? '';

@@ -1,7 +1,7 @@
 /** Where a tap on the board lands, and how big the board is on a wide viewport. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BrowserSession, launch } from './support/browser';
-import { expectCleanPages, GameScreen } from './support/game';
+import { expectCleanPages, openScreen } from './support/game';
 
 let session: BrowserSession;
 
@@ -19,7 +19,7 @@ describe('every tap inside a cell', () => {
     { width: 400, height: 800 },
     { width: 800, height: 1050 },
   ])('no corner of any cell is a dead spot at $width × $height', async (viewport) => {
-    const screen = await GameScreen.open(session, { time: new Date(2024, 9, 1, 9), viewport });
+    const screen = await openScreen(session, { time: new Date(2024, 9, 1, 9), viewport });
     const misses = await screen.page.evaluate(() => {
       const found: string[] = [];
       for (const point of document.querySelectorAll<HTMLElement>('[data-point]')) {
@@ -51,7 +51,7 @@ describe('every tap inside a cell', () => {
   ] as const)(
     'a tap at the $corner corner of $point places the stone there',
     async ({ point, corner }) => {
-      const screen = await GameScreen.open(session, {
+      const screen = await openScreen(session, {
         time: new Date(2024, 9, 2, 9),
         viewport: { width: 360, height: 640 },
       });
@@ -75,7 +75,7 @@ describe('a viewport wider than tall', () => {
     { width: 800, height: 300 },
     { width: 1280, height: 720 },
   ])('lays the portrait screen out in a centred frame at $width × $height', async (viewport) => {
-    const screen = await GameScreen.open(session, { time: new Date(2024, 9, 3, 9), viewport });
+    const screen = await openScreen(session, { time: new Date(2024, 9, 3, 9), viewport });
     const board = await screen.board.boundingBox();
     if (!board) throw new Error('the board is not drawn');
     const side = viewport.height - 56;
@@ -94,20 +94,20 @@ describe('a viewport wider than tall', () => {
     await screen.startAsBlack();
     await screen.page.evaluate(() => scrollTo(0, 0));
     await screen.tap([7, 7]);
-    await screen.waitReply();
+    await screen.reply();
     expect((await screen.counters()).downCount).toBe(2);
     await expectCleanPages(session);
     await screen.page.close();
   });
 
   it('keeps the game when a phone is turned mid-game, with a board the size of the height', async () => {
-    const screen = await GameScreen.open(session, {
+    const screen = await openScreen(session, {
       time: new Date(2024, 9, 4, 9),
       viewport: { width: 360, height: 640 },
     });
     await screen.startAsBlack();
     await screen.tap([7, 7]);
-    await screen.waitReply();
+    await screen.reply();
     const before = await screen.position();
     await screen.page.setViewportSize({ width: 640, height: 360 });
     await expect

@@ -7,16 +7,7 @@
 import type { Page, Worker } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { type BrowserSession, killBrowser, launch, rejections } from './support/browser';
-import {
-  closeRanking,
-  confirmResignation,
-  counters,
-  openGame,
-  openRanking,
-  openResignDialog,
-  playOneStone,
-  quickResignation,
-} from './support/play';
+import { drive, openGame } from './support/game';
 
 /** The page's records worker (the journal's small worker is another). */
 async function recordsWorker(page: Page): Promise<Worker> {
@@ -43,7 +34,7 @@ type Ending = 'close the tab' | 'quit the browser' | 'kill the browser';
  */
 async function resignAndEnd(session: BrowserSession, page: Page, ending: Ending): Promise<void> {
   const before = Number(await page.locator('[data-field="defeatCount"]').textContent());
-  await openResignDialog(page);
+  await drive(page).openResignDialog();
   // Armed before the click: resolves from inside the page on the mutation that draws the counter.
   await page.evaluate((n) => {
     const w = window as unknown as { __shown: Promise<void> };
@@ -60,7 +51,7 @@ async function resignAndEnd(session: BrowserSession, page: Page, ending: Ending)
     });
   }, before + 1);
   const shown = page.evaluate(() => (window as unknown as { __shown: Promise<void> }).__shown);
-  await confirmResignation(page);
+  await drive(page).confirmResignation();
   await shown;
   if (ending === 'close the tab') await page.close();
   else if (ending === 'quit the browser') await session.close();
@@ -97,14 +88,14 @@ describe('a result shown is never lost', () => {
         await openGame(page);
         idle.push(page);
       }
-      for (let g = 1; g < games; g++) await quickResignation(game);
+      for (let g = 1; g < games; g++) await drive(game).quickResignation();
       // Another tab reads the ranking meanwhile, so the file is last used elsewhere.
       const viewer = idle.at(-1);
       if (viewer !== undefined) {
-        await openRanking(viewer);
-        await closeRanking(viewer);
+        await drive(viewer).openRanking();
+        await drive(viewer).closeRanking();
       }
-      await playOneStone(game);
+      await drive(game).playOneStone();
       await resignAndEnd(session, game, ending);
       // Every game of the run was a quick resignation; the last had two or three stones.
       const last = games % 2 === 1 ? 2 : 3;
@@ -146,8 +137,8 @@ describe('a records worker that stops', () => {
       const stuck = await session.context.newPage();
       await openGame(stuck);
       // The stuck tab reads the ranking, so its worker holds the file, then hangs.
-      await openRanking(stuck);
-      await closeRanking(stuck);
+      await drive(stuck).openRanking();
+      await drive(stuck).closeRanking();
       const hung = await recordsWorker(stuck);
       // The worker takes the file's lock (at once, or the moment its own pool lets go of it)
       // and then never answers and never lets go: as a stopped process.
@@ -161,12 +152,12 @@ describe('a records worker that stops', () => {
         )
         .catch(() => {});
 
-      await quickResignation(player);
-      await quickResignation(player);
-      expect(await counters(player)).toMatchObject({ defeatCount: 2, score: -20 });
+      await drive(player).quickResignation();
+      await drive(player).quickResignation();
+      expect(await drive(player).counters()).toMatchObject({ defeatCount: 2, score: -20 });
       // A read that cannot get the file ends, and the ranking says so.
-      expect(await openRanking(player)).toEqual({ kind: 'no-data' });
-      await closeRanking(player);
+      expect(await drive(player).openRanking()).toEqual({ kind: 'no-data' });
+      await drive(player).closeRanking();
 
       await stuck.close();
       await expect
@@ -183,7 +174,7 @@ describe('a records worker that stops', () => {
     try {
       const page = await session.newPage();
       await openGame(page);
-      await quickResignation(page);
+      await drive(page).quickResignation();
       await expect
         .poll(() => storedRows(page), { timeout: 15_000, interval: 100 })
         .toEqual([{ win: 0, tie: 0, defeat: 1, downCount: 2, score: -10 }]);
@@ -196,13 +187,13 @@ describe('a records worker that stops', () => {
         });
       });
       await expect.poll(() => page.workers().includes(worker)).toBe(false);
-      await quickResignation(page);
+      await drive(page).quickResignation();
       const both = [{ win: 0, tie: 0, defeat: 2, downCount: 3, score: -20 }];
       await expect.poll(() => storedRows(page), { timeout: 15_000, interval: 100 }).toEqual(both);
       // The new worker serves the ranking too.
-      const ranking = await openRanking(page);
+      const ranking = await drive(page).openRanking();
       expect(ranking.kind).toBe('list');
-      await closeRanking(page);
+      await drive(page).closeRanking();
       expect(await rejections(page)).toEqual([]);
       expect(session.problems.filter((p) => !p.includes('the records worker breaks down'))).toEqual(
         [],

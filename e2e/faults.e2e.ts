@@ -16,29 +16,9 @@ import {
   soundsRequested,
   soundsStarted,
 } from './support/browser';
-import { GameScreen } from './support/game';
+import { BLACK_DIALOG, TOAST_RESIGNED } from './support/driver';
+import { drive, openGame, openScreen } from './support/game';
 import { openBarePage, overwriteDatabase, readPoolFile } from './support/opfs';
-import {
-  BLACK_DIALOG,
-  closeRanking,
-  confirmResignation,
-  counters,
-  openGame,
-  openRanking,
-  openResignDialog,
-  playOneStone,
-  pressResign,
-  quickResignation,
-  RESIGNED_TOAST,
-  readField,
-  reply,
-  resign,
-  startGame,
-  stones,
-  tap,
-  toastText,
-  waitForField,
-} from './support/play';
 import { selectAll } from './support/probe';
 
 const TOTALS = 'select win, tie, defeat, downCount, score from ruvos';
@@ -108,7 +88,7 @@ describe('the records file', () => {
     try {
       const game = await session.newPage();
       await openGame(game);
-      await quickResignation(game);
+      await drive(game).quickResignation();
       await expectRows(game, [{ win: 0, tie: 0, defeat: 1, downCount: 2, score: -10 }]);
 
       // Damaged while no tab of the game runs: the header and first pages are garbage.
@@ -120,16 +100,16 @@ describe('the records file', () => {
       const page = await session.context.newPage();
       const lines = consoleOf(page);
       await openGame(page);
-      expect(await openRanking(page)).toEqual({ kind: 'no-data' });
-      await closeRanking(page);
+      expect(await drive(page).openRanking()).toEqual({ kind: 'no-data' });
+      await drive(page).closeRanking();
 
-      await startGame(page);
-      await tap(page, 0, 0);
-      await reply(page);
-      await waitForField(page, 'downCount', 2);
-      await resign(page);
-      expect(await toastText(page)).toBe(RESIGNED_TOAST);
-      expect(await counters(page)).toEqual({
+      await drive(page).startGame();
+      await drive(page).tap([0, 0]);
+      await drive(page).reply();
+      await drive(page).waitForField('downCount', 2);
+      await drive(page).resign();
+      expect(await drive(page).toast()).toBe(TOAST_RESIGNED);
+      expect(await drive(page).counters()).toEqual({
         downCount: 2,
         winCount: 0,
         tieCount: 0,
@@ -137,7 +117,7 @@ describe('the records file', () => {
         score: -10,
       });
       // The game's write has been attempted by the time this read fails too.
-      expect(await openRanking(page)).toEqual({ kind: 'no-data' });
+      expect(await drive(page).openRanking()).toEqual({ kind: 'no-data' });
       expect(await rejections(page)).toEqual([]);
       expect(unexpected(lines)).toEqual([]);
 
@@ -158,25 +138,25 @@ describe('the records file', () => {
       await openGame(second);
       for (let round = 0; round < 5; round++) {
         if (round % 2 === 0) {
-          await quickResignation(first);
-          await quickResignation(second);
+          await drive(first).quickResignation();
+          await drive(second).quickResignation();
         } else {
           // Both games wait at the confirmation, then both are resigned back to
           // back, so that the two tabs' writes are under way at the same time.
           for (const tab of [first, second]) {
-            await playOneStone(tab);
-            await openResignDialog(tab);
+            await drive(tab).playOneStone();
+            await drive(tab).openResignDialog();
           }
-          await confirmResignation(first);
-          await confirmResignation(second);
-          await waitForField(first, 'defeatCount', round + 1);
-          await waitForField(second, 'defeatCount', round + 1);
+          await drive(first).confirmResignation();
+          await drive(second).confirmResignation();
+          await drive(first).waitForField('defeatCount', round + 1);
+          await drive(second).waitForField('defeatCount', round + 1);
         }
       }
       // Five games: black, white, black, white, black; the last had two stones.
       const run = { downCount: 2, winCount: 0, tieCount: 0, defeatCount: 5, score: -50 };
-      expect(await counters(first)).toEqual(run);
-      expect(await counters(second)).toEqual(run);
+      expect(await drive(first).counters()).toEqual(run);
+      expect(await drive(second).counters()).toEqual(run);
       const row = { win: 0, tie: 0, defeat: 5, downCount: 2, score: -50 };
       await expectRows(first, [row, row]);
       const keys = await selectAll(second, 'select ruvoDate from ruvos');
@@ -196,17 +176,17 @@ describe('the records file', () => {
     try {
       const page = await first.newPage();
       await openGame(page);
-      for (let k = 0; k < 3; k++) await quickResignation(page);
+      for (let k = 0; k < 3; k++) await drive(page).quickResignation();
       const earlier = { win: 0, tie: 0, defeat: 3, downCount: 2, score: -30 };
       await expectRows(page, [earlier]);
 
       // The fourth game (white: the centre stone, one tap, the reply) is resigned,
       // and the browser dies while that write is on its way.
-      await startGame(page);
-      await tap(page, 0, 0);
-      await reply(page);
-      await waitForField(page, 'downCount', 3);
-      await pressResign(page);
+      await drive(page).startGame();
+      await drive(page).tap([0, 0]);
+      await drive(page).reply();
+      await drive(page).waitForField('downCount', 3);
+      await drive(page).pressResign();
       await killBrowser(first);
 
       const again = await launch({ profile });
@@ -221,7 +201,7 @@ describe('the records file', () => {
         expect([[earlier], [killed]]).toContainEqual(rows);
 
         // The new run plays and adds its own row beside the old one.
-        await quickResignation(next);
+        await drive(next).quickResignation();
         const fresh = { win: 0, tie: 0, defeat: 1, downCount: 2, score: -10 };
         await expectRows(next, [...rows, fresh]);
         expect(await rejections(next)).toEqual([]);
@@ -252,11 +232,11 @@ describe('missing assets and failing links', () => {
       const page = await session.newPage();
       const lines = consoleOf(page);
       await openGame(page);
-      await startGame(page);
-      await tap(page, 0, 0);
-      await reply(page);
-      await waitForField(page, 'downCount', 2);
-      expect(await stones(page)).toEqual({ black: ['0,0'], white: ['7,7'] });
+      await drive(page).startGame();
+      await drive(page).tap([0, 0]);
+      await drive(page).reply();
+      await drive(page).waitForField('downCount', 2);
+      expect(await drive(page).stones()).toEqual({ black: ['0,0'], white: ['7,7'] });
       // Both stones asked for the sound; neither could be heard.
       expect(await soundsRequested(page)).toEqual([
         'asset/audio/stone.mp3',
@@ -264,8 +244,8 @@ describe('missing assets and failing links', () => {
       ]);
       expect(await audible(page)).toEqual([]);
 
-      await resign(page);
-      expect(await toastText(page)).toBe(RESIGNED_TOAST);
+      await drive(page).resign();
+      expect(await drive(page).toast()).toBe(TOAST_RESIGNED);
       // The other sounds still play.
       await expect.poll(() => audible(page)).toEqual(['asset/audio/laugh.mp3']);
       await expectRows(page, [{ win: 0, tie: 0, defeat: 1, downCount: 2, score: -10 }]);
@@ -292,8 +272,8 @@ describe('missing assets and failing links', () => {
         0,
       );
 
-      await quickResignation(page);
-      expect(await counters(page)).toMatchObject({ defeatCount: 1, score: -10 });
+      await drive(page).quickResignation();
+      expect(await drive(page).counters()).toMatchObject({ defeatCount: 1, score: -10 });
       await expectRows(page, [{ win: 0, tie: 0, defeat: 1, downCount: 2, score: -10 }]);
       // Still empty: a failed banner is never asked for again.
       expect(await page.locator('[data-testid="banner-ad"]').count()).toBe(0);
@@ -324,23 +304,23 @@ describe('missing assets and failing links', () => {
       await page.getByRole('button', { name: '제작자 페이지' }).click();
       await page.getByRole('button', { name: '스토어 페이지' }).click();
       await expect.poll(async () => (await attempts()).length).toBe(2);
-      expect(await toastText(page)).toBeNull();
+      expect(await drive(page).toast()).toBeNull();
       expect(session.context.pages()).toHaveLength(1);
 
-      await quickResignation(page);
+      await drive(page).quickResignation();
       await page.getByRole('button', { name: '스토어 페이지' }).click();
       await expect.poll(async () => (await attempts()).length).toBe(3);
       // No refusal or other message: at most the result toast is still up.
-      expect([null, RESIGNED_TOAST]).toContain(await toastText(page));
-      expect(await counters(page)).toEqual({
+      expect([null, TOAST_RESIGNED]).toContain(await drive(page).toast());
+      expect(await drive(page).counters()).toEqual({
         downCount: 2,
         winCount: 0,
         tieCount: 0,
         defeatCount: 1,
         score: -10,
       });
-      await quickResignation(page);
-      expect(await readField(page, 'defeatCount')).toBe(2);
+      await drive(page).quickResignation();
+      expect(await drive(page).readField('defeatCount')).toBe(2);
       await expectRows(page, [{ win: 0, tie: 0, defeat: 2, downCount: 3, score: -20 }]);
       expect(session.problems).toEqual([]);
       expect(await rejections(page)).toEqual([]);
@@ -360,7 +340,7 @@ describe('taps at awkward moments', () => {
   });
 
   test('taps while the reply is pending place nothing; exactly one reply comes', async () => {
-    const screen = await GameScreen.open(session, { time: new Date(2031, 4, 6, 10, 0, 0) });
+    const screen = await openScreen(session, { time: new Date(2031, 4, 6, 10, 0, 0) });
     const { page } = screen;
     const before = await storedRows(page);
     await screen.startAsBlack();
@@ -376,22 +356,22 @@ describe('taps at awkward moments', () => {
       await screen.tap(point);
     }
     await page.clock.runFor(999);
-    expect(await stones(page)).toEqual({ black: ['0,0'], white: [] });
+    expect(await drive(page).stones()).toEqual({ black: ['0,0'], white: [] });
     expect((await screen.counters()).downCount).toBe(1);
 
     await page.clock.runFor(1);
-    await waitForField(page, 'downCount', 2);
-    expect(await stones(page)).toEqual({ black: ['0,0'], white: ['7,7'] });
+    await drive(page).waitForField('downCount', 2);
+    expect(await drive(page).stones()).toEqual({ black: ['0,0'], white: ['7,7'] });
     expect(await screen.markedPoints()).toEqual(['7,7']);
     // No second reply is queued behind the first.
     await page.clock.runFor(5000);
-    expect(await stones(page)).toEqual({ black: ['0,0'], white: ['7,7'] });
+    expect(await drive(page).stones()).toEqual({ black: ['0,0'], white: ['7,7'] });
 
     // The human is to move again, and the game goes on normally.
     await screen.tap([0, 1]);
-    await screen.waitReply();
-    await waitForField(page, 'downCount', 4);
-    const after = await stones(page);
+    await screen.reply();
+    await drive(page).waitForField('downCount', 4);
+    const after = await drive(page).stones();
     expect(after.black).toEqual(['0,0', '0,1']);
     expect(after.white).toHaveLength(2);
     await screen.resign();
@@ -408,7 +388,7 @@ describe('taps at awkward moments', () => {
   });
 
   test('resigning and starting again within the reply second: the old reply never lands', async () => {
-    const screen = await GameScreen.open(session, { time: new Date(2031, 4, 7, 10, 0, 0) });
+    const screen = await openScreen(session, { time: new Date(2031, 4, 7, 10, 0, 0) });
     const { page } = screen;
     const before = await storedRows(page);
     await screen.startAsBlack();
@@ -416,22 +396,22 @@ describe('taps at awkward moments', () => {
     await page.clock.runFor(500);
     await screen.resign();
     await screen.startAsWhite();
-    await waitForField(page, 'downCount', 1);
-    expect(await stones(page)).toEqual({ black: ['7,7'], white: [] });
+    await drive(page).waitForField('downCount', 1);
+    expect(await drive(page).stones()).toEqual({ black: ['7,7'], white: [] });
 
     // Past the moment the resigned game's reply was due, and well beyond.
     await page.clock.runFor(600);
-    expect(await stones(page)).toEqual({ black: ['7,7'], white: [] });
+    expect(await drive(page).stones()).toEqual({ black: ['7,7'], white: [] });
     expect((await screen.counters()).downCount).toBe(1);
     await page.clock.runFor(5000);
-    expect(await stones(page)).toEqual({ black: ['7,7'], white: [] });
+    expect(await drive(page).stones()).toEqual({ black: ['7,7'], white: [] });
     expect((await screen.counters()).downCount).toBe(1);
 
     // The new game is intact: the human's stone gets its one reply.
     await screen.tap([0, 0]);
-    await screen.waitReply();
-    await waitForField(page, 'downCount', 3);
-    const after = await stones(page);
+    await screen.reply();
+    await drive(page).waitForField('downCount', 3);
+    const after = await drive(page).stones();
     expect(after.white).toEqual(['0,0']);
     expect(after.black).toHaveLength(2);
     await screen.resign();
@@ -474,14 +454,14 @@ describe('a records database that cannot open', () => {
       });
       const page = await session.newPage();
       await openGame(page);
-      expect(await openRanking(page)).toEqual({ kind: 'no-data' });
+      expect(await drive(page).openRanking()).toEqual({ kind: 'no-data' });
       expect(patched).toBeGreaterThan(0);
-      await closeRanking(page);
+      await drive(page).closeRanking();
 
-      await quickResignation(page);
-      expect(await toastText(page)).toBe(RESIGNED_TOAST);
-      await quickResignation(page);
-      expect(await counters(page)).toEqual({
+      await drive(page).quickResignation();
+      expect(await drive(page).toast()).toBe(TOAST_RESIGNED);
+      await drive(page).quickResignation();
+      expect(await drive(page).counters()).toEqual({
         downCount: 3,
         winCount: 0,
         tieCount: 0,
@@ -489,10 +469,10 @@ describe('a records database that cannot open', () => {
         score: -20,
       });
       // The failed writes changed nothing: the ranking still has nothing to read.
-      expect(await openRanking(page)).toEqual({ kind: 'no-data' });
-      await closeRanking(page);
+      expect(await drive(page).openRanking()).toEqual({ kind: 'no-data' });
+      await drive(page).closeRanking();
       // And the next game starts as usual.
-      expect(await startGame(page)).toBe(BLACK_DIALOG);
+      expect(await drive(page).startGame()).toBe(BLACK_DIALOG);
       expect(await rejections(page)).toEqual([]);
       expect(session.problems).toEqual([]);
     } finally {

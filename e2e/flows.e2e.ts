@@ -1,7 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { authorPageUrl, storePageUrl } from '../src/settings';
-import { type BrowserSession, launch } from './support/browser';
-import { dayOf, expectCleanPages, GameScreen, KEY_TEXT, summaryText } from './support/game';
+import { type BrowserSession, launch, linksOpened, soundsFromHere } from './support/browser';
+import {
+  dayOf,
+  expectCleanPages,
+  type Game,
+  KEY_TEXT,
+  openScreen,
+  summaryText,
+} from './support/game';
 import { type PlannedGame, planStandardGames } from './support/plans';
 
 const REFUSED = ' ***  Not executed!  *** ';
@@ -27,7 +34,7 @@ afterAll(async () => {
 /** Each test is a run of its own, on a day of its own, so its ranking row is easy to find. */
 const day = (n: number) => new Date(2024, 4, n, 9, 0, 0);
 
-async function expectTheRunsRow(screen: GameScreen, runDay: Date, summary: string) {
+async function expectTheRunsRow(screen: Game, runDay: Date, summary: string) {
   await screen.openRanking();
   const rows = await screen.tilesOf(dayOf(runDay));
   expect(rows).toHaveLength(1);
@@ -38,8 +45,8 @@ async function expectTheRunsRow(screen: GameScreen, runDay: Date, summary: strin
 
 describe('a run of games', () => {
   it('opens as black, resigns, then plays white and loses to a five', async () => {
-    const screen = await GameScreen.open(session, { time: day(1) });
-    const sounds = await screen.soundsFromHere();
+    const screen = await openScreen(session, { time: day(1) });
+    const sounds = await soundsFromHere(screen.page);
 
     await screen.startAsBlack();
     expect(await screen.page.locator('[data-field="playerStone"]').getAttribute('src')).toMatch(
@@ -52,7 +59,7 @@ describe('a run of games', () => {
     expect((await screen.counters()).downCount).toBe(1);
     expect(await sounds.take()).toEqual(['asset/audio/stone.mp3']);
 
-    await screen.waitReply();
+    await screen.reply();
     const position = await screen.position();
     const whites = position.flatMap((line, r) =>
       line.flatMap((code, c) => (code === 'w' ? [`${r},${c}`] : [])),
@@ -99,7 +106,7 @@ describe('a run of games', () => {
     await screen.tap(lastMove);
     await sounds.take();
     await screen.openResignDialog();
-    await screen.waitReply();
+    await screen.reply();
     expect(await screen.toast()).toBe(' ***  You Lose  *** ');
     expect(await sounds.take()).toEqual(['asset/audio/stone.mp3', 'asset/audio/laugh.mp3']);
     await screen.dialog.getByRole('button', { name: '기권' }).click();
@@ -125,8 +132,8 @@ describe('a run of games', () => {
 
   it('wins with a five, resigns at once as white, then draws at the 120th stone', async () => {
     const { win, draw } = plans;
-    const screen = await GameScreen.open(session, { time: day(2) });
-    const sounds = await screen.soundsFromHere();
+    const screen = await openScreen(session, { time: day(2) });
+    const sounds = await soundsFromHere(screen.page);
     const winPoints = win.downCount < 20 ? 30 : 20;
 
     await screen.startAsBlack();
@@ -138,7 +145,7 @@ describe('a run of games', () => {
     expect(await screen.toast()).toBe(' ***  You Win  *** ');
     expect(await sounds.take()).toEqual(['asset/audio/stone.mp3', 'asset/audio/clap.mp3']);
     // No reply follows a winning stone.
-    await screen.waitReply();
+    await screen.reply();
     expect(await screen.position()).toEqual(win.board);
     expect(await screen.markedPoints()).toEqual([winning.join(',')]);
     expect(await screen.counters()).toEqual({
@@ -171,7 +178,7 @@ describe('a run of games', () => {
     expect((await screen.counters()).downCount).toBe(119);
     expect(await screen.toast()).toBeNull();
     await sounds.take();
-    await screen.waitReply();
+    await screen.reply();
     expect(await screen.toast()).toBe(' ***  무승부  *** ');
     expect(await sounds.take()).toEqual(['asset/audio/stone.mp3', 'asset/audio/clap.mp3']);
     expect(await screen.position()).toEqual(draw.board);
@@ -189,8 +196,8 @@ describe('a run of games', () => {
 
 describe('buttons at the wrong time', () => {
   it('refuses start, resign, Rank and the links with a short toast, and opens links between games', async () => {
-    const screen = await GameScreen.open(session, { time: day(3) });
-    const sounds = await screen.soundsFromHere();
+    const screen = await openScreen(session, { time: day(3) });
+    const sounds = await soundsFromHere(screen.page);
 
     // Before the first game: a tap does nothing, resign is refused without a dialog.
     await screen.tap([7, 7]);
@@ -203,7 +210,7 @@ describe('buttons at the wrong time', () => {
 
     await screen.startAsBlack();
     await screen.tap([7, 7]);
-    await screen.waitReply();
+    await screen.reply();
     const during = await screen.position();
     const countersDuring = await screen.counters();
 
@@ -220,7 +227,7 @@ describe('buttons at the wrong time', () => {
       expect(await screen.isRankingOpen(), name).toBe(false);
       await screen.clearToast();
     }
-    expect(await screen.linksOpened()).toEqual([]);
+    expect(await linksOpened(screen.page)).toEqual([]);
     expect(await screen.position()).toEqual(during);
     expect(await screen.counters()).toEqual(countersDuring);
     expect(screen.page.url()).not.toContain('/ruvoList');
@@ -234,13 +241,13 @@ describe('buttons at the wrong time', () => {
     await screen.tap([0, 0]);
     expect(await screen.stoneAt(0, 0)).toBe('b');
 
-    await screen.waitReply();
+    await screen.reply();
     await screen.resign();
     await screen.clearToast();
     await screen.button('스토어 페이지').click();
     await screen.button('제작자 페이지').click();
     expect(await screen.toast()).toBeNull();
-    const opened = await screen.linksOpened();
+    const opened = await linksOpened(screen.page);
     // The settings, relative ones resolved against the page.
     const page = screen.page.url();
     expect(opened.map((o) => o.url)).toEqual([
@@ -269,8 +276,8 @@ describe('buttons at the wrong time', () => {
 
 describe('taps and sounds', () => {
   it('ignores taps while the reply is pending and rejects occupied points', async () => {
-    const screen = await GameScreen.open(session, { time: day(4) });
-    const sounds = await screen.soundsFromHere();
+    const screen = await openScreen(session, { time: day(4) });
+    const sounds = await soundsFromHere(screen.page);
     await screen.startAsBlack();
 
     await screen.tap([7, 7]);
@@ -283,7 +290,7 @@ describe('taps and sounds', () => {
     expect(await screen.markedPoints()).toEqual(['7,7']);
     expect(await sounds.take()).toEqual([]);
 
-    await screen.waitReply();
+    await screen.reply();
     const afterReply = await screen.position();
     expect(afterReply.flat().filter((code) => code === 'w')).toHaveLength(1);
     expect(afterReply[0]?.[0]).toBe('n');
@@ -294,7 +301,7 @@ describe('taps and sounds', () => {
     // The human to move taps an occupied point: the error sound, nothing else.
     await screen.tap([7, 7]);
     expect(await sounds.take()).toEqual(['asset/audio/error.mp3']);
-    await screen.waitReply();
+    await screen.reply();
     expect(await screen.position()).toEqual(afterReply);
     expect(await screen.markedPoints()).toEqual(mark);
     expect((await screen.counters()).downCount).toBe(2);
@@ -302,8 +309,8 @@ describe('taps and sounds', () => {
   });
 
   it('switches sound off and on', async () => {
-    const screen = await GameScreen.open(session, { time: day(5) });
-    const sounds = await screen.soundsFromHere();
+    const screen = await openScreen(session, { time: day(5) });
+    const sounds = await soundsFromHere(screen.page);
     const picture = () =>
       screen.page.locator('.titlebar__icon-button img').nth(2).getAttribute('src');
     expect(await picture()).toMatch(/asset\/images\/volume_on\.png$/);
@@ -314,7 +321,7 @@ describe('taps and sounds', () => {
 
     await screen.startAsBlack();
     await screen.tap([7, 7]);
-    await screen.waitReply();
+    await screen.reply();
     await screen.tap([7, 7]);
     await screen.resign();
     expect(await screen.toast()).toBe(' ***  기권 패  *** ');
@@ -332,7 +339,7 @@ describe('taps and sounds', () => {
     expect(await sounds.take()).toEqual(['asset/audio/error.mp3']);
     await screen.tap([0, 0]);
     expect(await sounds.take()).toEqual(['asset/audio/stone.mp3']);
-    await screen.waitReply();
+    await screen.reply();
     expect(await sounds.take()).toEqual(['asset/audio/stone.mp3']);
     await screen.resign();
     expect(await sounds.take()).toEqual(['asset/audio/laugh.mp3']);
@@ -342,7 +349,7 @@ describe('taps and sounds', () => {
     await sounds.take();
     await screen.button('소리 끄기').click();
     await screen.tap([7, 7]);
-    await screen.waitReply();
+    await screen.reply();
     expect(await sounds.take()).toEqual([]);
     expect((await screen.counters()).downCount).toBe(2);
   });

@@ -10,8 +10,8 @@ import { describe, expect, test } from 'vitest';
 import { CREATE_TABLE } from '../src/records/store';
 import { type BrowserSession, baseURL, launch, rejections } from './support/browser';
 import { databaseBytes } from './support/databaseFiles';
+import { drive, openGame } from './support/game';
 import { openBarePage, type PoolFileInfo, readPoolFile, replaceDatabase } from './support/opfs';
-import { closeRanking, counters, openGame, openRanking, quickResignation } from './support/play';
 import { probe, selectAll } from './support/probe';
 
 const SIX =
@@ -64,20 +64,20 @@ async function withFile(bytes: number[]): Promise<{ session: BrowserSession; lai
 
 async function expectPlaysWithoutRanking(game: Page) {
   await openGame(game);
-  expect(await openRanking(game)).toEqual({ kind: 'no-data' });
-  await closeRanking(game);
+  expect(await drive(game).openRanking()).toEqual({ kind: 'no-data' });
+  await drive(game).closeRanking();
   // The first game of the run would insert its row, the second update it.
-  await quickResignation(game);
-  await quickResignation(game);
-  expect(await counters(game)).toEqual({
+  await drive(game).quickResignation();
+  await drive(game).quickResignation();
+  expect(await drive(game).counters()).toEqual({
     downCount: 3,
     winCount: 0,
     tieCount: 0,
     defeatCount: 2,
     score: -20,
   });
-  expect(await openRanking(game)).toEqual({ kind: 'no-data' });
-  await closeRanking(game);
+  expect(await drive(game).openRanking()).toEqual({ kind: 'no-data' });
+  await drive(game).closeRanking();
 }
 
 describe('a records file the game did not make', () => {
@@ -156,7 +156,7 @@ describe('a records file the game made, with values written by someone else', ()
           summaries: await ranking.locator('.tile__summary').allTextContents(),
         };
       };
-      expect(await openRanking(game)).toMatchObject({ kind: 'list' });
+      expect(await drive(game).openRanking()).toMatchObject({ kind: 'list' });
       expect(await tiles()).toEqual({
         dates: ['2024-01-01 01:00:00', '2024-01-02 01:00:00', '-'],
         summaries: [
@@ -165,17 +165,17 @@ describe('a records file the game made, with values written by someone else', ()
           '- 승  1 무  2 패\n수순  3       점수  400',
         ],
       });
-      await closeRanking(game);
+      await drive(game).closeRanking();
 
-      await quickResignation(game);
+      await drive(game).quickResignation();
       await expect
         .poll(async () => (await selectAll(game, 'select score from ruvos')).length, {
           timeout: 15_000,
         })
         .toBe(4);
-      expect(await openRanking(game)).toMatchObject({ kind: 'list' });
+      expect(await drive(game).openRanking()).toMatchObject({ kind: 'list' });
       expect((await tiles()).summaries.at(-1)).toBe('0 승  0 무  1 패\n수순  2       점수  -10');
-      await closeRanking(game);
+      await drive(game).closeRanking();
       expect(await rejections(game)).toEqual([]);
       expect(problems).toEqual([]);
     } finally {
@@ -190,7 +190,7 @@ describe('a statement that would never end', () => {
     try {
       const game = await session.newPage();
       await openGame(game);
-      await quickResignation(game);
+      await drive(game).quickResignation();
       await expect
         .poll(async () => (await once(() => selectAll(game, TOTALS))).length, { timeout: 15_000 })
         .toBe(1);
@@ -206,7 +206,7 @@ describe('a statement that would never end', () => {
           },
         },
       ]);
-      await quickResignation(game);
+      await drive(game).quickResignation();
       const [answer] = await endless;
       expect(answer).toEqual({ error: expect.stringMatching(/interrupt/i) });
       // The game's write waited for the file at most that long, and went in.

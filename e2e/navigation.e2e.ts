@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BrowserSession, baseURL, launch } from './support/browser';
-import { dayOf, expectCleanPages, GameScreen } from './support/game';
+import { dayOf, expectCleanPages, type Game, openScreen } from './support/game';
 
 const REFUSED = ' ***  Not executed!  *** ';
 
@@ -20,20 +20,20 @@ afterAll(async () => {
 });
 
 /** A finished game (start, one stone, resign), so that the ranking holds this run's row. */
-async function finishOneGame(screen: GameScreen): Promise<void> {
+async function finishOneGame(screen: Game): Promise<void> {
   await screen.startAsBlack();
   await screen.tap([0, 0]);
-  await screen.waitReply();
+  await screen.reply();
   await screen.resign();
   await screen.clearToast();
 }
 
-async function path(screen: GameScreen): Promise<string> {
+async function path(screen: Game): Promise<string> {
   return new URL(screen.page.url()).pathname;
 }
 
 /** The stones on the board, as "row,col=code", empty points left out. */
-async function stonesOn(screen: GameScreen): Promise<string[]> {
+async function stonesOn(screen: Game): Promise<string[]> {
   const grid = await screen.position();
   return grid.flatMap((line, r) =>
     line.flatMap((code, c) => (code === 'n' ? [] : [`${r},${c}=${code}`])),
@@ -43,7 +43,7 @@ async function stonesOn(screen: GameScreen): Promise<string[]> {
 describe('a dialog lives and dies with its screen', () => {
   it('back with the delete dialog open closes it and deletes nothing', async () => {
     const time = new Date(2024, 8, 1, 9);
-    const screen = await GameScreen.open(session, { time });
+    const screen = await openScreen(session, { time });
     await finishOneGame(screen);
     await screen.openRanking();
     expect(await screen.tilesOf(dayOf(time))).toHaveLength(1);
@@ -68,7 +68,7 @@ describe('a dialog lives and dies with its screen', () => {
   ])(
     'forward with the colour dialog open: the $game game starts only back on the main screen',
     async ({ colour, before, after }) => {
-      const screen = await GameScreen.open(session, { time: new Date(2024, 8, 2, 9) });
+      const screen = await openScreen(session, { time: new Date(2024, 8, 2, 9) });
       for (let g = 0; g < before; g++) await finishOneGame(screen);
       // A forward entry to step onto: the ranking, opened and left.
       await screen.openRanking();
@@ -98,7 +98,7 @@ describe('a dialog lives and dies with its screen', () => {
 
 describe('back, forward and double presses', () => {
   it('forward onto the ranking during a game is refused like "Rank"', async () => {
-    const screen = await GameScreen.open(session, { time: new Date(2024, 8, 3, 9) });
+    const screen = await openScreen(session, { time: new Date(2024, 8, 3, 9) });
     await screen.openRanking();
     await screen.page.goBack();
     await expect.poll(() => screen.isRankingOpen()).toBe(false);
@@ -114,14 +114,14 @@ describe('back, forward and double presses', () => {
       .evaluate((el) => getComputedStyle(el).fontSize);
     expect(fontSize).toBe('16px');
     // The game goes on.
-    await screen.waitReply();
+    await screen.reply();
     expect((await screen.counters()).downCount).toBe(2);
     await expectCleanPages(session);
     await screen.page.close();
   });
 
   it('a double click on the ranking back arrow goes back once and stays in the app', async () => {
-    const screen = await GameScreen.open(session, { time: new Date(2024, 8, 4, 9) });
+    const screen = await openScreen(session, { time: new Date(2024, 8, 4, 9) });
     await finishOneGame(screen);
     await screen.openRanking();
     await screen.button('뒤로').dblclick();
@@ -142,7 +142,7 @@ describe('back, forward and double presses', () => {
   ])(
     'a double tap on "$button" ($dialog dialog, $width × $height) does not reach the board',
     async ({ dialog, button, width, height }) => {
-      const screen = await GameScreen.open(session, {
+      const screen = await openScreen(session, {
         time: new Date(2024, 8, 5, 9),
         viewport: { width, height },
       });
@@ -190,7 +190,7 @@ describe('back, forward and double presses', () => {
     'the $dialog dialog opens on "$focused", and Enter there destroys nothing',
     async ({ dialog, focused }) => {
       const time = new Date(2024, 8, 6 + (dialog === 'delete' ? 0 : 1), 9);
-      const screen = await GameScreen.open(session, { time });
+      const screen = await openScreen(session, { time });
       if (dialog === 'delete') {
         await finishOneGame(screen);
         await screen.openRanking();

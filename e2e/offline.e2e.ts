@@ -14,7 +14,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type BrowserSession, baseURL, launch, rejections } from './support/browser';
-import { closeRanking, openRanking, quickResignation } from './support/play';
+import { drive } from './support/game';
 
 /**
  * Records how every load of a sound ended: "loadeddata <path>" once it is
@@ -312,8 +312,8 @@ describe('a new version', () => {
     await expect
       .poll(
         async () => {
-          const view = await openRanking(page);
-          await closeRanking(page);
+          const view = await drive(page).openRanking();
+          await drive(page).closeRanking();
           return view.kind === 'list' && view.tiles.some((t) => t.includes(text));
         },
         { timeout: 20_000, interval: 200 },
@@ -335,7 +335,7 @@ describe('a new version', () => {
     await page.goto(`${origin}/`);
     await untilControlled(page);
     await page.locator('[data-point="7,7"]').waitFor();
-    await quickResignation(page);
+    await drive(page).quickResignation();
     await untilRankingShows(page, '0 승  0 무  1 패');
 
     // The new build is deployed and its service worker takes over; the page is not reloaded.
@@ -365,7 +365,7 @@ describe('a new version', () => {
       });
     });
     await expect.poll(() => page.workers().includes(worker)).toBe(false);
-    await quickResignation(page);
+    await drive(page).quickResignation();
     await untilRankingShows(page, '0 승  0 무  2 패');
     expect(page.workers().some((w) => new URL(w.url()).pathname === oldWorker)).toBe(true);
     expect(await rejections(page)).toEqual([]);

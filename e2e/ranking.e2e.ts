@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BrowserSession, baseURL, launch } from './support/browser';
-import { dayOf, expectCleanPages, GameScreen, KEY_TEXT, summaryText } from './support/game';
+import {
+  dayOf,
+  expectCleanPages,
+  type Game,
+  KEY_TEXT,
+  openScreen,
+  summaryText,
+} from './support/game';
 import { findMirrorGame, type PlannedGame, planGame, topEdge } from './support/plans';
 import { probe, selectAll } from './support/probe';
 
@@ -15,10 +22,10 @@ beforeAll(async () => {
 });
 
 /** Starts a game as black, places one stone, waits for the reply and resigns. */
-async function shortResignation(screen: GameScreen): Promise<void> {
+async function shortResignation(screen: Game): Promise<void> {
   await screen.startAsBlack();
   await screen.tap([7, 7]);
-  await screen.waitReply();
+  await screen.reply();
   await screen.resign();
   expect(await screen.toast()).toBe(' ***  기권 패  *** ');
   await screen.clearToast();
@@ -32,7 +39,7 @@ describe('stored rows over reloads and restarts', () => {
 
   it('shows the run after a reload on the route and after a browser restart', async () => {
     session = await launch();
-    const screen = await GameScreen.open(session, { time: day(1) });
+    const screen = await openScreen(session, { time: day(1) });
     await shortResignation(screen);
     const counters = await screen.counters();
     const position = await screen.position();
@@ -76,7 +83,7 @@ describe('stored rows over reloads and restarts', () => {
 
     await session.close();
     session = await launch({ profile: session.profile });
-    const restarted = await GameScreen.open(session, { time: day(2) });
+    const restarted = await openScreen(session, { time: day(2) });
     await restarted.openRanking();
     expect(await restarted.tiles()).toEqual([{ rank: '1', date: key, summary }]);
     await restarted.closeRankingWithBackButton();
@@ -94,15 +101,15 @@ describe('one profile, several runs', () => {
   });
 
   /** Sees the run's row in the ranking: closing the page before its write lands would lose it. */
-  async function rowWritten(screen: GameScreen, time: Date): Promise<void> {
+  async function rowWritten(screen: Game, time: Date): Promise<void> {
     await screen.openRanking();
     expect(await screen.tilesOf(dayOf(time))).toHaveLength(1);
     await screen.closeRankingWithBackButton();
   }
 
-  async function freshRun(time: Date): Promise<GameScreen> {
+  async function freshRun(time: Date): Promise<Game> {
     for (const page of session.context.pages()) await page.close();
-    return GameScreen.open(session, { time });
+    return openScreen(session, { time });
   }
 
   it('lists runs best score first and deletes them all on "Yes" only', async () => {
@@ -165,7 +172,7 @@ describe('one profile, several runs', () => {
     // The same run finishes another game: its row is gone and stays gone.
     await screen.startAsBlack();
     await screen.tap([7, 7]);
-    await screen.waitReply();
+    await screen.reply();
     await screen.resign();
     await screen.clearToast();
     expect((await screen.counters()).defeatCount).toBe(2);
@@ -227,7 +234,7 @@ describe('without a database', () => {
   });
 
   it('plays a whole game and shows "No Data" in the ranking', async () => {
-    const screen = await GameScreen.open(session, { time: day(7) });
+    const screen = await openScreen(session, { time: day(7) });
     await screen.startAsBlack();
     await screen.play(lossAsBlack);
     expect(await screen.toast()).toBe(' ***  You Lose  *** ');

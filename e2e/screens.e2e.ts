@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type BrowserSession, launch } from './support/browser';
-import { expectCleanPages, GameScreen } from './support/game';
+import { expectCleanPages, openScreen } from './support/game';
 import { type PlannedGame, planGame, topEdge } from './support/plans';
 
 const OUT = 'test-results/screens';
@@ -28,7 +28,7 @@ afterAll(async () => {
 
 it.each(SCREENS)('draws the screens at $width × $height ($name)', async (size) => {
   const viewport = { width: size.width, height: size.height };
-  const screen = await GameScreen.open(session, { time: new Date(2024, 6, 1, 9), viewport });
+  const screen = await openScreen(session, { time: new Date(2024, 6, 1, 9), viewport });
   const shot = (what: string) =>
     screen.page.screenshot({
       path: `${OUT}/${size.width}x${size.height}-${what}.png`,
@@ -53,7 +53,7 @@ it.each(SCREENS)('draws the screens at $width × $height ($name)', async (size) 
   await screen.tapWithReplies(loss.moves.slice(3, -1));
   await screen.tap(last);
   await screen.openResignDialog();
-  await screen.waitReply();
+  await screen.reply();
   expect(await screen.toast()).toBe(' ***  You Lose  *** ');
   await shot('3-resign-dialog-and-toast');
   await screen.dialog.getByRole('button', { name: '아니오' }).click();

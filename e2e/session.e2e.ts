@@ -6,14 +6,8 @@
  */
 import { expect, test } from 'vitest';
 import { launch, rejections } from './support/browser';
-import {
-  counters,
-  openGame,
-  quickResignation,
-  RESIGNED_TOAST,
-  readField,
-  toastText,
-} from './support/play';
+import { TOAST_RESIGNED } from './support/driver';
+import { drive, openGame } from './support/game';
 import { selectAll } from './support/probe';
 
 const GAMES = 200;
@@ -24,14 +18,14 @@ test(`${GAMES} games in one run keep exact counters and one exact row`, async ()
     const page = await session.newPage();
     await openGame(page);
     for (let game = 1; game <= GAMES; game++) {
-      await quickResignation(page, { force: true });
+      await drive(page).quickResignation({ force: true });
       // Checked along the way, so a drift shows at the game where it starts.
-      if (game % 50 === 0) expect(await readField(page, 'defeatCount')).toBe(game);
+      if (game % 50 === 0) expect(await drive(page).readField('defeatCount')).toBe(game);
     }
-    expect(await toastText(page)).toBe(RESIGNED_TOAST);
+    expect(await drive(page).toast()).toBe(TOAST_RESIGNED);
     // Each resignation under 20 stones costs 10; the last game had white:
     // the centre stone, one tap and its reply.
-    expect(await counters(page)).toEqual({
+    expect(await drive(page).counters()).toEqual({
       downCount: 3,
       winCount: 0,
       tieCount: 0,

@@ -10,7 +10,7 @@ import {
   soundsStarted,
   soundsStopped,
 } from './support/browser';
-import { expectCleanPages, GameScreen } from './support/game';
+import { expectCleanPages, openScreen } from './support/game';
 
 const STONE = 'asset/audio/stone.mp3';
 
@@ -41,7 +41,7 @@ describe('sound from the first stone', () => {
   it.each([10, 60, 150])(
     'the first stone is heard whole with a second tap %i ms later',
     async (gap) => {
-      const screen = await GameScreen.open(session, { time: new Date(2024, 10, 1, 9) });
+      const screen = await openScreen(session, { time: new Date(2024, 10, 1, 9) });
       await screen.startAsBlack();
       const first = await screen.point(7, 7).boundingBox();
       const second = await screen.point(0, 0).boundingBox();
@@ -57,7 +57,7 @@ describe('sound from the first stone', () => {
       expect(await soundsStopped(screen.page)).toEqual([]);
 
       // The opponent's reply, a second later and outside any gesture, is heard too.
-      await screen.waitReply();
+      await screen.reply();
       await expect
         .poll(() => soundsStarted(screen.page))
         .toEqual([
@@ -74,7 +74,7 @@ describe('sound from the first stone', () => {
   );
 
   it('every resignation is heard, and each sound is fetched once for the run', async () => {
-    const screen = await GameScreen.open(session, { time: new Date(2024, 10, 2, 9) });
+    const screen = await openScreen(session, { time: new Date(2024, 10, 2, 9) });
     const fetched: string[] = [];
     screen.page.on('request', (r) => {
       if (r.url().includes('/asset/audio/')) fetched.push(new URL(r.url()).pathname);
@@ -82,7 +82,7 @@ describe('sound from the first stone', () => {
     for (let game = 0; game < 2; game++) {
       await screen.start(game === 0 ? '게이머는 흑으로 선공합니다' : '게이머는 백으로 후수입니다');
       await screen.tap([0, 0]);
-      await screen.waitReply();
+      await screen.reply();
       await screen.resign();
       await screen.clearToast();
     }

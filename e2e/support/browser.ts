@@ -1,15 +1,13 @@
 import { mkdtemp, readlink, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { launchChromium, type Viewport } from './driver';
 
 export const baseURL = (): string => inject('baseURL');
 
-export interface Viewport {
-  readonly width: number;
-  readonly height: number;
-}
+export type { Viewport } from './driver';
 
 export interface BrowserSession {
   readonly context: BrowserContext;
@@ -120,22 +118,11 @@ export const SERVICE_WORKER_BLOCKED = 'Service Worker registration blocked by Pl
 
 export async function launch(options: SessionOptions = {}): Promise<BrowserSession> {
   const profile = options.profile ?? (await mkdtemp(join(tmpdir(), 'ruvo-e2e-')));
-  const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath)
-    throw new Error('CHROMIUM_PATH is not set: run the browser tests through e2e/run.mjs');
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    viewport: options.viewport ?? { width: 400, height: 800 },
-    locale: 'ko-KR',
-    serviceWorkers: options.serviceWorkers ?? 'allow',
-    args: [
-      '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      ...(options.autoplay === 'gesture' ? [] : ['--autoplay-policy=no-user-gesture-required']),
-    ],
+  const context = await launchChromium({
+    profile,
+    ...(options.viewport ? { viewport: options.viewport } : {}),
+    ...(options.serviceWorkers ? { serviceWorkers: options.serviceWorkers } : {}),
+    ...(options.autoplay ? { autoplay: options.autoplay } : {}),
   });
   const problems: string[] = [];
   const foreignRequests: string[] = [];
@@ -224,4 +211,17 @@ export async function soundsStopped(page: Page): Promise<string[]> {
 
 export async function linksOpened(page: Page): Promise<OpenedLink[]> {
   return page.evaluate(() => (window as unknown as { __opened: OpenedLink[] }).__opened);
+}
+
+/** Sounds asked for from now on, with `take()` to read and reset. */
+export async function soundsFromHere(page: Page): Promise<{ take(): Promise<string[]> }> {
+  let seen = (await soundsRequested(page)).length;
+  return {
+    take: async () => {
+      const all = await soundsRequested(page);
+      const fresh = all.slice(seen);
+      seen = all.length;
+      return fresh;
+    },
+  };
 }

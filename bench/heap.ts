@@ -1,25 +1,36 @@
 // Heap growth over a long run of the app: many games in one page, each the
 // quickest finished game there is (start, then resign with no stone), driven
-// from inside the page through the app's own buttons. The heap is read after
+// from inside the page through the app's own buttons by the driver. The heap is read after
 // a forced collection, once every records write has been answered and the
 // last toast has gone.
 import { readdir, readFile, readlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { launch, until, workersIdle } from './harness.mjs';
+import type { CDPSession, Page } from 'playwright-core';
+import { type App, launch, openApp, workersIdle } from './harness';
+
+export interface HeapRun {
+  readonly early: number;
+  readonly late: number;
+  readonly growth: number;
+  readonly embedderGrowth: number | null;
+  readonly rssGrowth: number | null;
+  readonly games: number;
+  readonly msPerGame: number;
+}
 
 /** Resident memory (bytes) of the browser's renderer processes, read from /proc (Linux). */
-async function rendererRss(profile) {
+async function rendererRss(profile: string): Promise<number | null> {
   try {
     const lock = await readlink(join(profile, 'SingletonLock'));
     const browser = Number(lock.slice(lock.lastIndexOf('-') + 1));
-    const parents = new Map();
+    const parents = new Map<number, number>();
     for (const name of await readdir('/proc')) {
       if (!/^\d+$/.test(name)) continue;
       const stat = await readFile(`/proc/${name}/stat`, 'utf8').catch(() => '');
       const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
       parents.set(Number(name), ppid);
     }
-    const descends = (pid) => {
+    const descends = (pid: number) => {
       for (let p = parents.get(pid); p !== undefined && p > 1; p = parents.get(p)) {
         if (p === browser) return true;
       }
@@ -39,40 +50,10 @@ async function rendererRss(profile) {
   }
 }
 
-/** Plays `games` games in the page, as fast as the dialogs open and close. */
-function playGames(games) {
-  const waitFor = (test) =>
-    new Promise((resolve, reject) => {
-      const limit = performance.now() + 10_000;
-      const poll = () => {
-        const found = test();
-        if (found) resolve(found);
-        else if (performance.now() > limit) reject(new Error('the app did not answer'));
-        else setTimeout(poll, 0);
-      };
-      poll();
-    });
-  const squeeze = (s) => (s ?? '').replace(/\s+/g, '');
-  const appButton = (text) =>
-    [...document.querySelectorAll('button')].find(
-      (b) => !b.closest('dialog') && squeeze(b.textContent) === text,
-    );
-  const answer = async (text) => {
-    const dialog = await waitFor(() => document.querySelector('dialog[open]'));
-    [...dialog.querySelectorAll('button')].find((b) => squeeze(b.textContent) === text).click();
-    await waitFor(() => !dialog.isConnected && dialog);
-  };
-  return (async () => {
-    for (let g = 0; g < games; g++) {
-      appButton('게임시작').click();
-      await answer('확인');
-      appButton('기권').click();
-      await answer('기권');
-    }
-  })();
-}
-
-async function heapAfter(page, cdp) {
+async function heapAfter(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ usedSize: number; embedderHeapUsedSize?: number }> {
   await workersIdle(page);
   // The result toast is shown for two seconds and then removed.
   await page.waitForTimeout(2600);
@@ -80,24 +61,24 @@ async function heapAfter(page, cdp) {
   return cdp.send('Runtime.getHeapUsage');
 }
 
-async function oneRun(app, { first, total }) {
+async function oneRun(
+  app: App,
+  { first, total }: { first: number; total: number },
+): Promise<HeapRun> {
   const session = await launch({ throttle: 1 });
   try {
     const { page, cdp, profile } = session;
-    await page.goto(`${app.baseURL}/`);
-    await until(page, () => document.querySelectorAll('[data-point]').length === 225);
+    const game = await openApp(page, app.baseURL);
     await workersIdle(page);
-    await page.evaluate(playGames, first);
+    await game.quickGamesInPage(first);
     const early = await heapAfter(page, cdp);
     const earlyRss = await rendererRss(profile);
     const started = Date.now();
-    await page.evaluate(playGames, total - first);
+    await game.quickGamesInPage(total - first);
     const playMs = Date.now() - started;
     const late = await heapAfter(page, cdp);
     const lateRss = await rendererRss(profile);
-    const defeats = await page.evaluate(() =>
-      Number(document.querySelector('[data-field="defeatCount"]')?.textContent),
-    );
+    const defeats = await game.readField('defeatCount');
     return {
       early: early.usedSize,
       late: late.usedSize,
@@ -106,7 +87,7 @@ async function oneRun(app, { first, total }) {
       embedderGrowth:
         late.embedderHeapUsedSize === undefined
           ? null
-          : late.embedderHeapUsedSize - early.embedderHeapUsedSize,
+          : late.embedderHeapUsedSize - (early.embedderHeapUsedSize ?? 0),
       // The whole renderer (media buffers included), where /proc tells it.
       rssGrowth: earlyRss === null || lateRss === null ? null : lateRss - earlyRss,
       games: defeats,
@@ -117,8 +98,11 @@ async function oneRun(app, { first, total }) {
   }
 }
 
-export async function measureHeap(app, { runs = 3, first = 10, total = 500 } = {}) {
-  const results = [];
+export async function measureHeap(
+  app: App,
+  { runs = 3, first = 10, total = 500 } = {},
+): Promise<HeapRun[]> {
+  const results: HeapRun[] = [];
   for (let k = 0; k < runs; k++) results.push(await oneRun(app, { first, total }));
   return results;
 }

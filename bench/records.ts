@@ -5,11 +5,29 @@
 // page's main thread only. With other tabs of the game open, one of them reads
 // the ranking before each game, so every measured write must first get the
 // file back from that tab.
-import { answerDialog, appButton, launch, startGame, until, workersIdle } from './harness.mjs';
+import type { Page } from 'playwright-core';
+import { type Game, RESIGN_LABEL } from '../e2e/support/driver';
+import { type App, launch, openApp, until, workersIdle } from './harness';
 
-function watchResignClicks() {
-  const clicks = [];
-  const closes = [];
+export interface Write {
+  /** End of game (the click) to the write's committed answer. */
+  readonly total: number;
+  readonly toClose: number;
+  readonly toRequest: number;
+  /** The write's request to its committed answer: the commit itself. */
+  readonly worker: number;
+}
+
+declare global {
+  interface Window {
+    __resignClicks: number[];
+    __dialogCloses: number[];
+  }
+}
+
+function watchResignClicks(label: string): void {
+  const clicks: number[] = [];
+  const closes: number[] = [];
   Object.defineProperty(window, '__resignClicks', { value: clicks });
   Object.defineProperty(window, '__dialogCloses', { value: closes });
   // The dialog hands its answer on in its close event, which comes in a later task.
@@ -18,23 +36,24 @@ function watchResignClicks() {
     'click',
     (e) => {
       const button = e.target instanceof Element ? e.target.closest('dialog button') : null;
-      if (button?.textContent?.trim() === '기권') clicks.push(e.timeStamp);
+      if (button?.textContent?.trim() === label) clicks.push(e.timeStamp);
     },
     true,
   );
 }
 
-async function openApp(page, baseURL) {
-  await page.goto(`${baseURL}/`);
-  await until(page, () => document.querySelectorAll('[data-point]').length === 225);
+async function readyApp(page: Page, baseURL: string): Promise<Game> {
+  const game = await openApp(page, baseURL);
   // The database is opened and its table made after the first paint; time only the writes.
   await workersIdle(page);
+  return game;
 }
 
 /** The ranking opened and closed in another tab: its worker then holds the file. */
-async function readRankingIn(page) {
+async function readRankingIn(game: Game): Promise<void> {
+  const { page } = game;
   await page.bringToFront();
-  await appButton(page, 'Rank').click();
+  await game.button('Rank').click();
   await until(
     page,
     () => document.querySelector('section.ranking [data-testid="ruvo-tile"]') !== null,
@@ -44,31 +63,29 @@ async function readRankingIn(page) {
   await workersIdle(page);
 }
 
-export async function measureRecords(app, games = 10, tabs = 1) {
+export async function measureRecords(app: App, games = 10, tabs = 1): Promise<Write[]> {
   const session = await launch();
   try {
-    const { page } = session;
-    await openApp(page, app.baseURL);
-    await page.evaluate(watchResignClicks);
-    const others = [];
+    const game = await readyApp(session.page, app.baseURL);
+    const { page } = game;
+    await page.evaluate(watchResignClicks, RESIGN_LABEL);
+    const others: Game[] = [];
     for (let k = 1; k < tabs; k++) {
       const other = (await session.newPage()).page;
-      await openApp(other, app.baseURL);
-      others.push(other);
+      others.push(await readyApp(other, app.baseURL));
     }
-    const times = [];
+    const times: Write[] = [];
     for (let g = 0; g < games; g++) {
       const reader = others[g % Math.max(1, others.length)];
       // The first game has no row to show yet.
       if (reader !== undefined && g > 0) await readRankingIn(reader);
       await page.bringToFront();
-      await startGame(page);
-      await appButton(page, '기권').click();
-      await until(page, () => document.querySelector('dialog[open]') !== null);
-      await answerDialog(page, '기권');
+      await game.startGame();
+      await game.openResignDialog();
+      await game.answer(RESIGN_LABEL);
       const ms = await until(
         page,
-        (n) => {
+        (n: number) => {
           const click = window.__resignClicks[n];
           if (click === undefined) return false;
           const log = window.__workerLog;
@@ -90,7 +107,7 @@ export async function measureRecords(app, games = 10, tabs = 1) {
         },
         g,
       );
-      times.push(await ms.jsonValue());
+      times.push((await ms.jsonValue()) as Write);
       await workersIdle(page);
     }
     return times;

@@ -1,12 +1,12 @@
 // Runs the browser tests: makes sure Chromium is there, builds the app once,
 // then hands over to Vitest, whose global setup serves the build locally.
 import { spawnSync } from 'node:child_process';
-import { ensureChromium } from './chromium.mjs';
+import { ensureChromium } from './chromium';
 
 const chromium = ensureChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 
-const step = (command, args) => {
+const step = (command: string, args: string[]) => {
   const result = spawnSync(command, args, { stdio: 'inherit', env });
   if (result.status !== 0) process.exit(result.status ?? 1);
 };

@@ -6,13 +6,36 @@
 // time the page reads themselves.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { appButton, launch, until, workersIdle } from './harness.mjs';
+import type { CDPSession, Page } from 'playwright-core';
+import { type App, launch, openApp, until, workersIdle } from './harness';
+import { idleFrames } from './taps';
+
+interface Tile {
+  rank: number;
+  dated: boolean;
+}
+
+interface Frames {
+  intervals: number[];
+  scrolled: number;
+  top: string[];
+}
+
+declare global {
+  interface Window {
+    __tiles: () => Tile[];
+    __open: { click: number | null; painted: number | null };
+    __stopFrames: () => Frames;
+  }
+}
+
+type Request = { op: string; payload: unknown };
 
 const INSERT =
   'insert into ruvos (ruvoDate, win, tie, defeat, downCount, score) values (?,  ?,  ?,  ?,  ?,  ?)';
 
 /** Adds rows `from` to `to` − 1 with distinct keys and seeded random scores. */
-async function seed(page, worker, from, to) {
+async function seed(page: Page, worker: string, from: number, to: number): Promise<number> {
   return page.evaluate(
     async ({ worker, from, to, sql }) => {
       let a = 7919 + from;
@@ -22,9 +45,9 @@ async function seed(page, worker, from, to) {
         t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
         return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
       };
-      const two = (n) => String(n).padStart(2, '0');
+      const two = (n: number) => String(n).padStart(2, '0');
       // One key per second of a 12-hour clock, so no two rows share one.
-      const key = (i) => {
+      const key = (i: number) => {
         const day = new Date(Date.UTC(2020, 0, 1 + Math.floor(i / 43200)));
         const s = i % 43200;
         const hour = Math.floor(s / 3600) || 12;
@@ -32,8 +55,8 @@ async function seed(page, worker, from, to) {
       };
       const w = new Worker(worker, { type: 'module' });
       let id = 0;
-      const ask = (op, payload) =>
-        new Promise((resolve, reject) => {
+      const ask = (op: string, payload: unknown) =>
+        new Promise<{ n: number }[]>((resolve, reject) => {
           w.onmessage = (e) =>
             e.data.ok ? resolve(e.data.result) : reject(new Error(e.data.error));
           w.postMessage({ id: ++id, op, payload });
@@ -51,7 +74,7 @@ async function seed(page, worker, from, to) {
           }
           await ask('transaction', { statements });
         }
-        return (await ask('select', { sql: 'select count(*) as n from ruvos' }))[0].n;
+        return (await ask('select', { sql: 'select count(*) as n from ruvos' }))[0]?.n ?? 0;
       } finally {
         w.terminate();
       }
@@ -61,13 +84,13 @@ async function seed(page, worker, from, to) {
 }
 
 /** The visible texts of each tile, rank and date picked out without forcing a layout. */
-function tileReader() {
+function tileReader(): void {
   window.__tiles = () =>
     [...document.querySelectorAll('[data-testid="ruvo-tile"]')].map((tile) => {
-      const texts = [];
+      const texts: string[] = [];
       const walker = document.createTreeWalker(tile, NodeFilter.SHOW_TEXT);
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-        const t = n.nodeValue.trim();
+        const t = (n.nodeValue ?? '').trim();
         if (t) texts.push(t);
       }
       const at = texts.indexOf('Ranking');
@@ -79,10 +102,10 @@ function tileReader() {
 }
 
 /** Arms the page to time the next click on "Rank" to the first frame that shows rank 1 with its record. */
-function armOpenTimer() {
-  const timing = { click: null, painted: null };
+function armOpenTimer(): void {
+  const timing: Window['__open'] = { click: null, painted: null };
   window.__open = timing;
-  const onClick = (e) => {
+  const onClick = (e: MouseEvent) => {
     if (!(e.target instanceof Element) || !/^\s*Rank\s*$/.test(e.target.textContent ?? '')) return;
     document.removeEventListener('click', onClick, true);
     timing.click = e.timeStamp;
@@ -103,43 +126,38 @@ function armOpenTimer() {
   document.addEventListener('click', onClick, true);
 }
 
-async function readyApp(page, baseURL) {
-  await page.goto(`${baseURL}/`);
-  await until(page, () => document.querySelectorAll('[data-point]').length === 225);
+async function readyApp(page: Page, baseURL: string): Promise<void> {
+  await openApp(page, baseURL);
   // The app opens its database (and makes the table) after its first paint.
   await workersIdle(page);
   await page.evaluate(tileReader);
 }
 
-async function openRanking(page) {
+async function openRanking(page: Page): Promise<number> {
   await page.evaluate(armOpenTimer);
-  await appButton(page, 'Rank').click();
+  await page.getByRole('button', { name: 'Rank', exact: true }).click();
   const ms = await until(
     page,
-    () => window.__open.painted !== null && window.__open.painted - window.__open.click,
+    () =>
+      window.__open.painted !== null && window.__open.painted - (window.__open.click ?? Number.NaN),
   );
-  return ms.jsonValue();
-}
-
-/** Frame intervals while the ranking sits idle: what an empty frame of this page costs. */
-function idleFrames(frames) {
-  return new Promise((resolve) => {
-    const stamps = [];
-    const tick = (t) => {
-      stamps.push(t);
-      if (stamps.length > frames) resolve(stamps.slice(1).map((s, i) => s - stamps[i]));
-      else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
+  return Number(await ms.jsonValue());
 }
 
 /** Records every frame's interval, and where long frames spend their time, until `__stopFrames()`. */
-function recordFrames() {
-  const stamps = [];
-  const invokers = {};
+function recordFrames(): void {
+  const stamps: number[] = [];
+  const invokers: Record<string, number> = {};
   const loaf = new PerformanceObserver((list) => {
-    for (const f of list.getEntries()) {
+    for (const f of list.getEntries() as (PerformanceEntry & {
+      scripts: {
+        invokerType: string;
+        invoker: string;
+        duration: number;
+        forcedStyleAndLayoutDuration: number;
+      }[];
+      styleAndLayoutStart: number;
+    })[]) {
       for (const s of f.scripts) {
         const name = `${s.invokerType} ${s.invoker}`.slice(0, 80);
         invokers[name] = (invokers[name] ?? 0) + s.duration - s.forcedStyleAndLayoutDuration;
@@ -153,9 +171,9 @@ function recordFrames() {
   });
   loaf.observe({ type: 'long-animation-frame' });
   let running = true;
-  const list = document.querySelector('.vlist');
+  const list = document.querySelector('.vlist') as HTMLElement;
   const from = list.scrollTop;
-  const tick = (t) => {
+  const tick = (t: number) => {
     stamps.push(t);
     if (running) requestAnimationFrame(tick);
   };
@@ -168,7 +186,7 @@ function recordFrames() {
       .slice(0, 4)
       .map(([name, ms]) => `${name}: ${Math.round(ms)} ms`);
     return {
-      intervals: stamps.slice(1).map((s, i) => s - stamps[i]),
+      intervals: stamps.slice(1).map((s, i) => s - (stamps[i] ?? s)),
       scrolled: list.scrollTop - from,
       top,
     };
@@ -183,7 +201,7 @@ const SCROLL_S = 8;
  * A real scroll: the browser's own wheel input over the list, 100 px a frame
  * for eight seconds, every frame's interval recorded in the page.
  */
-async function wheelScroll(page, cdp) {
+async function wheelScroll(page: Page, cdp: CDPSession): Promise<Frames> {
   await page.evaluate(recordFrames);
   await cdp.send('Input.synthesizeScrollGesture', {
     x: 200,
@@ -196,27 +214,42 @@ async function wheelScroll(page, cdp) {
   return page.evaluate(() => window.__stopFrames());
 }
 
-/** Adds `rows` rows in one statement, keys of distinct times, scores of many ties: for a table too big to seed row by row. */
-async function seedInOneStatement(page, worker, rows) {
-  const sql = `insert into ruvos (ruvoDate, win, tie, defeat, downCount, score)
-    with recursive n(i) as (select 0 union all select i + 1 from n where i < ${rows - 1})
+/** Adds `rows` rows a chunk per statement, keys of distinct times, scores of many ties: for a table too big to seed row by row. */
+async function seedInChunks(page: Page, worker: string, rows: number) {
+  // Each statement must end within the worker's time bound, so the rows go in
+  // chunks, with the score index dropped first (the app makes it again on its
+  // next opening, which is timed).
+  const chunk = 100_000;
+  const requests: Request[] = [{ op: 'run', payload: { sql: 'drop index if exists ruvos_score' } }];
+  for (let from = 0; from < rows; from += chunk) {
+    const to = Math.min(rows, from + chunk) - 1;
+    const sql = `insert into ruvos (ruvoDate, win, tie, defeat, downCount, score)
+    with recursive n(i) as (select ${from} union all select i + 1 from n where i < ${to})
     select printf('%04d-01-01 %02d:%02d:%02d', 1000 + i / 86400, i % 86400 / 3600, i % 3600 / 60, i % 60), i % 20, i % 3, i % 17, 9 + i % 60, (i * 7919) % 2001 - 1000 from n`;
-  return askWorker(page, worker, [{ op: 'run', payload: { sql } }]);
+    requests.push({ op: 'run', payload: { sql } });
+  }
+  return askWorker(page, worker, requests);
 }
 
 /** Sends requests to a fresh copy of the records worker; resolves with each answer and its time. */
-function askWorker(page, worker, requests) {
+function askWorker(
+  page: Page,
+  worker: string,
+  requests: Request[],
+): Promise<{ result: unknown; ms: number }[]> {
   return page.evaluate(
     async ({ worker, requests }) => {
       const w = new Worker(worker, { type: 'module' });
-      const answers = [];
+      const answers: { result: unknown; ms: number }[] = [];
       try {
         for (const [k, r] of [{ op: 'open', payload: null }, ...requests].entries()) {
           const t = performance.now();
-          const data = await new Promise((resolve) => {
-            w.onmessage = (e) => resolve(e.data);
-            w.postMessage({ id: k + 1, ...r });
-          });
+          const data = await new Promise<{ ok: boolean; result: unknown; error?: string }>(
+            (resolve) => {
+              w.onmessage = (e) => resolve(e.data);
+              w.postMessage({ id: k + 1, ...r });
+            },
+          );
           if (!data.ok) throw new Error(data.error);
           if (k > 0) answers.push({ result: data.result, ms: performance.now() - t });
         }
@@ -229,12 +262,12 @@ function askWorker(page, worker, requests) {
   );
 }
 
-function workerOf(app) {
+function workerOf(app: App): string {
   return `/assets/${readdirSync(join(app.outDir, 'assets')).find((f) => /^worker-.*\.js$/.test(f))}`;
 }
 
 /** One size of the ranking in a browser of its own: opening, an idle stretch, and a wheel scroll. */
-async function sizeRun(app, rows) {
+async function sizeRun(app: App, rows: number) {
   const session = await launch();
   try {
     const { page, cdp } = session;
@@ -242,7 +275,7 @@ async function sizeRun(app, rows) {
     const stored = await seed(page, workerOf(app), 0, rows);
     const open = await openRanking(page);
     await page.waitForTimeout(500);
-    const idle = await page.evaluate(idleFrames, 120);
+    const idle = await idleFrames(page, 120);
     const scroll = await wheelScroll(page, cdp);
     return { rows: stored, open, idle, ...scroll };
   } finally {
@@ -251,11 +284,11 @@ async function sizeRun(app, rows) {
 }
 
 /** Times of the records worker's requests whose statement matches `pattern`, in the page's log. */
-function requestTimes(page, pattern) {
+function requestTimes(page: Page, pattern: RegExp): Promise<number[]> {
   return page.evaluate((source) => {
     const pattern = new RegExp(source);
     const log = window.__workerLog;
-    const times = [];
+    const times: number[] = [];
     for (const [k, e] of log.entries()) {
       if (e.dir !== 'request' || !pattern.test(e.sql ?? '')) continue;
       const answer = log
@@ -272,13 +305,13 @@ function requestTimes(page, pattern) {
  * count) against the app's reads through the index, each page read timed in
  * the worker's log: the count and first page, a jump to the end, a page up.
  */
-export async function measureMillion(app, rows = 1_000_000) {
+export async function measureMillion(app: App, rows = 1_000_000) {
   const session = await launch();
   try {
     const { page } = session;
     const worker = workerOf(app);
     await readyApp(page, app.baseURL);
-    await seedInOneStatement(page, worker, rows);
+    await seedInChunks(page, worker, rows);
     const old =
       'select ruvoDate, win, tie, defeat, downCount, score, (select count(*) from ruvos) as total from ruvos order by score desc, rowid limit ? offset ?';
     const before = await askWorker(page, worker, [
@@ -292,14 +325,14 @@ export async function measureMillion(app, rows = 1_000_000) {
     // The terminated worker's file handles are given back a moment after it ends.
     await page.waitForTimeout(1000);
     await page.reload();
-    await until(page, () => document.querySelectorAll('[data-point]').length === 225);
+    await page.locator('[data-point="7,7"]').waitFor();
     await workersIdle(page);
     await page.evaluate(tileReader);
     const index = await requestTimes(page, /CREATE INDEX/);
     await openRanking(page);
     await page.locator('.vlist').focus();
     await page.keyboard.press('End');
-    await until(page, (n) => window.__tiles().some((t) => t.rank === n && t.dated), rows);
+    await until(page, (n: number) => window.__tiles().some((t) => t.rank === n && t.dated), rows);
     // Paging up from the end, past the last page's edge into the pages above.
     for (let k = 0; k < 60; k++) {
       await page.keyboard.press('PageUp');
@@ -323,10 +356,10 @@ export async function measureMillion(app, rows = 1_000_000) {
  * Each size in browsers of its own, three runs each: a run after another in
  * the same page would find the file and the caches warm.
  */
-export async function measureRanking(app, { runs = 3, sizes = [10_000, 100_000] } = {}) {
-  const result = [];
+export async function measureRanking(app: App, { runs = 3, sizes = [10_000, 100_000] } = {}) {
+  const result: { rows: number; runs: Awaited<ReturnType<typeof sizeRun>>[] }[] = [];
   for (const rows of sizes) {
-    const size = { rows, runs: [] };
+    const size: (typeof result)[number] = { rows, runs: [] };
     for (let k = 0; k < runs; k++) size.runs.push(await sizeRun(app, rows));
     result.push(size);
   }

@@ -11,9 +11,22 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { preview } from 'vite';
-import { ensureChromium } from '../e2e/chromium.mjs';
+import { ensureChromium } from '../e2e/chromium';
 
 const LIGHTHOUSE = 'lighthouse@12.8.2';
+
+/** The parts of Lighthouse's JSON report read here. */
+interface LighthouseResult {
+  lighthouseVersion: string;
+  categories: Record<
+    string,
+    { title: string; score: number; auditRefs: { id: string; weight: number }[] }
+  >;
+  audits: Record<
+    string,
+    { id: string; title: string; score: number | null; displayValue?: string }
+  >;
+}
 const MUST_BE_FULL = ['accessibility', 'best-practices'];
 
 if (!existsSync('dist/index.html')) {
@@ -46,10 +59,10 @@ try {
     ],
     { stdio: 'inherit', env: { ...process.env, CHROME_PATH: ensureChromium() } },
   );
-  const status = await new Promise((resolve) => child.on('exit', resolve));
+  const status = await new Promise<number | null>((resolve) => child.on('exit', resolve));
   if (status !== 0) throw new Error(`Lighthouse exited with ${status}`);
 
-  const result = JSON.parse(await readFile(report, 'utf8'));
+  const result = JSON.parse(await readFile(report, 'utf8')) as LighthouseResult;
   console.log(`Lighthouse ${result.lighthouseVersion} on ${url}`);
   for (const [id, category] of Object.entries(result.categories)) {
     const score = Math.round(category.score * 100);
@@ -57,7 +70,7 @@ try {
     if (MUST_BE_FULL.includes(id) && score < 100) failed = true;
     for (const ref of category.auditRefs) {
       const audit = result.audits[ref.id];
-      if (ref.weight > 0 && audit.score !== null && audit.score < 1) {
+      if (audit && ref.weight > 0 && audit.score !== null && audit.score < 1) {
         console.log(
           `    - ${audit.id}: ${audit.title}${audit.displayValue ? ` (${audit.displayValue})` : ''}`,
         );

@@ -1,0 +1,94 @@
+// A first visit's bytes: a fresh profile with service workers allowed, as a
+// person's first visit is, loads the app and sits for ten seconds (the
+// records worker, its wasm and the service worker's precache all happen in
+// that time). Every byte is counted where it crosses the wire, by a counting
+// proxy in front of the app's server, so the service worker's own fetches are
+// counted with the page's.
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { type App, launch } from './harness';
+
+export interface Transfer {
+  readonly path: string;
+  readonly status: number;
+  readonly bytes: number;
+}
+
+export interface FirstVisit {
+  readonly transfers: Transfer[];
+  /** Bytes of every response body in the first ten seconds. */
+  readonly total: number;
+  /** Bytes of the distinct files, each counted once (its first transfer). */
+  readonly distinct: number;
+  /** Files whose body was sent more than once. */
+  readonly twice: string[];
+}
+
+const VISIT_MS = 10_000;
+
+/** A proxy to the app's server that logs each response's path, status and body bytes. */
+async function countingProxy(upstream: string) {
+  const target = new URL(upstream);
+  const transfers: Transfer[] = [];
+  const server = createServer((req, res) => {
+    const out = request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: req.url,
+        method: req.method,
+        headers: { ...req.headers, host: target.host },
+      },
+      (answer) => {
+        let bytes = 0;
+        answer.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+        });
+        answer.on('end', () => {
+          transfers.push({
+            path: new URL(req.url ?? '/', 'http://x').pathname,
+            status: answer.statusCode ?? 0,
+            bytes,
+          });
+        });
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    out.on('error', () => res.destroy());
+    req.pipe(out);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    transfers,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+export async function measureFirstVisit(app: App): Promise<FirstVisit> {
+  const proxy = await countingProxy(app.baseURL);
+  const session = await launch({ serviceWorkers: 'allow' });
+  try {
+    await session.page.waitForTimeout(1000);
+    await session.page.goto(`${proxy.url}/`, { waitUntil: 'commit' });
+    await session.page.waitForTimeout(VISIT_MS);
+  } finally {
+    await session.close();
+    await proxy.close();
+  }
+  const transfers = proxy.transfers.filter((t) => t.bytes > 0);
+  const first = new Map<string, number>();
+  const count = new Map<string, number>();
+  for (const t of transfers) {
+    if (!first.has(t.path)) first.set(t.path, t.bytes);
+    count.set(t.path, (count.get(t.path) ?? 0) + 1);
+  }
+  return {
+    transfers,
+    total: transfers.reduce((sum, t) => sum + t.bytes, 0),
+    distinct: [...first.values()].reduce((sum, b) => sum + b, 0),
+    twice: [...count].filter(([, n]) => n > 1).map(([path, n]) => `${path} ×${n}`),
+  };
+}

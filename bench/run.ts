@@ -1,0 +1,413 @@
+// The benchmark: builds the app, serves it locally and measures it in
+// Chromium with the page's CPU throttled 4× (unless a figure says otherwise),
+// then prints one table: each figure's median, the spread of its runs, its
+// budget and whether the budget holds. Exits non-zero when a budget is missed.
+import { spawn } from 'node:child_process';
+import { measureFirstVisit } from './firstVisit';
+import { buildApp, cleanUp, THROTTLE } from './harness';
+import { measureHeap } from './heap';
+import { measureMillion, measureRanking, WHEEL_PX_PER_S } from './ranking';
+import { measureRecords } from './records';
+import { measureStartup } from './startup';
+import { median, percentile, round, spread } from './stats';
+import { EVENT_TIMING_FLOOR_MS, measureTaps } from './taps';
+
+interface Row {
+  readonly figure: string;
+  readonly value: number;
+  readonly unit: string;
+  readonly runs: string;
+  readonly budget: string;
+  /** null for a figure that is reported only. */
+  readonly pass: boolean | null;
+}
+
+const rows: Row[] = [];
+const notes: string[] = [];
+const started = Date.now();
+
+function log(text: string): void {
+  console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(3)} s] ${text}`);
+}
+
+function row(
+  figure: string,
+  value: number,
+  unit: string,
+  runs: string,
+  budget: string,
+  pass: boolean | null,
+): void {
+  rows.push({ figure, value, unit, runs, budget, pass });
+}
+
+const fmt = (x: number, digits = 1) => (Number.isFinite(x) ? String(round(x, digits)) : 'n/a');
+const list = (xs: readonly number[], digits = 0) => xs.map((x) => fmt(x, digits)).join(', ');
+/** The runs and their spread, for the table's runs column. */
+const runsOf = (xs: readonly number[], digits = 0) =>
+  xs.length > 1 ? `${list(xs, digits)}; spread ${spread(xs, digits)}` : list(xs, digits);
+
+// `npm run bench -- ranking` runs only the steps whose name holds one of the words given.
+const only = process.argv.slice(2);
+
+async function step(name: string, work: () => Promise<void>): Promise<void> {
+  if (only.length > 0 && !only.some((word) => name.includes(word))) return;
+  log(`${name} …`);
+  try {
+    await work();
+  } catch (error) {
+    row(name, Number.NaN, '', 'error', 'must complete', false);
+    notes.push(`${name} failed: ${error instanceof Error ? error.stack : String(error)}`);
+  }
+}
+
+/** The opponent benchmark in its own process; resolves with its output. */
+function engineBenchmark(): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', 'bench/engine.ts'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+    });
+    child.on('close', (code) => resolve({ code, out }));
+  });
+}
+
+async function main(): Promise<void> {
+  log('building the app');
+  const app = await buildApp();
+  log(`serving ${app.baseURL}; CPU throttled ${THROTTLE}× unless noted`);
+  try {
+    await step('cold start to board painted', async () => {
+      const runs = await measureStartup(app, 7, { throttle: THROTTLE });
+      const paint = runs.map((r) => r.paint);
+      const kb = runs.map((r) => r.gzipKB);
+      const cls = runs.map((r) => r.cls);
+      row(
+        `cold start to board painted, ${THROTTLE}×`,
+        median(paint),
+        'ms',
+        runsOf(paint),
+        'median ≤ 250 ms',
+        median(paint) <= 250,
+      );
+      row(
+        '  JS transferred before that paint, gzip',
+        median(kb),
+        'KB',
+        runsOf(kb, 1),
+        'median ≤ 25 KB',
+        median(kb) <= 25,
+      );
+      row(
+        '  cumulative layout shift of the start-up',
+        Math.max(...cls),
+        '',
+        list(cls, 4),
+        '0 in every run',
+        cls.every((c) => c === 0),
+      );
+      const steps = (key: string) => median(runs.map((r) => r.steps[key] ?? Number.NaN));
+      notes.push(
+        `start-up, medians from navigation start: HTML ${fmt(steps('html'), 0)} ms, board image requested ${fmt(steps('imageRequested'), 0)} ms, ` +
+          `image loaded ${fmt(steps('imageLoaded'), 0)} ms, DOMContentLoaded ${fmt(steps('domContentLoaded'), 0)} ms, ` +
+          `first contentful paint ${fmt(median(runs.map((r) => r.fcp ?? Number.NaN)), 0)} ms, board painted ${fmt(median(paint), 0)} ms`,
+        `JS before the board's paint, page scripts only (initiator script/link): ${list(
+          runs.map((r) => r.mainThreadKB),
+          1,
+        )} KB`,
+        ...runs.map((r, k) => `  start-up run ${k + 1}: ${r.files.join(' + ') || '(no script)'}`),
+      );
+    });
+
+    await step('cold start on a phone', async () => {
+      const runs = await measureStartup(app, 5, {
+        throttle: 6,
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 2.6,
+      });
+      const paint = runs.map((r) => r.paint);
+      const cls = runs.map((r) => r.cls);
+      row(
+        '  the same at 6×, 412 × 915 at DPR 2.6',
+        median(paint),
+        'ms',
+        runsOf(paint),
+        'reported only',
+        null,
+      );
+      row(
+        '  its cumulative layout shift',
+        Math.max(...cls),
+        '',
+        list(cls, 4),
+        '0 in every run',
+        cls.every((c) => c === 0),
+      );
+    });
+
+    await step('board tap to painted stone, p95', async () => {
+      const runs = await measureTaps(app, { runs: 3, taps: 50 });
+      const p95 = runs.map((r) => percentile(r.durations, 95));
+      const empty = runs.map((r) => percentile(r.idle, 95));
+      const limit = Math.max(16, 1.2 * median(empty));
+      row(
+        'tap to painted stone (Event Timing), p95 of 50',
+        median(p95),
+        'ms',
+        runsOf(p95),
+        `≤ 16 ms, or ≤ 1.2 × empty frame = ${fmt(1.2 * median(empty))} ms`,
+        median(p95) <= limit,
+      );
+      row(
+        '  empty frame of that page, p95',
+        median(empty),
+        'ms',
+        runsOf(empty, 1),
+        'reported only',
+        null,
+      );
+      const parts = runs.flatMap((r) => r.parts);
+      const part = (key: 'fromClick' | 'input' | 'script' | 'frame') =>
+        fmt(median(parts.map((t) => t[key])), 1);
+      notes.push(
+        `taps: Event Timing reports no interaction under ${EVENT_TIMING_FLOOR_MS} ms; taps without an entry ` +
+          `(${runs.map((r) => `${r.unreported}/${r.durations.length}`).join(', ')}) are counted at ${EVENT_TIMING_FLOOR_MS} ms`,
+        `taps, measured by the page (click to the task after the next frame): median ${part('fromClick')} ms; ` +
+          `input to handler ${part('input')} ms, handlers and redraw ${part('script')} ms, ` +
+          `then the frame (style, layout, paint) ${part('frame')} ms; games ${runs.map((r) => r.games).join('/')}`,
+      );
+    });
+
+    for (const tabs of [1, 2, 4]) {
+      await step(`records write, ${tabs} tabs`, async () => {
+        const writes = await measureRecords(app, 10, tabs);
+        const total = writes.map((w) => w.total);
+        const commit = writes.map((w) => w.worker);
+        const name = `${tabs} tab${tabs > 1 ? 's' : ''}`;
+        const budget = tabs === 1 ? 15 : tabs === 2 ? 30 : null;
+        row(
+          `end of game to committed in SQLite, ${name}`,
+          median(total),
+          'ms',
+          runsOf(total),
+          budget === null ? 'reported only' : `median ≤ ${budget} ms`,
+          budget === null ? null : median(total) <= budget,
+        );
+        // From the write's request to its committed answer, the hand-over of the
+        // file from another tab included.
+        const checked = tabs === 2;
+        row(
+          `  commit latency (request to committed), ${name}`,
+          median(commit),
+          'ms',
+          `${runsOf(commit)}; max ${fmt(Math.max(...commit), 0)}`,
+          checked ? 'median ≤ 30, max ≤ 100 ms' : 'reported only',
+          checked ? median(commit) <= 30 && Math.max(...commit) <= 100 : null,
+        );
+        notes.push(
+          `records, ${name}: click to the dialog's close event ${list(writes.map((w) => w.toClose))} ms, ` +
+            `click to the write's request ${list(writes.map((w) => w.toRequest))} ms; the first write is the run's insert, the rest updates`,
+        );
+      });
+    }
+
+    await step('first visit, bytes in the first 10 s', async () => {
+      const visit = await measureFirstVisit(app);
+      const kb = (b: number) => b / 1024;
+      row(
+        'first visit, bytes in the first 10 s',
+        kb(visit.total),
+        'KB',
+        `distinct files ${fmt(kb(visit.distinct))} KB`,
+        `≤ 1.05 × distinct = ${fmt(kb(1.05 * visit.distinct))} KB`,
+        visit.total <= 1.05 * visit.distinct,
+      );
+      row(
+        '  files transferred twice',
+        visit.twice.length,
+        'files',
+        visit.twice.join(', ') || 'none',
+        'none',
+        visit.twice.length === 0,
+      );
+      notes.push(
+        'first visit, in order of arrival (as sent, compressed where the server compresses):',
+        ...visit.transfers.map((t) => `  ${t.path} ${t.status} ${fmt(kb(t.bytes))} KB`),
+      );
+    });
+
+    await step('ranking screen', async () => {
+      const sizes = await measureRanking(app, { runs: 3 });
+      for (const { rows: n, runs } of sizes) {
+        const open = runs.map((r) => r.open);
+        const empty = runs.map((r) => percentile(r.idle, 95));
+        const p95 = runs.map((r) => percentile(r.intervals, 95));
+        const over = runs.map((r) => r.intervals.filter((i) => i > 50).length);
+        const budget = 1.2 * median(empty);
+        row(
+          `ranking, ${n} rows, to first tiles painted`,
+          median(open),
+          'ms',
+          runsOf(open),
+          '≤ 300 ms',
+          median(open) <= 300,
+        );
+        row(
+          `  empty frame of that page, p95`,
+          median(empty),
+          'ms',
+          runsOf(empty, 1),
+          'reported only',
+          null,
+        );
+        row(
+          `  wheel scroll, frame p95`,
+          median(p95),
+          'ms',
+          runsOf(p95, 1),
+          `≤ 1.2 × empty = ${fmt(budget)} ms`,
+          median(p95) <= budget,
+        );
+        row(
+          '  frames over 50 ms in that scroll',
+          Math.max(...over),
+          'frames',
+          `${list(over)} of ${runs.map((r) => r.intervals.length).join('/')}`,
+          '0 in every run',
+          over.every((o) => o === 0),
+        );
+        notes.push(
+          `ranking, ${n} rows: wheel scroll of ${WHEEL_PX_PER_S / 60} px a frame moved ${list(runs.map((r) => r.scrolled))} px`,
+          ...runs.map((r, k) => `  run ${k + 1}, long frames' time: ${r.top.join('; ') || 'none'}`),
+        );
+      }
+    });
+
+    await step('ranking page reads, a million rows', async () => {
+      const m = await measureMillion(app);
+      row(
+        `  ${m.rows} rows, old page query (sort and count), before`,
+        median(m.before),
+        'ms',
+        list(m.before),
+        'reported only',
+        null,
+      );
+      row(`  count, once per opening`, median(m.count), 'ms', list(m.count), 'reported only', null);
+      row(
+        '  page by offset (first page, far jump)',
+        median(m.offset),
+        'ms',
+        list(m.offset),
+        'reported only',
+        null,
+      );
+      row(
+        '  page continued from the next page read',
+        median(m.keyset),
+        'ms',
+        list(m.keyset),
+        '≤ 20 ms',
+        median(m.keyset) <= 20,
+      );
+      notes.push(`a million rows: index made on first opening of the file in ${list(m.index)} ms`);
+    });
+
+    // The heap figure is not a timing: its runs go side by side, next to the
+    // opponent benchmark's own process, which keeps to one core.
+    log('heap after 500 games (unthrottled) and the opponent benchmark …');
+    const engine = only.length > 0 ? null : engineBenchmark();
+    await step('JS heap after 500 games minus after 10', async () => {
+      const runs = (await Promise.all([0, 1, 2].map(() => measureHeap(app, { runs: 1 })))).flat();
+      const growth = runs.map((r) => r.growth / 1024);
+      row(
+        'JS heap after 500 games minus after 10 (no throttling)',
+        median(growth),
+        'KB',
+        runsOf(growth),
+        '≤ 1024 KB',
+        median(growth) <= 1024,
+      );
+      notes.push(
+        `heap: after 10 games ${list(runs.map((r) => r.early / 1024))} KB; ` +
+          `DOM-side growth ${list(runs.map((r) => (r.embedderGrowth ?? Number.NaN) / 1024))} KB; ` +
+          `games counted ${runs.map((r) => r.games).join(', ')}`,
+      );
+    });
+    // Every one of these games ends with the resignation sound (sound stays on).
+    await step('renderer memory after 3000 games with sound on', async () => {
+      const [run] = await measureHeap(app, { runs: 1, first: 10, total: 3000 });
+      const rss = (run?.rssGrowth ?? Number.NaN) / 1024 / 1024;
+      const heap = (run?.growth ?? Number.NaN) / 1024;
+      row(
+        'renderer memory after 3000 games minus after 10, sound on',
+        rss,
+        'MB',
+        `JS heap ${fmt(heap, 0)} KB; ${run?.games ?? 0} games`,
+        '≤ 16 MB',
+        rss <= 16,
+      );
+    });
+    const { code, out } = engine ? await engine : { code: 0, out: '' };
+    const ns = Number(/median compute time:\s*([\d.]+) ns/.exec(out)?.[1]);
+    const runsLine = /run medians \(ns\):\s*(.*)/.exec(out)?.[1] ?? '';
+    if (!engine) {
+      // Not asked for in this run.
+    } else if (Number.isFinite(ns)) {
+      row('opponent reply compute (Node)', ns / 1000, 'µs', runsLine.trim(), 'reported only', null);
+      // The engine benchmark checks its own ratio budget and prints it on one line.
+      const ratio = /budget: (.*): ×([\d.]+) (PASS|FAIL)/.exec(out);
+      row(
+        '  opponent reply, reference ÷ this implementation',
+        Number(ratio?.[2]),
+        '×',
+        'same positions, same run',
+        ratio?.[1] ?? 'the ratio line',
+        ratio?.[3] === 'PASS',
+      );
+    } else {
+      row('opponent reply compute (Node)', Number.NaN, '', 'error', 'must complete', false);
+      notes.push(`bench/engine.ts exited with ${code}:\n${out}`);
+    }
+  } finally {
+    await app.close();
+    await cleanUp();
+  }
+}
+
+function printTable(): void {
+  const cells = rows.map((r) => [
+    r.figure,
+    `${fmt(r.value)} ${r.unit}`.trim(),
+    r.runs,
+    r.budget,
+    r.pass === null ? '—' : r.pass ? 'PASS' : 'FAIL',
+  ]);
+  const head = ['figure', 'median', 'runs', 'budget', 'result'];
+  const widths = head.map((h, k) => Math.max(h.length, ...cells.map((c) => (c[k] ?? '').length)));
+  const line = (c: string[]) => `| ${c.map((x, k) => x.padEnd(widths[k] ?? 0)).join(' | ')} |`;
+  console.log();
+  console.log(line(head));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const c of cells) console.log(line(c));
+  console.log();
+  console.log('summary:');
+  for (const r of rows) {
+    const result = r.pass === null ? 'reported' : r.pass ? 'PASS' : 'FAIL';
+    console.log(
+      `  ${result.padEnd(8)} ${r.figure.trim()}: ${fmt(r.value)} ${r.unit} (budget ${r.budget})`,
+    );
+  }
+  console.log();
+  for (const n of notes) console.log(n);
+  console.log(`\nfinished in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+}
+
+await main();
+printTable();
+const failed = rows.filter((r) => r.pass === false).length;
+if (failed > 0) console.log(`${failed} budget(s) missed`);
+process.exit(failed > 0 ? 1 : 0);
