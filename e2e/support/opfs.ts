@@ -4,6 +4,7 @@
  * running (a packaged picture, say), so no access handle holds the file.
  */
 import type { Page } from 'playwright-core';
+import { DATABASE_FILE_NAME } from '../../src/records/fileName';
 
 export interface PoolFileInfo {
   readonly name: string;
@@ -28,7 +29,7 @@ async function inPage<T>(
   bytes: number[] = [],
 ): Promise<T> {
   return page.evaluate(
-    async ({ action, bytes, header }) => {
+    async ({ action, bytes, header, path }) => {
       const root = await navigator.storage.getDirectory();
       const pool = await root.getDirectoryHandle('.opfs-sahpool').catch(() => null);
       let handle: FileSystemFileHandle | null = null;
@@ -41,7 +42,7 @@ async function inPage<T>(
           const file = entry as FileSystemFileHandle;
           const head = new Uint8Array(await (await file.getFile()).slice(0, 512).arrayBuffer());
           const end = head.indexOf(0);
-          if (end > 0 && new TextDecoder().decode(head.subarray(0, end)) === '/ruvo_database.db') {
+          if (end > 0 && new TextDecoder().decode(head.subarray(0, end)) === path) {
             handle = file;
             break;
           }
@@ -61,7 +62,7 @@ async function inPage<T>(
       const sha256 = [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
       return { name: handle.name, size: file.size, sha256 };
     },
-    { action, bytes, header: POOL_HEADER },
+    { action, bytes, header: POOL_HEADER, path: `/${DATABASE_FILE_NAME}` },
   ) as Promise<T>;
 }
 
