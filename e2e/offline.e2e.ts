@@ -93,6 +93,21 @@ afterEach(async () => {
   session = undefined;
 });
 
+/** Waits until the service worker has installed and taken over with `bundle` in its caches. */
+async function untilWorkerServes(page: Page, bundle: string): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (wanted) => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          const settled = registration?.installing === null && registration.waiting === null;
+          return settled && (await caches.match(wanted)) !== undefined;
+        }, bundle),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
 describe('with the network cut after one visit', () => {
   it('starts, plays with sound, and writes and shows the record', async () => {
     session = await launch({ initScript: watchSoundLoads });
@@ -281,17 +296,7 @@ describe('a new version', () => {
     await page.reload();
     // The worker still serves the old page; meanwhile it finds the new one and installs it.
     expect(await bundleInPage(page)).toBe(`${origin}${oldBundle}`);
-    await expect
-      .poll(
-        () =>
-          page.evaluate(async (bundle) => {
-            const registration = await navigator.serviceWorker.getRegistration();
-            const settled = registration?.installing === null && registration.waiting === null;
-            return settled && (await caches.match(bundle)) !== undefined;
-          }, newBundle),
-        { timeout: 20_000 },
-      )
-      .toBe(true);
+    await untilWorkerServes(page, newBundle);
 
     const response = await page.reload();
     expect(response?.fromServiceWorker()).toBe(true);
@@ -344,17 +349,7 @@ describe('a new version', () => {
     await page.evaluate(async () => {
       await (await navigator.serviceWorker.getRegistration())?.update();
     });
-    await expect
-      .poll(
-        () =>
-          page.evaluate(async (bundle) => {
-            const registration = await navigator.serviceWorker.getRegistration();
-            const settled = registration?.installing === null && registration.waiting === null;
-            return settled && (await caches.match(bundle)) !== undefined;
-          }, newBundle),
-        { timeout: 20_000 },
-      )
-      .toBe(true);
+    await untilWorkerServes(page, newBundle);
 
     // The old page's records worker breaks down; the page starts it again from the old build.
     const worker = page.workers().find((w) => new URL(w.url()).pathname === oldWorker);
