@@ -21,7 +21,6 @@ import type { Dialogs } from './ports';
 import type { SqlDatabase } from './records/sql';
 import { ensureRankingIndex, prepareSchema } from './records/store';
 import { _DatabaseApp } from './ruvo/engine/DatabaseApp';
-import { TITLE_BAR_HEIGHT } from './ruvo/view/boardBox';
 import { DatabaseApp } from './ruvo/view/DatabaseApp';
 import { _RuvoListApp } from './ruvoList/state/RuvoListApp';
 import { RuvoListApp } from './ruvoList/view/RuvoListApp';
@@ -173,8 +172,6 @@ export function main(): void {
   ads.initialize().catch(() => {});
   const root = document.getElementById('app');
   if (!root) throw new Error('The page has no #app element.');
-  // The layout rule in code and the style sheet share the title bar's height.
-  document.documentElement.style.setProperty('--titlebar-height', `${TITLE_BAR_HEIGHT}px`);
   const toaster = new WebToaster();
   render(<MyApp run={startRun(toaster, ads, urlOpener)} />, root);
   configLoading(toaster);
