@@ -4,7 +4,7 @@
  * nothing (src/start.ts calls `main()`), so a test can draw `MyApp` from a run
  * of its own.
  */
-import { render } from 'preact';
+import { hydrate, render } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { HouseAdService } from './platform/ads';
 import { WebAudio } from './platform/audio';
@@ -173,6 +173,16 @@ export function main(): void {
   const root = document.getElementById('app');
   if (!root) throw new Error('The page has no #app element.');
   const toaster = new WebToaster();
-  render(<MyApp run={startRun(toaster, ads, urlOpener)} />, root);
+  const run = startRun(toaster, ads, urlOpener);
+  const app = <MyApp run={run} />;
+  // The built page holds the home screen as first drawn (scripts/prerender.ts):
+  // the run's own first drawing is the same, so it takes that markup over.
+  // Under the ranking the home is drawn afresh, since hydration would keep the
+  // markup's attributes (the home's inert among them) as they came.
+  if (run.router.current === null) hydrate(app, root);
+  else {
+    root.replaceChildren();
+    render(app, root);
+  }
   configLoading(toaster);
 }
