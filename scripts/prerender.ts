@@ -15,6 +15,10 @@ interface FirstScreenModule {
 }
 
 async function renderFirstScreen(root: string, base: string): Promise<string> {
+  // A dev server sets NODE_ENV for the whole process when none is set; a later
+  // build in the same process (the browser tests build twice) would then come
+  // out as a development build. Put it back as it was.
+  const nodeEnv = process.env.NODE_ENV;
   const server = await createServer({
     configFile: false,
     root,
@@ -29,6 +33,8 @@ async function renderFirstScreen(root: string, base: string): Promise<string> {
     return module.firstScreenMarkup();
   } finally {
     await server.close();
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
   }
 }
 
