@@ -2,6 +2,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { aboutPage } from './scripts/aboutPage.ts';
+import { prerender } from './scripts/prerender.ts';
 import { SECURITY_HEADERS } from './src/securityHeaders.ts';
 
 const THEME = '#1976d2';
@@ -29,6 +30,7 @@ export default defineConfig({
     preact(),
     securityHeaders(),
     aboutPage(),
+    prerender(),
     VitePWA({
       // Never in the dev server: a worker there would hide the code being edited.
       devOptions: { enabled: false },

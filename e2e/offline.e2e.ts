@@ -225,7 +225,14 @@ describe('a new version', () => {
     await promisify(execFile)(
       'node_modules/.bin/vite',
       ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', ...options],
-      { env: { ...process.env, VITE_AUTHOR_PAGE_URL: `https://ruvo.example/${name}` } },
+      {
+        // A production build, as users get it: the test runner's NODE_ENV would make it a development one.
+        env: {
+          ...process.env,
+          NODE_ENV: 'production',
+          VITE_AUTHOR_PAGE_URL: `https://ruvo.example/${name}`,
+        },
+      },
     );
     return outDir;
   }

@@ -4,7 +4,7 @@
  * nothing (src/start.ts calls `main()`), so a test can draw `MyApp` from a run
  * of its own.
  */
-import { render } from 'preact';
+import { hydrate, render } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { HouseAdService } from './platform/ads';
 import { WebAudio } from './platform/audio';
@@ -21,7 +21,6 @@ import type { Dialogs } from './ports';
 import type { SqlDatabase } from './records/sql';
 import { ensureRankingIndex, prepareSchema } from './records/store';
 import { _DatabaseApp } from './ruvo/engine/DatabaseApp';
-import { TITLE_BAR_HEIGHT } from './ruvo/view/boardBox';
 import { DatabaseApp } from './ruvo/view/DatabaseApp';
 import { _RuvoListApp } from './ruvoList/state/RuvoListApp';
 import { RuvoListApp } from './ruvoList/view/RuvoListApp';
@@ -173,9 +172,17 @@ export function main(): void {
   ads.initialize().catch(() => {});
   const root = document.getElementById('app');
   if (!root) throw new Error('The page has no #app element.');
-  // The layout rule in code and the style sheet share the title bar's height.
-  document.documentElement.style.setProperty('--titlebar-height', `${TITLE_BAR_HEIGHT}px`);
   const toaster = new WebToaster();
-  render(<MyApp run={startRun(toaster, ads, urlOpener)} />, root);
+  const run = startRun(toaster, ads, urlOpener);
+  const app = <MyApp run={run} />;
+  // The built page holds the home screen as first drawn (scripts/prerender.ts):
+  // the run's own first drawing is the same, so it takes that markup over.
+  // Under the ranking the home is drawn afresh, since hydration would keep the
+  // markup's attributes (the home's inert among them) as they came.
+  if (run.router.current === null) hydrate(app, root);
+  else {
+    root.replaceChildren();
+    render(app, root);
+  }
   configLoading(toaster);
 }

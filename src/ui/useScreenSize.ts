@@ -5,7 +5,11 @@ export interface ScreenSize {
   readonly height: number;
 }
 
+/** Drawn at build time there is no window: nothing drawn then depends on the size. */
+const NO_SCREEN: ScreenSize = { width: 0, height: 0 };
+
 function currentSize(): ScreenSize {
+  if (typeof window === 'undefined') return NO_SCREEN;
   return { width: window.innerWidth, height: window.innerHeight };
 }
 

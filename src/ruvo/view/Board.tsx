@@ -2,7 +2,6 @@ import { useCallback, useRef } from 'preact/hooks';
 import { assetUrl } from '../../ui/assetUrl';
 import { memo } from '../../ui/memo';
 import type { Cell } from '../engine/board';
-import type { BoxSize } from './boardBox';
 import { pointLabel } from './pointLabel';
 
 const SIZE = 15;
@@ -13,24 +12,21 @@ const EMPTY_CODE = 'n';
 export interface BoardProps {
   readonly board: readonly (readonly Cell[])[];
   readonly markBoard: readonly (readonly string[])[];
-  readonly size: BoxSize;
   readonly onPoint: (row: number, col: number) => void;
 }
 
-/** The box is 137 units each way: a margin of 1, fifteen cells of 9, a margin of 1. */
-const UNITS = 137;
-const percent = (units: number) => `${(100 * units) / UNITS}%`;
-
 /**
- * Each layer is fifteen rows of 9 units, the tap layer's half a unit higher
- * than the stone layer's, and each row holds its cells at 1 + 9c units
- * across. Rows and cells are placed one by one rather than by a grid: a new
- * stone or a moved mark lays out that cell alone, where a grid runs its
- * placement over all its items again.
+ * Each layer is fifteen rows of 9 of the box's 137 units, the tap layer's
+ * half a unit higher than the stone layer's, and each row holds its cells at
+ * 1 + 9c units across. Rows and cells are placed one by one rather than by a
+ * grid: a new stone or a moved mark lays out that cell alone, where a grid
+ * runs its placement over all its items again. The places are classes of the
+ * style sheet, not style attributes: the page's policy drops those when they
+ * come with the pre-rendered HTML.
  */
-const STONE_ROWS = POINTS.map((r) => ({ top: percent(1 + 9 * r) }));
-const TAP_ROWS = POINTS.map((r) => ({ top: percent(0.5 + 9 * r) }));
-const COLUMNS = POINTS.map((c) => ({ left: percent(1 + 9 * c) }));
+const ROW_CLASSES = POINTS.map((r) => `board__row board__row--r${r}`);
+const STONE_CLASSES = POINTS.map((c) => `board__stone board__cell--c${c}`);
+const POINT_CLASSES = POINTS.map((c) => `board__point board__cell--c${c}`);
 
 /** A row as one text of its stone codes, so an unchanged row is seen at a glance. */
 function rowCodes(line: readonly Cell[] | undefined): string {
@@ -51,13 +47,12 @@ function markColumn(line: readonly string[] | undefined): number {
  */
 const StoneRow = memo(function StoneRow({ row, codes }: { row: number; codes: string }) {
   return (
-    <div class="board__row" style={STONE_ROWS[row]}>
+    <div class={ROW_CLASSES[row]}>
       {POINTS.map((c) =>
         codes[c] === EMPTY_CODE ? null : (
           <img
             key={c}
-            class="board__stone"
-            style={COLUMNS[c]}
+            class={STONE_CLASSES[c]}
             src={assetUrl(`asset/images/${codes[c]}.png`)}
             alt=""
             draggable={false}
@@ -80,15 +75,14 @@ interface PointRowProps {
 
 const PointRow = memo(function PointRow({ row, codes, marked, tabStop, onPress }: PointRowProps) {
   return (
-    <div class="board__row" style={TAP_ROWS[row]}>
+    <div class={ROW_CLASSES[row]}>
       {POINTS.map((c) => {
         const mark = c === marked ? 'O' : '';
         return (
           <button
             key={c}
             type="button"
-            class="board__point"
-            style={COLUMNS[c]}
+            class={POINT_CLASSES[c]}
             data-point={`${row},${c}`}
             aria-label={pointLabel(row, c, codes[c] as Cell, mark)}
             tabIndex={c === tabStop ? 0 : -1}
@@ -108,7 +102,7 @@ const PointRow = memo(function PointRow({ row, codes, marked, tabStop, onPress }
  * and half a unit higher. The whole board is described on every redraw; rows
  * whose stones, mark and Tab stop are unchanged are left as they are.
  */
-export function Board({ board, markBoard, size, onPoint }: BoardProps) {
+export function Board({ board, markBoard, onPoint }: BoardProps) {
   const tapLayer = useRef<HTMLDivElement>(null);
   // The Tab stop follows focus without a redraw: moving it is two attribute writes.
   const tabStop = useRef(CENTRE_INDEX);
@@ -140,9 +134,9 @@ export function Board({ board, markBoard, size, onPoint }: BoardProps) {
     if (point !== null) moveTabStop(point);
   };
 
-  const box = { width: `${size.width}px`, height: `${size.height}px` };
+  // The box's size comes from the viewport in the style sheet, by the rule of boardBox.ts.
   return (
-    <fieldset class="board" style={box} aria-label="바둑판">
+    <fieldset class="board" aria-label="바둑판">
       <img
         class="board__background"
         src={assetUrl('asset/images/ruvo_bg.png')}

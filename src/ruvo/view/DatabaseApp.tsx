@@ -5,7 +5,7 @@ import { useSubscription } from '../../ui/useSubscription';
 import type { _DatabaseApp } from '../engine/DatabaseApp';
 import { BannerBar } from './BannerBar';
 import { Board } from './Board';
-import { frameStyle, screenLayout } from './boardBox';
+import { screenLayout } from './boardBox';
 import { InfoPanel } from './InfoPanel';
 import { TitleBar } from './TitleBar';
 
@@ -38,17 +38,21 @@ interface DatabaseAppViewProps {
   readonly screenHeight: number;
 }
 
-/** The screen as a pure function of the game state and the screen size. */
+/**
+ * The screen as a pure function of the game state and the screen size. The
+ * frame and the board box are sized by the style sheet from the viewport,
+ * by the same rule as `screenLayout`, so the markup does not depend on the
+ * size and is right before any script has run; the banner is scaled here.
+ */
 function DatabaseAppView({ state, screenWidth, screenHeight }: DatabaseAppViewProps) {
   const layout = screenLayout(screenWidth, screenHeight);
   return (
-    <div class="screen home" style={frameStyle(layout)}>
+    <div class="screen home">
       <TitleBar state={state} />
       <main class="home__body">
         <Board
           board={state.board}
           markBoard={state.markBoard}
-          size={layout.box}
           onPoint={(row, col) => state.step_downStone(row, col)}
         />
         <InfoPanel state={state} />

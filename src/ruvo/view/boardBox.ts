@@ -1,4 +1,9 @@
-/** The board box's size for a screen of W × H logical pixels. */
+/**
+ * The board box's size for a screen of W × H logical pixels. The style sheet
+ * lays the frame and the box out by this same rule from the viewport (see
+ * `.home` and `.board` in styles.css), so that the page is right before the
+ * script has run; a browser test holds the two to agreement.
+ */
 export interface BoxSize {
   readonly width: number;
   readonly height: number;
@@ -29,7 +34,7 @@ export function boardBoxSize(screenWidth: number, screenHeight: number): BoxSize
   };
 }
 
-/** The title bar's height; start-up hands it to the style sheet as --titlebar-height. */
+/** The title bar's height; the style sheet's --titlebar-height is the same. */
 export const TITLE_BAR_HEIGHT = 56;
 
 /** Where the main screen is drawn: a frame of this width, centred, and the board box in it. */
@@ -54,9 +59,4 @@ export function screenLayout(screenWidth: number, screenHeight: number): ScreenL
   }
   const side = Math.max(0, screenHeight - TITLE_BAR_HEIGHT);
   return { frameWidth: side, box: { width: side, height: side } };
-}
-
-/** The custom property the style sheet sizes the frame from. */
-export function frameStyle(layout: ScreenLayout): Record<string, string> {
-  return { '--frame-width': `${layout.frameWidth}px` };
 }

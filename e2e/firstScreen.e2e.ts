@@ -1,0 +1,248 @@
+/**
+ * The first screen comes with the HTML: laid out by the style sheet alone at
+ * the sizes the code's layout rule gives, for every kind of viewport, and
+ * left exactly where it is when the script takes over.
+ */
+import type { Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenLayout } from '../src/ruvo/view/boardBox';
+import { type BrowserSession, baseURL, launch, type Viewport } from './support/browser';
+
+let session: BrowserSession;
+
+beforeAll(async () => {
+  // Blocked workers leave every request to the page's routes.
+  session = await launch({ serviceWorkers: 'block' });
+});
+
+afterAll(async () => {
+  await session?.dispose();
+});
+
+const SCRIPTS = /\.m?js(\?.*)?$/;
+
+/** A page whose scripts are all held until `release` lets them through. */
+async function pageWithScriptsHeld(viewport: Viewport) {
+  const page = await session.context.newPage();
+  await page.setViewportSize(viewport);
+  const held: Route[] = [];
+  let released = false;
+  await page.route(SCRIPTS, (route) => {
+    if (released) return route.continue();
+    held.push(route);
+  });
+  const release = async () => {
+    released = true;
+    await Promise.all(held.splice(0).map((route) => route.continue()));
+  };
+  return { page, release };
+}
+
+/**
+ * The HTML is parsed, its style sheet applied and the board picture loaded.
+ * Module scripts run only after parsing ends, before DOMContentLoaded, so
+ * with them held the page waits in "interactive".
+ */
+async function waitForMarkup(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const picture = document.querySelector<HTMLImageElement>('.board__background');
+    return (
+      document.readyState !== 'loading' &&
+      document.styleSheets.length > 0 &&
+      picture?.complete === true
+    );
+  });
+}
+
+/** The app's script has drawn over the markup: start-up sets the toast fade last. */
+async function waitForScript(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => document.documentElement.style.getPropertyValue('--toast-fade')),
+    )
+    .not.toBe('');
+}
+
+interface Laid {
+  readonly frame: number;
+  readonly clientWidth: number;
+  readonly box: { readonly width: number; readonly height: number };
+}
+
+async function laidOut(page: Page): Promise<Laid> {
+  return page.evaluate(() => {
+    const size = (selector: string) => {
+      const element = document.querySelector(selector);
+      if (!element) throw new Error(`no ${selector}`);
+      return element.getBoundingClientRect();
+    };
+    const board = size('.board');
+    return {
+      frame: size('.home').width,
+      clientWidth: document.documentElement.clientWidth,
+      box: { width: board.width, height: board.height },
+    };
+  });
+}
+
+function expectAsTheRule(laid: Laid, viewport: Viewport): void {
+  const rule = screenLayout(viewport.width, viewport.height);
+  // The frame is at most the page's width: a scroll bar, if any, takes its share.
+  expect(laid.frame).toBeCloseTo(Math.min(laid.clientWidth, rule.frameWidth), 1);
+  expect(laid.box.width).toBeCloseTo(rule.box.width, 1);
+  expect(laid.box.height).toBeCloseTo(rule.box.height, 1);
+}
+
+describe('the board box before and after the script', () => {
+  it.each([
+    { name: 'tall phone', width: 400, height: 800 },
+    { name: 'small phone', width: 360, height: 640 },
+    { name: 'W = H - 300', width: 400, height: 700 },
+    { name: 'between the two tests', width: 800, height: 1050 },
+    { name: 'W = H - 200', width: 500, height: 700 },
+    { name: 'one past W = H - 200', width: 501, height: 700 },
+    { name: 'wider than H - 200', width: 500, height: 600 },
+    { name: 'W = H', width: 600, height: 600 },
+    { name: 'portrait at H = 300', width: 280, height: 300 },
+    { name: 'portrait just above H = 300', width: 280, height: 301 },
+    { name: 'tiny', width: 200, height: 240 },
+    { name: 'phone turned', width: 640, height: 360 },
+    { name: 'landscape at H = 300', width: 360, height: 300 },
+    { name: 'desktop', width: 1280, height: 720 },
+  ])('$name ($width × $height): the style sheet agrees with screenLayout', async (viewport) => {
+    const { page, release } = await pageWithScriptsHeld(viewport);
+    try {
+      await page.goto(`${baseURL()}/`, { waitUntil: 'commit' });
+      await waitForMarkup(page);
+      expectAsTheRule(await laidOut(page), viewport);
+      await release();
+      await waitForScript(page);
+      expectAsTheRule(await laidOut(page), viewport);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+/** Where the first screen's parts stand, and what they show. */
+async function firstScreen(page: Page) {
+  return page.evaluate(() => {
+    const place = (selector: string) => {
+      const element = document.querySelector(selector);
+      if (!element) return null;
+      const { x, y, width, height } = element.getBoundingClientRect();
+      // The bottom bar's banner arrives with the script: its place is what counts.
+      const text = selector === '.bottombar' ? '' : element.textContent;
+      return { x, y, width, height, text };
+    };
+    const selectors = [
+      '.titlebar',
+      '.titlebar__text-button',
+      '.board',
+      '[data-point="0,0"]',
+      '[data-point="7,7"]',
+      '[data-point="14,14"]',
+      '.panel__label',
+      '[data-field="playerStone"]',
+      '.panel__start',
+      '.panel__resign',
+      '[data-field="downCount"]',
+      '[data-field="winCount"]',
+      '[data-field="tieCount"]',
+      '[data-field="defeatCount"]',
+      '[data-field="score"]',
+      '.bottombar',
+    ];
+    const background = document.querySelector<HTMLImageElement>('.board__background');
+    const stone = document.querySelector<HTMLImageElement>('[data-field="playerStone"]');
+    return {
+      places: Object.fromEntries(selectors.map((s) => [s, place(s)])),
+      points: document.querySelectorAll('[data-point]').length,
+      background: background ? new URL(background.src).pathname : null,
+      stone: stone ? new URL(stone.src).pathname : null,
+    };
+  });
+}
+
+/** Layout shifts since navigation, summed as Cumulative Layout Shift counts them. */
+async function layoutShift(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list, observer) => {
+          observer.disconnect();
+          let sum = 0;
+          for (const entry of list.getEntries() as (PerformanceEntry & {
+            value: number;
+            hadRecentInput: boolean;
+          })[]) {
+            if (!entry.hadRecentInput) sum += entry.value;
+          }
+          resolve(sum);
+        }).observe({ type: 'layout-shift', buffered: true });
+        // With no shift at all the observer is never called.
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(0)));
+      }),
+  );
+}
+
+describe('the script takes the first screen over', () => {
+  it.each([
+    { width: 400, height: 800 },
+    { width: 412, height: 915 },
+    { width: 800, height: 500 },
+  ])('at $width × $height nothing moves, and the screen then plays', async (viewport) => {
+    const { page, release } = await pageWithScriptsHeld(viewport);
+    try {
+      await page.goto(`${baseURL()}/`, { waitUntil: 'commit' });
+      await waitForMarkup(page);
+      expect(await page.evaluate(() => document.readyState)).toBe('interactive');
+      const before = await firstScreen(page);
+      expect(before.points).toBe(225);
+      expect(before.background).toBe('/asset/images/ruvo_bg.png');
+      expect(before.stone).toBe('/asset/images/n.png');
+      const text = (s: string) => before.places[s]?.text;
+      expect(text('.panel__label')).toBe('YOU');
+      expect(text('.panel__start')).toBe('게임\n시작');
+      expect(text('.panel__resign')).toBe('기권');
+      expect(text('.titlebar__text-button')).toBe('Rank');
+      for (const field of ['downCount', 'winCount', 'tieCount', 'defeatCount', 'score'])
+        expect(text(`[data-field="${field}"]`)).toBe('0');
+      for (const [selector, place] of Object.entries(before.places)) {
+        expect(place, selector).not.toBeNull();
+        expect(place?.width, selector).toBeGreaterThan(0);
+        expect(place?.height, selector).toBeGreaterThan(0);
+      }
+
+      await release();
+      await waitForScript(page);
+      expect(await firstScreen(page)).toEqual(before);
+      expect(await layoutShift(page)).toBe(0);
+
+      // The markup is live: its start button runs the game's start.
+      await page.locator('.panel__start').click();
+      await expect.poll(() => page.locator('dialog[open]').count()).toBe(1);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('keeps the policy: the HTML carries no style attribute', async () => {
+    const html = await (await fetch(`${baseURL()}/`)).text();
+    const body = html.slice(html.indexOf('<body'));
+    expect(body).toContain('data-point="14,14"');
+    expect(body).not.toMatch(/\sstyle=/);
+  });
+
+  it('under the ranking loaded directly, the home beneath is inert', async () => {
+    const page = await session.context.newPage();
+    try {
+      await page.goto(`${baseURL()}/ruvoList`);
+      await waitForScript(page);
+      await expect.poll(() => page.locator('.layer[inert]').count()).toBe(1);
+      expect(await page.locator('.layer').count()).toBe(2);
+    } finally {
+      await page.close();
+    }
+  });
+});
