@@ -2,6 +2,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { aboutPage } from './scripts/aboutPage.ts';
+import { compressedBuild } from './scripts/compressedBuild.ts';
 import { SECURITY_HEADERS } from './src/securityHeaders.ts';
 
 const THEME = '#1976d2';
@@ -72,6 +73,8 @@ export default defineConfig({
         ],
       },
     }),
+    // Listed last: compresses the build once every other plugin has written its files.
+    compressedBuild(),
   ],
   // The SQLite package ships its own worker and wasm; pre-bundling it makes the dev server reload mid-session.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
