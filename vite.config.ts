@@ -33,8 +33,8 @@ export default defineConfig({
     VitePWA({
       // Never in the dev server: a worker there would hide the code being edited.
       devOptions: { enabled: false },
-      // A plain script file registers the worker: the CSP allows no inline script.
-      injectRegister: 'script-defer',
+      // main() registers the worker once the page is idle (src/platform/serviceWorker.ts).
+      injectRegister: false,
       registerType: 'autoUpdate',
       includeAssets: ['asset/**/*', 'icons/*'],
       workbox: {
@@ -46,8 +46,9 @@ export default defineConfig({
         skipWaiting: true,
         cleanupOutdatedCaches: true,
         navigateFallback: '/index.html',
-        // Keeps the previous builds' files for pages loaded before an update (public/).
-        importScripts: ['sw-previous-assets.js'],
+        // Keeps the previous builds' files for pages loaded before an update, and lets
+        // the precache reuse what the page has already loaded (both in public/).
+        importScripts: ['sw-previous-assets.js', 'sw-revalidate.js'],
       },
       manifest: {
         name: 'AI Ruvo',

@@ -16,6 +16,7 @@ import { lockPortrait } from './platform/orientation';
 import { afterFirstPaint } from './platform/paint';
 import { HistoryRouter } from './platform/router';
 import { WebScheduler } from './platform/scheduler';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { TOAST_FADE_MS, WebToaster } from './platform/toast';
 import type { Dialogs } from './ports';
 import type { SqlDatabase } from './records/sql';
@@ -75,6 +76,7 @@ function bindDialogsToScreens(router: HistoryRouter, home: WebDialogs, ranking: 
 function startRun(toaster: WebToaster, ads: HouseAdService, urlOpener: WebUrlOpener): Run {
   lockPortrait();
   const database = initDatabase();
+  registerServiceWorker(database);
   const router = new HistoryRouter();
   router.start();
   const redraws = new RedrawHub();
