@@ -16,7 +16,7 @@ import { lockPortrait } from './platform/orientation';
 import { afterFirstPaint } from './platform/paint';
 import { HistoryRouter } from './platform/router';
 import { WebScheduler } from './platform/scheduler';
-import { registerServiceWorker } from './platform/serviceWorker';
+import { inDevServer, registerServiceWorker } from './platform/serviceWorker';
 import { TOAST_FADE_MS, WebToaster } from './platform/toast';
 import type { Dialogs } from './ports';
 import type { SqlDatabase } from './records/sql';
@@ -160,7 +160,7 @@ export function configLoading(toaster: WebToaster): void {
  * build on this origin would still answer for it: send it away.
  */
 function dropServiceWorkersInDevelopment(): void {
-  if (!import.meta.env.DEV || !('serviceWorker' in navigator)) return;
+  if (!inDevServer() || !('serviceWorker' in navigator)) return;
   navigator.serviceWorker
     .getRegistrations()
     .then((registrations) => Promise.all(registrations.map((r) => r.unregister())))

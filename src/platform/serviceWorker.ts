@@ -6,7 +6,7 @@
  * A failed registration leaves the app online-only, silently.
  */
 export function registerServiceWorker(ready: Promise<unknown>, url = '/sw.js'): void {
-  if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
+  if (inDevServer() || !('serviceWorker' in navigator)) return;
   ready
     .catch(() => {})
     .then(() => whenIdle())
@@ -21,4 +21,12 @@ function whenIdle(timeoutMs = 2000): Promise<void> {
       requestIdleCallback(() => resolve(), { timeout: timeoutMs });
     else setTimeout(resolve, 200);
   });
+}
+
+/**
+ * The dev server has no service worker. Asked by mode, not by `DEV`: a build
+ * made with NODE_ENV=test (as the browser tests make them) has `DEV` set.
+ */
+export function inDevServer(): boolean {
+  return import.meta.env.MODE === 'development';
 }
