@@ -72,6 +72,15 @@ function accepted(request: IncomingMessage): Set<string> {
   );
 }
 
+/** The request's decoded path, or null for one that does not decode (left to the server's own answer). */
+function pathOf(url = '/'): string | null {
+  try {
+    return decodeURIComponent(new URL(url, 'http://host').pathname);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Serves a compressible build file from its pre-compressed sibling when the
  * browser accepts one. Anything else goes on to the preview server's own
@@ -83,7 +92,11 @@ function serveCompressed(outDir: string) {
       next();
       return;
     }
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname);
+    const pathname = pathOf(request.url);
+    if (pathname === null) {
+      next();
+      return;
+    }
     const servedPath = pathname.endsWith('/') ? `${pathname}index.html` : pathname;
     const file = resolve(outDir, `.${servedPath}`);
     const type = TYPES[extname(file)];

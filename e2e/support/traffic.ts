@@ -50,6 +50,7 @@ function logResponses(log: Sent[]): Plugin {
           return end(...args);
         };
         response.on('finish', () => {
+          // The status line and headers exactly as Node wrote them to the socket.
           const head = (response as unknown as { _header?: string })._header ?? '';
           log.push({
             path,
