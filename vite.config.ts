@@ -33,7 +33,7 @@ export default defineConfig({
     VitePWA({
       // Never in the dev server: a worker there would hide the code being edited.
       devOptions: { enabled: false },
-      // main() registers the worker once the page is idle (src/platform/serviceWorker.ts).
+      // main() registers the worker after the page has loaded (src/platform/serviceWorker.ts).
       injectRegister: false,
       registerType: 'autoUpdate',
       includeAssets: ['asset/**/*', 'icons/*'],

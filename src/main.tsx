@@ -76,7 +76,7 @@ function bindDialogsToScreens(router: HistoryRouter, home: WebDialogs, ranking: 
 function startRun(toaster: WebToaster, ads: HouseAdService, urlOpener: WebUrlOpener): Run {
   lockPortrait();
   const database = initDatabase();
-  registerServiceWorker(database);
+  registerServiceWorker();
   const router = new HistoryRouter();
   router.start();
   const redraws = new RedrawHub();

@@ -1,26 +1,19 @@
 /**
- * Registers the offline service worker once the page no longer needs the
- * network: after `ready` (the records database, whose worker and wasm the
- * page loads itself) and then when the browser is idle. Its precache then
- * finds those files in the HTTP cache instead of racing the page for them.
+ * Registers the offline service worker once the page has loaded (the board's
+ * pictures, its script and style sheet). Its precache then finds the hashed
+ * files in the HTTP cache and only revalidates the others (public/sw-revalidate.js),
+ * so a first visit moves each file once. Waiting for the records database
+ * as well would make the worker take over the page mid-game, as its first
+ * write is under way; `load` comes before any game can end.
  * A failed registration leaves the app online-only, silently.
  */
-export function registerServiceWorker(ready: Promise<unknown>, url = '/sw.js'): void {
+export function registerServiceWorker(url = '/sw.js'): void {
   if (inDevServer() || !('serviceWorker' in navigator)) return;
-  ready
-    .catch(() => {})
-    .then(() => whenIdle())
-    .then(() => navigator.serviceWorker.register(url, { scope: '/' }))
-    .catch(() => {});
-}
-
-/** Resolves when the browser is idle, or after `timeoutMs` where it never is (or has no idle callbacks). */
-function whenIdle(timeoutMs = 2000): Promise<void> {
-  return new Promise((resolve) => {
-    if ('requestIdleCallback' in window)
-      requestIdleCallback(() => resolve(), { timeout: timeoutMs });
-    else setTimeout(resolve, 200);
-  });
+  const register = () => {
+    navigator.serviceWorker.register(url, { scope: '/' }).catch(() => {});
+  };
+  if (document.readyState === 'complete') register();
+  else addEventListener('load', register, { once: true });
 }
 
 /**
