@@ -2,6 +2,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { aboutPage } from './scripts/aboutPage.ts';
+import { compressedBuild } from './scripts/compressedBuild.ts';
 import { prerender } from './scripts/prerender.ts';
 import { SECURITY_HEADERS } from './src/securityHeaders.ts';
 
@@ -34,8 +35,8 @@ export default defineConfig({
     VitePWA({
       // Never in the dev server: a worker there would hide the code being edited.
       devOptions: { enabled: false },
-      // A plain script file registers the worker: the CSP allows no inline script.
-      injectRegister: 'script-defer',
+      // main() registers the worker after the page has loaded (src/platform/serviceWorker.ts).
+      injectRegister: false,
       registerType: 'autoUpdate',
       includeAssets: ['asset/**/*', 'icons/*'],
       workbox: {
@@ -47,8 +48,9 @@ export default defineConfig({
         skipWaiting: true,
         cleanupOutdatedCaches: true,
         navigateFallback: '/index.html',
-        // Keeps the previous builds' files for pages loaded before an update (public/).
-        importScripts: ['sw-previous-assets.js'],
+        // Keeps the previous builds' files for pages loaded before an update, and lets
+        // the precache reuse what the page has already loaded (both in public/).
+        importScripts: ['sw-previous-assets.js', 'sw-revalidate.js'],
       },
       manifest: {
         name: 'AI Ruvo',
@@ -74,6 +76,8 @@ export default defineConfig({
         ],
       },
     }),
+    // Listed last: compresses the build once every other plugin has written its files.
+    compressedBuild(),
   ],
   // The SQLite package ships its own worker and wasm; pre-bundling it makes the dev server reload mid-session.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -16,6 +16,7 @@ import { lockPortrait } from './platform/orientation';
 import { afterFirstPaint } from './platform/paint';
 import { HistoryRouter } from './platform/router';
 import { WebScheduler } from './platform/scheduler';
+import { inDevServer, registerServiceWorker } from './platform/serviceWorker';
 import { TOAST_FADE_MS, WebToaster } from './platform/toast';
 import type { Dialogs } from './ports';
 import type { SqlDatabase } from './records/sql';
@@ -74,6 +75,7 @@ function bindDialogsToScreens(router: HistoryRouter, home: WebDialogs, ranking: 
 function startRun(toaster: WebToaster, ads: HouseAdService, urlOpener: WebUrlOpener): Run {
   lockPortrait();
   const database = initDatabase();
+  registerServiceWorker();
   const router = new HistoryRouter();
   router.start();
   const redraws = new RedrawHub();
@@ -157,7 +159,7 @@ export function configLoading(toaster: WebToaster): void {
  * build on this origin would still answer for it: send it away.
  */
 function dropServiceWorkersInDevelopment(): void {
-  if (!import.meta.env.DEV || !('serviceWorker' in navigator)) return;
+  if (!inDevServer() || !('serviceWorker' in navigator)) return;
   navigator.serviceWorker
     .getRegistrations()
     .then((registrations) => Promise.all(registrations.map((r) => r.unregister())))

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from 'vitest';
-import { headersFile, PAGE_POLICY } from './securityHeaders';
+import { cacheControlFor, headersFile, PAGE_POLICY } from './securityHeaders';
 
 const read = (path: string) => readFileSync(new URL(`../${path}`, import.meta.url), 'utf8');
 
@@ -13,4 +13,17 @@ test('the page carries the same policy as its meta tag', () => {
 
 test('the static host file says what the preview server sends', () => {
   expect(read('public/_headers')).toBe(headersFile());
+});
+
+test.each([
+  ['/assets/main-abc123.js', 'public, max-age=31536000, immutable'],
+  ['/assets/sqlite3-abc123.wasm', 'public, max-age=31536000, immutable'],
+  ['/', 'no-cache'],
+  ['/index.html', 'no-cache'],
+  ['/sw.js', 'no-cache'],
+  ['/asset/images/ruvo_bg.png', undefined],
+  ['/about.html', undefined],
+  ['/assets', undefined],
+])('%s is cached by the rule %s', (path, expected) => {
+  expect(cacheControlFor(path)).toBe(expected);
 });

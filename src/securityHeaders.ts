@@ -15,8 +15,40 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'Referrer-Policy': 'no-referrer',
 };
 
-/** The headers as a static host's `_headers` file: one rule for every path. */
+/**
+ * How long browsers may keep each file. Build files carry their content's
+ * hash in the name, so a copy never goes stale and the service worker's
+ * precache takes the one the page has just loaded from the HTTP cache. The
+ * entry files name every other file and must be asked for again each time;
+ * the remaining unhashed files are revalidated (no `Cache-Control` means the
+ * host's default, which for the preview server is `no-cache` with an ETag).
+ */
+export const CACHE_RULES: readonly { readonly path: string; readonly cacheControl: string }[] = [
+  { path: '/assets/*', cacheControl: 'public, max-age=31536000, immutable' },
+  { path: '/', cacheControl: 'no-cache' },
+  { path: '/index.html', cacheControl: 'no-cache' },
+  { path: '/sw.js', cacheControl: 'no-cache' },
+];
+
+/** The `Cache-Control` rule for a path, if there is one. A rule ending in `*` covers a folder. */
+export function cacheControlFor(pathname: string): string | undefined {
+  const rule = CACHE_RULES.find(({ path }) =>
+    path.endsWith('*') ? pathname.startsWith(path.slice(0, -1)) : pathname === path,
+  );
+  return rule?.cacheControl;
+}
+
+/** The headers as a static host's `_headers` file: the security headers for every path, then the caching rules. */
 export function headersFile(): string {
-  const lines = Object.entries(SECURITY_HEADERS).map(([name, value]) => `  ${name}: ${value}`);
-  return ['/*', ...lines, ''].join('\n');
+  const block = (path: string, headers: Readonly<Record<string, string>>) => [
+    path,
+    ...Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`),
+  ];
+  return [
+    ...block('/*', SECURITY_HEADERS),
+    ...CACHE_RULES.flatMap(({ path, cacheControl }) =>
+      block(path, { 'Cache-Control': cacheControl }),
+    ),
+    '',
+  ].join('\n');
 }

@@ -142,6 +142,8 @@ export function Board({ board, markBoard, onPoint }: BoardProps) {
         src={assetUrl('asset/images/ruvo_bg.png')}
         alt=""
         draggable={false}
+        // The frame that first shows the board need not wait for the picture's decode.
+        decoding="async"
         // Lets the start-up benchmark see when the board first reaches the screen.
         elementtiming="board"
       />

@@ -1,0 +1,154 @@
+/**
+ * A first visit moves each file once: the page loads what it shows, the
+ * service worker's precache then takes those files from the HTTP cache (or
+ * confirms them with a 304) and fetches only the rest; the app still starts
+ * offline afterwards. And the server sends the build compressed.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { get, type IncomingHttpHeaders } from 'node:http';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type BrowserSession, baseURL, launch, rejections } from './support/browser';
+import { type CountingServer, countingServer, watchInitiators } from './support/traffic';
+
+let session: BrowserSession | undefined;
+let server: CountingServer | undefined;
+
+afterEach(async () => {
+  await session?.dispose();
+  await server?.close();
+  session = undefined;
+  server = undefined;
+});
+
+const built = (pattern: RegExp): string => {
+  const name = readdirSync('dist/assets').find((f) => pattern.test(f));
+  if (!name) throw new Error(`no file matching ${pattern} in dist/assets`);
+  return `/assets/${name}`;
+};
+
+describe('a first visit', () => {
+  it('transfers every file at most once, the wasm included, and then starts offline', async () => {
+    server = await countingServer();
+    session = await launch();
+    const initiators = watchInitiators(session.context, new URL(server.baseURL).origin);
+    const page = await session.newPage();
+    await page.goto(`${server.baseURL}/`);
+    await page.locator('[data-point="7,7"]').waitFor();
+    // Installed means precached: the worker activates only once every file is stored.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+
+    const wasm = built(/^sqlite3-.*\.wasm$/);
+    const bodies = new Map<string, number>();
+    for (const sent of server.sent)
+      if (sent.status !== 304) bodies.set(sent.path, (bodies.get(sent.path) ?? 0) + 1);
+    const twice = [...bodies].filter(([, n]) => n > 1).map(([path]) => path);
+    expect(twice, 'files whose body was sent more than once').toEqual([]);
+    // Both asked for the wasm and the board picture; one transfer served both.
+    for (const path of [wasm, '/asset/images/ruvo_bg.png']) {
+      expect(bodies.get(path), path).toBe(1);
+      expect(new Set(initiators.get(path)?.map((i) => i.split(' ')[0])), path).toEqual(
+        new Set(['page', 'service']),
+      );
+    }
+    // The precache holds files the page never asked for, fetched once by the worker.
+    expect(bodies.get('/asset/audio/clap.mp3')).toBe(1);
+
+    await session.context.setOffline(true);
+    const response = await page.reload();
+    expect(response?.fromServiceWorker()).toBe(true);
+    await page.locator('[data-point="7,7"]').waitFor();
+    expect(await page.locator('[data-point]').count()).toBe(225);
+    expect(await rejections(page)).toEqual([]);
+    expect(session.problems).toEqual([]);
+  });
+});
+
+/** One raw response, its body left as sent (Node's fetch would decode it). */
+function rawGet(
+  path: string,
+  acceptEncoding: string,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const request = get(
+      `${baseURL()}${path}`,
+      { headers: { 'accept-encoding': acceptEncoding } },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
+const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  '': (bytes) => bytes,
+};
+
+describe('the preview server', () => {
+  const IMMUTABLE = 'public, max-age=31536000, immutable';
+  const files = () => [
+    { path: built(/^main-.*\.js$/), type: 'text/javascript', cache: IMMUTABLE },
+    { path: built(/^worker-.*\.js$/), type: 'text/javascript', cache: IMMUTABLE },
+    { path: built(/^sqlite3-.*\.wasm$/), type: 'application/wasm', cache: IMMUTABLE },
+    { path: '/sw.js', type: 'text/javascript', cache: 'no-cache' },
+  ];
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', ''],
+  ])(
+    'answers Accept-Encoding "%s" with the scripts and the wasm as "%s"',
+    async (accept, encoding) => {
+      for (const { path, type, cache } of files()) {
+        const { status, headers, body } = await rawGet(path, accept);
+        expect(status, path).toBe(200);
+        expect(headers['content-encoding'] ?? '', path).toBe(encoding);
+        expect(headers['content-type'], path).toMatch(new RegExp(`^${type}`));
+        expect(headers.vary, path).toMatch(/accept-encoding/i);
+        expect(headers['cache-control'], path).toBe(cache);
+        expect(Number(headers['content-length']), path).toBe(body.length);
+        const original = readFileSync(join('dist', path));
+        if (encoding) expect(body.length, path).toBeLessThan(original.length);
+        expect(decoders[encoding]?.(body).equals(original), path).toBe(true);
+      }
+    },
+  );
+
+  it('confirms an unchanged compressed file with 304', async () => {
+    const path = built(/^main-.*\.js$/);
+    const first = await rawGet(path, 'br');
+    const etag = first.headers.etag;
+    expect(etag).toBeTruthy();
+    const again = await new Promise<number>((resolve, reject) => {
+      get(
+        `${baseURL()}${path}`,
+        { headers: { 'accept-encoding': 'br', 'if-none-match': String(etag) } },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        },
+      ).on('error', reject);
+    });
+    expect(again).toBe(304);
+  });
+});

@@ -1,0 +1,136 @@
+/**
+ * What a first visit moves over the network, counted where it is sent: a
+ * preview server of a build whose every response is logged with its status
+ * and the bytes written (after compression), and the browser's own view of
+ * who asked (the page, one of its workers, or the service worker).
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { BrowserContext, Request } from 'playwright-core';
+import { type Plugin, preview } from 'vite';
+
+/** One response the server sent. */
+export interface Sent {
+  readonly path: string;
+  readonly status: number;
+  /** Status line and headers, as written. */
+  readonly headerBytes: number;
+  /** Body bytes as sent, compressed where the response was. */
+  readonly bodyBytes: number;
+  readonly encoding: string;
+}
+
+/** Logs every response as the socket gets it; placed before any middleware that compresses. */
+function logResponses(log: Sent[]): Plugin {
+  return {
+    name: 'traffic-log',
+    enforce: 'pre',
+    configurePreviewServer(server) {
+      server.middlewares.use((request: IncomingMessage, response: ServerResponse, next) => {
+        // Read now: the page fallback later rewrites "/" to "/index.html".
+        const path = new URL(request.url ?? '/', 'http://host').pathname;
+        let bodyBytes = 0;
+        const count = (chunk: unknown, encoding?: unknown) => {
+          if (chunk === undefined || chunk === null || typeof chunk === 'function') return;
+          bodyBytes +=
+            typeof chunk === 'string'
+              ? Buffer.byteLength(
+                  chunk,
+                  typeof encoding === 'string' ? (encoding as BufferEncoding) : 'utf8',
+                )
+              : (chunk as Uint8Array).byteLength;
+        };
+        const write = response.write.bind(response) as (...args: unknown[]) => boolean;
+        const end = response.end.bind(response) as (...args: unknown[]) => ServerResponse;
+        (response as { write: unknown }).write = (...args: unknown[]) => {
+          count(args[0], args[1]);
+          return write(...args);
+        };
+        (response as { end: unknown }).end = (...args: unknown[]) => {
+          count(args[0], args[1]);
+          return end(...args);
+        };
+        response.on('finish', () => {
+          // The status line and headers exactly as Node wrote them to the socket.
+          const head = (response as unknown as { _header?: string })._header ?? '';
+          log.push({
+            path,
+            status: response.statusCode,
+            headerBytes: Buffer.byteLength(head),
+            bodyBytes,
+            encoding: String(response.getHeader('content-encoding') ?? ''),
+          });
+        });
+        next();
+      });
+    },
+  };
+}
+
+export interface CountingServer {
+  readonly baseURL: string;
+  /** Every response sent so far, in order. */
+  readonly sent: Sent[];
+  close(): Promise<void>;
+}
+
+/** Serves a build (dist/ unless given) on a free loopback port, logging every response. */
+export async function countingServer(outDir?: string): Promise<CountingServer> {
+  const sent: Sent[] = [];
+  const server = await preview({
+    logLevel: 'error',
+    plugins: [logResponses(sent)],
+    ...(outDir ? { build: { outDir } } : {}),
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('the preview server did not report its address');
+  return { baseURL: url.replace(/\/$/, ''), sent, close: () => server.close() };
+}
+
+/** Who asked for a file: the service worker or the page (its workers included), and as what. */
+export function initiatorOf(request: Request): string {
+  const by = request.serviceWorker() ? 'service worker' : 'page';
+  return `${by} ${request.resourceType()}`;
+}
+
+/** Collects, by path, who asked for each file the context requested. */
+export function watchInitiators(context: BrowserContext, origin: string): Map<string, string[]> {
+  const byPath = new Map<string, string[]>();
+  context.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.origin !== origin) return;
+    const list = byPath.get(url.pathname) ?? [];
+    list.push(initiatorOf(request));
+    byPath.set(url.pathname, list);
+  });
+  return byPath;
+}
+
+/** A file's transfers: only responses that carried the body count; a 304 confirms a cached copy. */
+export interface FileTraffic {
+  readonly path: string;
+  /** Responses with the file's body. */
+  readonly transfers: number;
+  /** Revalidations answered "not modified". */
+  readonly notModified: number;
+  /** Headers and body of the first full transfer. */
+  readonly fileBytes: number;
+  /** Everything sent for this path: every response's headers and body. */
+  readonly totalBytes: number;
+}
+
+export function trafficByFile(sent: readonly Sent[]): FileTraffic[] {
+  const files = new Map<string, Sent[]>();
+  for (const s of sent) files.set(s.path, [...(files.get(s.path) ?? []), s]);
+  return [...files].map(([path, responses]) => {
+    const full = responses.filter((r) => r.status !== 304);
+    const first = full[0] ?? responses[0];
+    return {
+      path,
+      transfers: full.length,
+      notModified: responses.length - full.length,
+      fileBytes: first ? first.headerBytes + first.bodyBytes : 0,
+      totalBytes: responses.reduce((sum, r) => sum + r.headerBytes + r.bodyBytes, 0),
+    };
+  });
+}

@@ -1,0 +1,153 @@
+// Compresses the build once, at build time (Brotli and gzip siblings next to
+// each text or wasm file), and lets the preview server send those siblings
+// to browsers that accept them, with the caching rules a static host uses.
+// What `npm start` sends is then what a well-configured host would send.
+import {
+  createReadStream,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, relative, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+import { cacheControlFor } from '../src/securityHeaders.ts';
+
+const TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.webmanifest': 'application/manifest+json',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** The encodings made at build time, in the order the server prefers them. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** Writes `foo.js.br` and `foo.js.gz` next to every compressible file of the build. */
+export function compressDirectory(dir: string): void {
+  for (const file of filesUnder(dir)) {
+    if (!(extname(file) in TYPES)) continue;
+    const bytes = readFileSync(file);
+    const siblings = {
+      '.br': brotliCompressSync(bytes, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      }),
+      '.gz': gzipSync(bytes, { level: 9 }),
+    };
+    // A tiny file can come out larger; it is then sent as it is.
+    for (const [suffix, packed] of Object.entries(siblings))
+      if (packed.length < bytes.length) writeFileSync(file + suffix, packed);
+  }
+}
+
+/** The encodings the request accepts, by name, ignoring any refused with q=0. */
+function accepted(request: IncomingMessage): Set<string> {
+  const header = String(request.headers['accept-encoding'] ?? '');
+  return new Set(
+    header
+      .split(',')
+      .map((part) => part.trim().split(';'))
+      .filter(([, q]) => q === undefined || !/^\s*q=0(\.0*)?\s*$/.test(q))
+      .map(([name]) => name?.trim().toLowerCase() ?? ''),
+  );
+}
+
+/** The request's decoded path, or null for one that does not decode (left to the server's own answer). */
+function pathOf(url = '/'): string | null {
+  try {
+    return decodeURIComponent(new URL(url, 'http://host').pathname);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Serves a compressible build file from its pre-compressed sibling when the
+ * browser accepts one. Anything else goes on to the preview server's own
+ * file serving.
+ */
+function serveCompressed(outDir: string) {
+  return (request: IncomingMessage, response: ServerResponse, next: () => void): void => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      next();
+      return;
+    }
+    const pathname = pathOf(request.url);
+    if (pathname === null) {
+      next();
+      return;
+    }
+    const servedPath = pathname.endsWith('/') ? `${pathname}index.html` : pathname;
+    const file = resolve(outDir, `.${servedPath}`);
+    const type = TYPES[extname(file)];
+    if (!type || relative(outDir, file).split(sep)[0] === '..' || !existsSync(file)) {
+      next();
+      return;
+    }
+    const wanted = accepted(request);
+    const encoding = ENCODINGS.find((e) => wanted.has(e.name) && existsSync(file + e.suffix));
+    const sent = encoding ? file + encoding.suffix : file;
+    const { size, mtimeMs } = statSync(sent);
+    const etag = `W/"${size}-${Math.floor(mtimeMs)}"`;
+    response.setHeader('Content-Type', type);
+    // Added to what the server already varies on (the origin, for CORS).
+    const vary = response.getHeader('Vary');
+    response.setHeader('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+    response.setHeader('Cache-Control', cacheControlFor(pathname) ?? 'no-cache');
+    response.setHeader('ETag', etag);
+    if (encoding) response.setHeader('Content-Encoding', encoding.name);
+    if (request.headers['if-none-match'] === etag) {
+      response.statusCode = 304;
+      response.end();
+      return;
+    }
+    response.setHeader('Content-Length', size);
+    if (request.method === 'HEAD') {
+      response.end();
+      return;
+    }
+    createReadStream(sent).pipe(response);
+  };
+}
+
+export function compressedBuild(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'ruvo-compressed-build',
+    apply: (_config, env) => env.command === 'build' || env.isPreview === true,
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    // After every other plugin has written its files (the service worker among them).
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        compressDirectory(outDir);
+      },
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use(serveCompressed(outDir));
+    },
+  };
+}
