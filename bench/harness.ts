@@ -6,9 +6,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, JSHandle, Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import { build } from 'vite';
 import { ensureChromium } from '../e2e/chromium';
 import { DEFAULT_VIEWPORT, Game, launchChromium, type Viewport } from '../e2e/support/driver';
+import { servePreview } from '../e2e/support/preview';
 
 export const THROTTLE = 4;
 
@@ -55,14 +56,7 @@ export async function buildApp(): Promise<App> {
   process.env.CHROMIUM_PATH ??= ensureChromium();
   const outDir = await tempDir('ruvo-bench-dist-');
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('the preview server did not report its address');
-  return { outDir, baseURL: url.replace(/\/$/, ''), close: () => server.close() };
+  return { outDir, ...(await servePreview({ outDir })) };
 }
 
 /**

@@ -13,7 +13,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from 'playwright-core';
-import { build, preview } from 'vite';
+import { build } from 'vite';
+import { servePreview } from '../e2e/support/preview';
 
 interface Profile {
   readonly name: string;
@@ -57,14 +58,7 @@ interface Sample {
 }
 
 async function serve(label: string, outDir: string): Promise<Served> {
-  const server = await preview({
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('the preview server did not report its address');
-  return { label, outDir, baseURL: url.replace(/\/$/, ''), close: () => server.close() };
+  return { label, outDir, ...(await servePreview({ outDir })) };
 }
 
 const gzipSizes = new Map<string, number>();

@@ -15,7 +15,7 @@
 
 import { writeFile } from 'node:fs/promises';
 import type { CDPSession, Page } from 'playwright-core';
-import { preview } from 'vite';
+import { servePreview } from '../e2e/support/preview';
 import { seededRandom } from '../src/testing/random.ts';
 // @ts-expect-error the shared harness is plain JavaScript
 import { buildApp, cleanUp, counters, launch, startGame, until } from './harness.mjs';
@@ -282,14 +282,7 @@ interface App {
 }
 
 async function serve(outDir: string): Promise<App> {
-  const server = await preview({
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('the preview server did not report its address');
-  return { name: outDir, baseURL: url.replace(/\/$/, ''), close: () => server.close() };
+  return { name: outDir, ...(await servePreview({ outDir })) };
 }
 
 function report(app: App, all: RunResult[]): boolean {

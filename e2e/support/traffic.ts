@@ -6,7 +6,8 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BrowserContext, Request } from 'playwright-core';
-import { type Plugin, preview } from 'vite';
+import type { Plugin } from 'vite';
+import { servePreview } from './preview';
 
 /** One response the server sent. */
 export interface Sent {
@@ -76,15 +77,8 @@ export interface CountingServer {
 /** Serves a build (dist/ unless given) on a free loopback port, logging every response. */
 export async function countingServer(outDir?: string): Promise<CountingServer> {
   const sent: Sent[] = [];
-  const server = await preview({
-    logLevel: 'error',
-    plugins: [logResponses(sent)],
-    ...(outDir ? { build: { outDir } } : {}),
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('the preview server did not report its address');
-  return { baseURL: url.replace(/\/$/, ''), sent, close: () => server.close() };
+  const served = await servePreview({ outDir, plugins: [logResponses(sent)] });
+  return { ...served, sent };
 }
 
 /** Who asked for a file: the service worker or the page (its workers included), and as what. */
