@@ -4,9 +4,9 @@ import { cacheControlFor, headersFile, PAGE_POLICY } from './securityHeaders';
 
 const read = (path: string) => readFileSync(new URL(`../${path}`, import.meta.url), 'utf8');
 
-test('the page carries the same policy as its meta tag', () => {
+test.each(['index.html', 'about.html'])('%s carries the same policy in its meta tag', (page) => {
   const metas = [
-    ...read('index.html').matchAll(/http-equiv="Content-Security-Policy"\s+content="([^"]*)"/g),
+    ...read(page).matchAll(/http-equiv="Content-Security-Policy"\s+content="([^"]*)"/g),
   ];
   expect(metas.map((m) => m[1])).toEqual([PAGE_POLICY]);
 });
