@@ -14,24 +14,14 @@
 // a tap without an entry took at most 16 ms and counts as 16 here.
 
 import { writeFile } from 'node:fs/promises';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { servePreview } from '../e2e/support/preview';
 import { seededRandom } from '../src/testing/random.ts';
-// @ts-expect-error the shared harness is plain JavaScript
-import { buildApp, cleanUp, counters, launch, startGame, until } from './harness.mjs';
-// @ts-expect-error the shared statistics are plain JavaScript
-import { median, percentile } from './stats.mjs';
+import { buildApp, cleanUp, launch, openApp } from './harness';
+import { median, percentile } from './stats';
 
 const BUDGET_MS = 16;
 const EMPTY_FRAME_RATIO = 1.2;
-/** A tap this soon after the dialog's "확인" is swallowed on purpose. */
-const AFTER_DIALOG_MS = 400;
-
-interface Session {
-  readonly page: Page;
-  readonly cdp: CDPSession;
-  close(): Promise<void>;
-}
 
 interface TraceEvent {
   name: string;
@@ -55,25 +45,6 @@ function observeInteractions() {
         longest.set(e.interactionId, { duration: e.duration, target });
     }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
-}
-
-async function pointCentres(page: Page) {
-  return page.evaluate(() =>
-    Object.fromEntries(
-      [...document.querySelectorAll<HTMLElement>('[data-point]')].map((b) => {
-        const r = b.getBoundingClientRect();
-        return [b.dataset.point ?? '', { x: r.x + r.width / 2, y: r.y + r.height / 2 }];
-      }),
-    ),
-  );
-}
-
-async function emptyPoints(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('[data-point]')]
-      .filter((b) => /빈 자리/.test(b.getAttribute('aria-label') ?? ''))
-      .map((b) => b.dataset.point ?? ''),
-  );
 }
 
 /** Waits for the next two frames, so the last interaction's entry has been reported. */
@@ -183,15 +154,13 @@ function summarise(events: TraceEvent[], taps: number): Record<string, number> {
 }
 
 async function oneRun(baseURL: string, taps: number, seed: number, trace: boolean) {
-  const session: Session = await launch();
+  const session = await launch();
   try {
-    const { page, cdp } = session;
-    // tsx names the functions it compiles through a helper the page lacks.
-    await page.addInitScript({ content: 'window.__name = (f) => f;' });
-    await page.addInitScript(observeInteractions);
-    await page.goto(`${baseURL}/`);
-    await until(page, () => document.querySelectorAll('[data-point]').length === 225);
-    const centres = await pointCentres(page);
+    const { cdp } = session;
+    await session.page.addInitScript(observeInteractions);
+    const game = await openApp(session.page, baseURL);
+    const { page } = game;
+    const centres = await game.pointCentres();
     const label = await page.locator('.panel__label').first().boundingBox();
     if (!label) throw new Error('no "YOU" label to tap');
     const random = seededRandom(seed);
@@ -204,19 +173,12 @@ async function oneRun(baseURL: string, taps: number, seed: number, trace: boolea
       });
     }
     let inPlay = false;
-    let games = 0;
     while (result.taps.length < taps) {
-      const before = await counters(page);
+      const before = await game.counters();
       if (!inPlay) {
-        await startGame(page);
-        await page.waitForTimeout(AFTER_DIALOG_MS);
-        games += 1;
+        // Waits out the double-tap pause after "확인" and the opponent's opening stone.
+        await game.startGame();
         inPlay = true;
-        if (games % 2 === 0)
-          await until(
-            page,
-            () => document.querySelector('[data-field="downCount"]')?.textContent === '1',
-          );
         continue;
       }
       // The same kind of interaction on a spot that changes nothing: the page's empty frame.
@@ -227,7 +189,7 @@ async function oneRun(baseURL: string, taps: number, seed: number, trace: boolea
       const emptyDurations = await durationsSince(page, from);
       result.empty.push(Math.max(BUDGET_MS, ...emptyDurations.values()));
 
-      const points = await emptyPoints(page);
+      const points = await game.emptyPoints();
       const point = points[Math.floor(random() * points.length)] ?? '7,7';
       const centre = centres[point];
       if (!centre) throw new Error(`no point ${point}`);
@@ -251,18 +213,7 @@ async function oneRun(baseURL: string, taps: number, seed: number, trace: boolea
       }
       const tapDurations = await durationsSince(page, from);
       result.taps.push(Math.max(BUDGET_MS, ...tapDurations.values()));
-      const after = await until(
-        page,
-        ({ downCount, finished }: { downCount: number; finished: number }) => {
-          const read = (f: string) =>
-            Number(document.querySelector(`[data-field="${f}"]`)?.textContent);
-          const now = read('winCount') + read('tieCount') + read('defeatCount');
-          if (now !== finished) return 'over';
-          return read('downCount') >= downCount + 2 ? 'reply' : false;
-        },
-        before,
-      );
-      if ((await after.jsonValue()) === 'over') inPlay = false;
+      if ((await game.waitForReply(before)) === 'over') inPlay = false;
     }
     if (trace) result.trace = summarise(traced, tracedTaps);
     if (trace && process.env.TAP_TRACE_FILE)
