@@ -21,7 +21,10 @@ export interface WorkerLogEntry {
   readonly op?: string;
   readonly ok?: boolean;
   readonly sql?: string | undefined;
+  /** When the page saw the message (its own clock). */
   readonly t: number;
+  /** An answer's moment of leaving the worker, on the page's clock: its statement was done. */
+  readonly sent?: number | undefined;
 }
 
 declare global {
@@ -81,8 +84,9 @@ function instrumentWorkers(): void {
       const worker = serial++;
       seen.set(this, worker);
       this.addEventListener('message', (event) => {
-        const data = event.data as { id?: number; ok?: boolean } | undefined;
-        log.push({ worker, dir: 'answer', id: data?.id, ok: data?.ok, t: performance.now() });
+        const data = event.data as { id?: number; ok?: boolean; sentAt?: number } | undefined;
+        const sent = data?.sentAt === undefined ? undefined : data.sentAt - performance.timeOrigin;
+        log.push({ worker, dir: 'answer', id: data?.id, ok: data?.ok, t: performance.now(), sent });
       });
     }
     log.push({
@@ -95,6 +99,32 @@ function instrumentWorkers(): void {
     });
     return post.call(this, message, ...(rest as []));
   } as typeof Worker.prototype.postMessage;
+}
+
+/**
+ * Runs in each worker of the page: every answer to a numbered request is
+ * stamped with the moment it leaves the worker, on the shared wall clock
+ * (time origin plus now), so that a commit is timed where it happens and
+ * not when a busy page gets round to reading its answer.
+ */
+function stampAnswers(): void {
+  const scope = self as unknown as { postMessage(message: unknown, ...rest: unknown[]): void };
+  const post = scope.postMessage.bind(scope);
+  scope.postMessage = (message: unknown, ...rest: unknown[]) => {
+    const numbered =
+      typeof message === 'object' &&
+      message !== null &&
+      typeof (message as { id?: unknown }).id === 'number';
+    const sentAt = performance.timeOrigin + performance.now();
+    post(numbered ? { ...(message as object), sentAt } : message, ...rest);
+  };
+}
+
+/** Stamps the answers of every worker the page starts (from its first answer after the start). */
+function stampWorkerAnswers(page: Page): void {
+  page.on('worker', (worker) => {
+    worker.evaluate(stampAnswers).catch(() => {});
+  });
 }
 
 export interface LaunchOptions {
@@ -130,6 +160,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Session> {
   });
   await context.addInitScript(instrumentWorkers);
   const page = context.pages()[0] ?? (await context.newPage());
+  stampWorkerAnswers(page);
   const cdp = await throttled(context, page, throttle);
   return {
     context,
@@ -139,6 +170,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Session> {
     /** Another page of the same profile, throttled alike: a new run of the app. */
     newPage: async () => {
       const next = await context.newPage();
+      stampWorkerAnswers(next);
       return { page: next, cdp: await throttled(context, next, throttle) };
     },
     close: () => context.close(),

@@ -1,6 +1,9 @@
 // The run's records write: from the click that ends a game (the resign
-// dialog's "기권") to the records worker's answer to the write that follows
-// it, an insert for the run's first game and an update for every later one.
+// dialog's "기권") to the moment the records worker has committed the write
+// that follows it (its answer leaving the worker), an insert for the run's
+// first game and an update for every later one. When the page reads that
+// answer is reported beside it: the page reads it only after the end of
+// game's own frame.
 // The records worker runs unthrottled: Chromium's CPU throttling slows the
 // page's main thread only. With other tabs of the game open, one of them reads
 // the ranking before each game, so every measured write must first get the
@@ -10,11 +13,13 @@ import { type Game, RESIGN_LABEL } from '../e2e/support/driver';
 import { type App, launch, openApp, until, workersIdle } from './harness';
 
 export interface Write {
-  /** End of game (the click) to the write's committed answer. */
+  /** End of game (the click) to the write committed in the worker. */
   readonly total: number;
+  /** End of game to the page's reading of the write's answer. */
+  readonly read: number;
   readonly toClose: number;
   readonly toRequest: number;
-  /** The write's request to its committed answer: the commit itself. */
+  /** The write's request to its commit in the worker: the commit itself. */
   readonly worker: number;
 }
 
@@ -96,14 +101,16 @@ export async function measureRecords(app: App, games = 10, tabs = 1): Promise<Wr
           );
           // The whole write, and the part of it that the worker spent.
           const closed = window.__dialogCloses.find((t) => t >= click) ?? Number.NaN;
-          return answer
-            ? {
-                total: answer.t - click,
-                toClose: closed - click,
-                toRequest: write.t - click,
-                worker: answer.t - write.t,
-              }
-            : false;
+          if (!answer) return false;
+          // A worker started before its answers were stamped is timed at the page's read.
+          const committed = answer.sent ?? answer.t;
+          return {
+            total: committed - click,
+            read: answer.t - click,
+            toClose: closed - click,
+            toRequest: write.t - click,
+            worker: committed - write.t,
+          };
         },
         g,
       );

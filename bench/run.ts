@@ -196,8 +196,17 @@ async function main(): Promise<void> {
           budget === null ? 'reported only' : `median ≤ ${budget} ms`,
           budget === null ? null : median(total) <= budget,
         );
-        // From the write's request to its committed answer, the hand-over of the
-        // file from another tab included.
+        const read = writes.map((w) => w.read);
+        row(
+          `  end of game to the page reading the commit, ${name}`,
+          median(read),
+          'ms',
+          runsOf(read),
+          'reported only',
+          null,
+        );
+        // From the write's request to its commit in the worker, the hand-over of
+        // the file from another tab included.
         const checked = tabs === 2;
         row(
           `  commit latency (request to committed), ${name}`,

@@ -128,6 +128,53 @@ describe('a result shown is never lost', () => {
   });
 });
 
+/** The client holding the records file's lock, as the page sees it, or null. */
+function fileHolder(page: Page): Promise<string | null> {
+  return page.evaluate(
+    async () =>
+      (await navigator.locks.query()).held?.find((lock) => lock.name === 'ruvo-db')?.clientId ??
+      null,
+  );
+}
+
+describe('the tab in use holds the file', () => {
+  test('a touch on a tab takes the file back from the tab that read it, so its writes never wait for that tab', async () => {
+    const session = await launch();
+    try {
+      const player = await session.newPage();
+      await openGame(player);
+      const reader = await session.context.newPage();
+      await openGame(reader);
+      await drive(reader).openRanking();
+      await drive(reader).closeRanking();
+      const readerHold = await fileHolder(player);
+      expect(readerHold).not.toBeNull();
+
+      await player.bringToFront();
+      await player.locator('.panel__label').first().click();
+      await expect.poll(() => fileHolder(player)).not.toBe(readerHold);
+      expect(await fileHolder(player)).not.toBeNull();
+
+      // The reader now stops answering: it could not give the file back any more.
+      void (await recordsWorker(reader))
+        .evaluate(() => {
+          for (;;) {
+            // spins for ever
+          }
+        })
+        .catch(() => {});
+      await drive(player).quickResignation();
+      // Stored well within the 4 s a write would wait for a tab that does not answer.
+      await expect
+        .poll(() => storedRows(player), { timeout: 3000, interval: 100 })
+        .toEqual([{ win: 0, tie: 0, defeat: 1, downCount: 2, score: -10 }]);
+      expect(await rejections(player)).toEqual([]);
+    } finally {
+      await session.dispose();
+    }
+  });
+});
+
 describe('a records worker that stops', () => {
   test('another tab hangs holding the file: this tab plays on and stores its games once the file is free', async () => {
     const session = await launch();

@@ -46,7 +46,10 @@ export class WebDialogs implements Dialogs {
           this.open.delete(entry);
           shieldAfterClosingClick(event);
           resolve(answer);
-          dialog.close();
+          // Closing a modal dialog restyles the whole page at once (it stops being
+          // inert and focus goes back); the screen acts on the answer first, so a
+          // finished game's write is on its way before that.
+          afterThisTurn(() => dialog.close());
         });
       });
       // A press outside the card lands on the dialog element itself (its
@@ -84,6 +87,16 @@ export class WebDialogs implements Dialogs {
   dismissAll(until: Promise<void> = Promise.resolve()): void {
     for (const entry of [...this.open]) entry.dismiss(until);
   }
+}
+
+/** Runs `work` in a task of its own, once the current one and its promise callbacks are done. */
+function afterThisTurn(work: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    work();
+  };
+  channel.port2.postMessage(null);
 }
 
 function buildDialog(

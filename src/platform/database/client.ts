@@ -22,6 +22,10 @@ function persistOnce(): () => void {
 class Connection {
   private opened: Promise<DatabaseChannel> | null = null;
   private channel: DatabaseChannel | null = null;
+  /** The channel once its open has succeeded. */
+  private ready: DatabaseChannel | null = null;
+  /** Requests still waiting for the open; later ones must not pass them. */
+  private waiting = 0;
 
   /** The first open: its failure is the database's failure. */
   start(): Promise<DatabaseChannel> {
@@ -33,9 +37,25 @@ class Connection {
     op: Op,
     payload: DatabaseOps[Op]['payload'],
   ): Promise<DatabaseOps[Op]['result']> {
-    if (this.channel?.broken) this.opened = null;
+    if (this.channel?.broken) {
+      this.opened = null;
+      this.ready = null;
+    }
+    // Posted in the caller's own turn: a game's result goes out before the
+    // redraw that its end queues, not after it.
+    if (this.ready !== null && this.waiting === 0) return this.ready.request(op, payload);
     this.opened ??= this.connect();
-    return this.opened.then((channel) => channel.request(op, payload));
+    this.waiting++;
+    return this.opened.then(
+      (channel) => {
+        this.waiting--;
+        return channel.request(op, payload);
+      },
+      (error: unknown) => {
+        this.waiting--;
+        throw error;
+      },
+    );
   }
 
   private async connect(): Promise<DatabaseChannel> {
@@ -48,6 +68,7 @@ class Connection {
       const reason = error instanceof Error ? error.message : String(error);
       throw new Error(`The records database could not be opened: ${reason}`, { cause: error });
     }
+    if (this.channel === channel) this.ready = channel;
     return channel;
   }
 }
@@ -65,6 +86,30 @@ function databaseOver(channel: Connection): SqlDatabase {
       await channel.request('transaction', { statements });
     },
   };
+}
+
+/**
+ * Takes the records file for this tab whenever the player turns to it (it
+ * comes to the front, or is touched): another tab that read the file (its
+ * ranking, say) gives it back now, while the game goes on, and the end of the
+ * game here writes without waiting for it. One take at a time; taking a file
+ * this tab holds already costs the worker nothing.
+ */
+function takeFileWhenUsed(connection: Connection): void {
+  let taking = false;
+  const take = () => {
+    if (taking || document.visibilityState !== 'visible') return;
+    taking = true;
+    connection
+      .request('take', null)
+      .catch(() => {})
+      .finally(() => {
+        taking = false;
+      });
+  };
+  document.addEventListener('visibilitychange', take);
+  addEventListener('focus', take);
+  addEventListener('pointerdown', take, { capture: true, passive: true });
 }
 
 function startWorker(): Worker {
@@ -85,5 +130,6 @@ export async function openDeviceDatabase(): Promise<SqlDatabase> {
   }
   const connection = new Connection();
   await connection.start();
+  takeFileWhenUsed(connection);
   return databaseOver(connection);
 }

@@ -24,6 +24,12 @@ export const LOCK_WAIT_MS = 4000;
  */
 export interface RecordsFile {
   use<T>(work: (db: Database) => T): Promise<T>;
+  /**
+   * Starts taking the file for the uses to come, asking any other holder to
+   * give it back, without waiting for it; a use that comes meanwhile waits for
+   * this take. A take that fails leaves nothing behind.
+   */
+  prepare(): void;
 }
 
 interface Holding {
@@ -95,12 +101,13 @@ class SharedRecordsFile implements RecordsFile {
     this.busy = true;
     try {
       this.holding ??= this.take();
+      const holding = this.holding;
       let db: Database;
       try {
-        ({ db } = await this.holding);
+        ({ db } = await holding);
       } catch (error) {
         // A hold that could not be taken is dropped, so the next use tries afresh.
-        this.holding = null;
+        if (this.holding === holding) this.holding = null;
         throw error;
       }
       return work(db);
@@ -108,6 +115,18 @@ class SharedRecordsFile implements RecordsFile {
       this.busy = false;
       void this.yieldIfWanted();
     }
+  }
+
+  prepare(): void {
+    if (this.holding !== null) return;
+    const holding = this.take();
+    this.holding = holding;
+    holding.then(
+      () => void this.yieldIfWanted(),
+      () => {
+        if (this.holding === holding) this.holding = null;
+      },
+    );
   }
 
   private async take(): Promise<Holding> {

@@ -6,6 +6,8 @@ export const FILE_LOCK = 'ruvo-db';
 /** What each operation carries to the worker and what it answers with. */
 export interface DatabaseOps {
   open: { payload: null; result: null };
+  /** Starts taking the file for this tab ahead of its next statement; runs none, waits for nothing. */
+  take: { payload: null; result: null };
   run: { payload: { sql: string; params?: readonly SqlValue[] }; result: number };
   select: { payload: { sql: string; params?: readonly SqlValue[] }; result: SqlRow[] };
   transaction: { payload: { statements: readonly SqlStatement[] }; result: null };

@@ -23,6 +23,9 @@ async function serve(request: DatabaseRequest): Promise<DatabaseOps[DatabaseOp][
       records ??= loadSqlite().then(openRecordsFile);
       await records;
       return null;
+    case 'take':
+      (await opened()).prepare();
+      return null;
     case 'run': {
       const { sql, params } = request.payload;
       return (await opened()).use((db) => runStatement(db, sql, params));
@@ -53,9 +56,11 @@ async function answer(request: DatabaseRequest): Promise<DatabaseResponse> {
 }
 
 // One request at a time, in arrival order: each waits for the previous answer.
+// A take runs no statement and waits for nothing, so it is answered at once.
 let queue: Promise<void> = Promise.resolve();
 
 port.addEventListener('message', (event) => {
   const request = event.data;
-  queue = queue.then(async () => port.postMessage(await answer(request)));
+  if (request.op === 'take') void answer(request).then((response) => port.postMessage(response));
+  else queue = queue.then(async () => port.postMessage(await answer(request)));
 });

@@ -278,18 +278,18 @@ export class _DatabaseApp {
     this.doneReading();
     if (!this.gameOver) return;
     const humanWon = this.turnStone === this.playerStone;
-    this.toast(humanWon ? TOAST_WIN : TOAST_LOSE, RESULT_TOAST);
     const short = this.downCount < SHORT_GAME;
     if (humanWon) {
-      if (this.soundOn) void this.audioPlayer(SOUND_CLAP);
       this.winCount += 1;
       this.score += short ? SCORE.shortWin : SCORE.win;
     } else {
-      if (this.soundOn) void this.audioPlayer(SOUND_LAUGH);
       this.defeatCount += 1;
       this.score += short ? SCORE.shortLoss : SCORE.loss;
     }
+    // The write goes out first; the toast and the sound show in the same frame anyway.
     void this._insert();
+    this.toast(humanWon ? TOAST_WIN : TOAST_LOSE, RESULT_TOAST);
+    if (this.soundOn) void this.audioPlayer(humanWon ? SOUND_CLAP : SOUND_LAUGH);
   }
 
   step_check_row(): void {
@@ -319,11 +319,11 @@ export class _DatabaseApp {
   step_check_downCount(): void {
     if (this.downCount < DRAW_AT) return;
     this.gameOver = true;
-    this.toast(TOAST_DRAW, RESULT_TOAST);
-    if (this.soundOn) void this.audioPlayer(SOUND_CLAP);
     this.tieCount += 1;
     this.score += SCORE.draw;
     void this._insert();
+    this.toast(TOAST_DRAW, RESULT_TOAST);
+    if (this.soundOn) void this.audioPlayer(SOUND_CLAP);
   }
 
   // ---- start and resignation ---------------------------------------------
@@ -367,14 +367,14 @@ export class _DatabaseApp {
   }
 
   step_end_play(): void {
-    if (this.soundOn) void this.audioPlayer(SOUND_LAUGH);
     this.gameOver = true;
     // A reply still waiting must never reach the next game.
     this.cancelReply();
     this.defeatCount += 1;
     this.score += this.downCount < SHORT_GAME ? SCORE.shortResignation : SCORE.resignation;
-    this.services.redraw();
     void this._insert();
+    if (this.soundOn) void this.audioPlayer(SOUND_LAUGH);
+    this.services.redraw();
     this.toast(TOAST_RESIGNED, RESULT_TOAST);
   }
 
