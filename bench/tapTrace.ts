@@ -15,6 +15,7 @@
 
 import { writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
+import { ensureChromium } from '../e2e/chromium';
 import { servePreview } from '../e2e/support/preview';
 import { seededRandom } from '../src/testing/random.ts';
 import { buildApp, cleanUp, launch, openApp } from './harness';
@@ -262,6 +263,7 @@ async function main() {
   const runs = Number(process.argv[2] ?? 3);
   const taps = Number(process.argv[3] ?? 30);
   const dirs = process.argv.slice(4);
+  process.env.CHROMIUM_PATH ??= ensureChromium();
   const apps: App[] =
     dirs.length > 0
       ? await Promise.all(dirs.map(serve))

@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import { assetUrl } from '../../ui/assetUrl';
 import { memo } from '../../ui/memo';
 import type { Cell } from '../engine/board';
@@ -70,10 +70,10 @@ interface PointRowProps {
   readonly marked: number;
   /** The column that takes the board's one Tab stop, or −1. */
   readonly tabStop: number;
-  readonly onPress: (row: number, col: number) => void;
 }
 
-const PointRow = memo(function PointRow({ row, codes, marked, tabStop, onPress }: PointRowProps) {
+/** The point buttons of one row; their presses are taken by the tap layer, one listener for all. */
+const PointRow = memo(function PointRow({ row, codes, marked, tabStop }: PointRowProps) {
   return (
     <div class={ROW_CLASSES[row]}>
       {POINTS.map((c) => {
@@ -86,7 +86,6 @@ const PointRow = memo(function PointRow({ row, codes, marked, tabStop, onPress }
             data-point={`${row},${c}`}
             aria-label={pointLabel(row, c, codes[c] as Cell, mark)}
             tabIndex={c === tabStop ? 0 : -1}
-            onClick={() => onPress(row, c)}
           >
             {mark}
           </button>
@@ -106,10 +105,10 @@ export function Board({ board, markBoard, onPoint }: BoardProps) {
   const tapLayer = useRef<HTMLDivElement>(null);
   // The Tab stop follows focus without a redraw: moving it is two attribute writes.
   const tabStop = useRef(CENTRE_INDEX);
-  const latestOnPoint = useRef(onPoint);
-  latestOnPoint.current = onPoint;
-
-  const onPress = useCallback((row: number, col: number) => latestOnPoint.current(row, col), []);
+  const onClick = (event: MouseEvent) => {
+    const point = pointOf(event.target);
+    if (point !== null) onPoint(Math.floor(point / SIZE), point % SIZE);
+  };
 
   const moveTabStop = (to: number) => {
     const layer = tapLayer.current;
@@ -152,9 +151,15 @@ export function Board({ board, markBoard, onPoint }: BoardProps) {
           <StoneRow key={r} row={r} codes={rowCodes(board[r])} />
         ))}
       </div>
-      {/* Focus and arrow keys arrive here from the point buttons inside. */}
+      {/* Presses, focus and arrow keys arrive here from the point buttons inside. */}
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the buttons inside are the controls */}
-      <div class="board__taps" ref={tapLayer} onKeyDown={onKeyDown} onFocusIn={onFocusIn}>
+      <div
+        class="board__taps"
+        ref={tapLayer}
+        onClick={onClick}
+        onKeyDown={onKeyDown}
+        onFocusIn={onFocusIn}
+      >
         {POINTS.map((r) => (
           <PointRow
             key={r}
@@ -162,7 +167,6 @@ export function Board({ board, markBoard, onPoint }: BoardProps) {
             codes={rowCodes(board[r])}
             marked={markColumn(markBoard[r])}
             tabStop={Math.floor(tabStop.current / SIZE) === r ? tabStop.current % SIZE : -1}
-            onPress={onPress}
           />
         ))}
       </div>
@@ -170,9 +174,10 @@ export function Board({ board, markBoard, onPoint }: BoardProps) {
   );
 }
 
+/** The layer holds its rows in order, and each row its buttons: no search needed. */
 function buttonAt(layer: HTMLElement, index: number): HTMLElement | null {
-  const row = Math.floor(index / SIZE);
-  return layer.querySelector<HTMLElement>(`[data-point="${row},${index % SIZE}"]`);
+  const button = layer.children[Math.floor(index / SIZE)]?.children[index % SIZE];
+  return button instanceof HTMLElement ? button : null;
 }
 
 function pointOf(target: EventTarget | null): number | null {

@@ -35,7 +35,7 @@ export function InfoPanel({ state }: InfoPanelProps) {
         <div class="panel__stack">
           <span class="panel__label">현재 수순</span>
           <span class="panel__count" data-field="downCount">
-            {decimal(state.downCount)}
+            <span class="panel__count-text">{decimal(state.downCount)}</span>
           </span>
         </div>
       </div>
