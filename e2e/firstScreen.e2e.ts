@@ -3,6 +3,8 @@
  * the sizes the code's layout rule gives, for every kind of viewport, and
  * left exactly where it is when the script takes over.
  */
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenLayout } from '../src/ruvo/view/boardBox';
@@ -224,6 +226,42 @@ describe('the script takes the first screen over', () => {
       await expect.poll(() => page.locator('dialog[open]').count()).toBe(1);
     } finally {
       await page.close();
+    }
+  });
+
+  it('draws no frame of half-parsed markup: a page whose HTML pauses midway moves nothing', async () => {
+    // The app's files through a server of our own, which sends the HTML in two
+    // parts a while apart, cut before the bottom bar, as a slow network would.
+    const html = await (await fetch(`${baseURL()}/`)).text();
+    const cut = html.indexOf('<footer');
+    expect(cut).toBeGreaterThan(0);
+    const server = createServer((request, response) => {
+      const path = request.url ?? '/';
+      if (path === '/' || path === '/index.html') {
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        response.write(html.slice(0, cut));
+        setTimeout(() => response.end(html.slice(cut)), 600);
+        return;
+      }
+      fetch(`${baseURL()}${path}`).then(
+        async (answer) => {
+          const type = answer.headers.get('content-type');
+          response.writeHead(answer.status, type ? { 'content-type': type } : {});
+          response.end(Buffer.from(await answer.arrayBuffer()));
+        },
+        () => response.destroy(),
+      );
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const page = await session.context.newPage();
+    try {
+      await page.goto(`http://127.0.0.1:${port}/`);
+      await waitForScript(page);
+      expect(await layoutShift(page)).toBe(0);
+    } finally {
+      await page.close();
+      server.close();
     }
   });
 
