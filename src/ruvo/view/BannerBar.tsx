@@ -1,4 +1,5 @@
 import type { BannerAd } from '../../ports';
+import { memo } from '../../ui/memo';
 
 /** The bottom bar's fixed height. */
 export const BANNER_BAR_HEIGHT = 63;
@@ -14,9 +15,9 @@ export interface BannerBarProps {
  * screen after a resize, is scaled down as a whole to fit: its box keeps its
  * size and proportions, drawn smaller.
  */
-export function BannerBar({ ad, screenWidth }: BannerBarProps) {
+export const BannerBar = memo(function BannerBar({ ad, screenWidth }: BannerBarProps) {
   return <footer class="bottombar">{ad && <BannerBox ad={ad} screenWidth={screenWidth} />}</footer>;
-}
+});
 
 function BannerBox({ ad, screenWidth }: { readonly ad: BannerAd; readonly screenWidth: number }) {
   const { width, height } = ad.size;

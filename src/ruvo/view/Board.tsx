@@ -68,12 +68,10 @@ interface PointRowProps {
   readonly codes: string;
   /** The column carrying the last-move mark, or −1. */
   readonly marked: number;
-  /** The column that takes the board's one Tab stop, or −1. */
-  readonly tabStop: number;
 }
 
 /** The point buttons of one row; their presses are taken by the tap layer, one listener for all. */
-const PointRow = memo(function PointRow({ row, codes, marked, tabStop }: PointRowProps) {
+const PointRow = memo(function PointRow({ row, codes, marked }: PointRowProps) {
   return (
     <div class={ROW_CLASSES[row]}>
       {POINTS.map((c) => {
@@ -85,7 +83,9 @@ const PointRow = memo(function PointRow({ row, codes, marked, tabStop }: PointRo
             class={POINT_CLASSES[c]}
             data-point={`${row},${c}`}
             aria-label={pointLabel(row, c, codes[c] as Cell, mark)}
-            tabIndex={c === tabStop ? 0 : -1}
+            // Drawn once as the centre; from then on the Tab stop is moved by hand,
+            // and a redraw, whose value never changes, leaves it where it is.
+            tabIndex={row * SIZE + c === CENTRE_INDEX ? 0 : -1}
           >
             {mark}
           </button>
@@ -99,7 +99,7 @@ const PointRow = memo(function PointRow({ row, codes, marked, tabStop }: PointRo
  * Three layers of exactly the box's size: the background picture, the
  * stones, and one transparent button per point, each button over its stone
  * and half a unit higher. The whole board is described on every redraw; rows
- * whose stones, mark and Tab stop are unchanged are left as they are.
+ * whose stones and mark are unchanged are left as they are.
  */
 export function Board({ board, markBoard, onPoint }: BoardProps) {
   const tapLayer = useRef<HTMLDivElement>(null);
@@ -161,13 +161,7 @@ export function Board({ board, markBoard, onPoint }: BoardProps) {
         onFocusIn={onFocusIn}
       >
         {POINTS.map((r) => (
-          <PointRow
-            key={r}
-            row={r}
-            codes={rowCodes(board[r])}
-            marked={markColumn(markBoard[r])}
-            tabStop={Math.floor(tabStop.current / SIZE) === r ? tabStop.current % SIZE : -1}
-          />
+          <PointRow key={r} row={r} codes={rowCodes(board[r])} marked={markColumn(markBoard[r])} />
         ))}
       </div>
     </fieldset>

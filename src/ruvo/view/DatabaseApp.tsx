@@ -48,7 +48,7 @@ function DatabaseAppView({ state, screenWidth, screenHeight }: DatabaseAppViewPr
   const layout = screenLayout(screenWidth, screenHeight);
   return (
     <div class="screen home">
-      <TitleBar state={state} />
+      <TitleBar state={state} soundOn={state.soundOn} volumeImage={state.volumeImage} />
       <main class="home__body">
         <Board
           board={state.board}

@@ -1,12 +1,16 @@
 import { assetUrl } from '../../ui/assetUrl';
+import { memo } from '../../ui/memo';
 import type { _DatabaseApp } from '../engine/DatabaseApp';
 
 export interface TitleBarProps {
   readonly state: _DatabaseApp;
+  /** What the bar shows of the state, so that a redraw that changes neither leaves it alone. */
+  readonly soundOn: boolean;
+  readonly volumeImage: string;
 }
 
 /** "AI Ruvo" and, at the trailing end: author page, store page, sound, ranking. */
-export function TitleBar({ state }: TitleBarProps) {
+export const TitleBar = memo(function TitleBar({ state, soundOn, volumeImage }: TitleBarProps) {
   return (
     <header class="titlebar">
       <h1 class="titlebar__title">AI Ruvo</h1>
@@ -22,8 +26,8 @@ export function TitleBar({ state }: TitleBarProps) {
           onPress={() => void state.press_store()}
         />
         <PictureButton
-          label={state.soundOn ? '소리 끄기' : '소리 켜기'}
-          picture={state.volumeImage}
+          label={soundOn ? '소리 끄기' : '소리 켜기'}
+          picture={volumeImage}
           onPress={() => state.press_sound()}
         />
         <button type="button" class="titlebar__text-button" onClick={() => state.press_rank()}>
@@ -32,7 +36,7 @@ export function TitleBar({ state }: TitleBarProps) {
       </div>
     </header>
   );
-}
+});
 
 interface PictureButtonProps {
   readonly label: string;
