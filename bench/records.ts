@@ -12,6 +12,9 @@ import type { Page } from 'playwright-core';
 import { type Game, RESIGN_LABEL } from '../e2e/support/driver';
 import { type App, launch, openApp, until, workersIdle } from './harness';
 
+/** How long the resign dialog is shown before its button is pressed. */
+const READING_MS = 300;
+
 export interface Write {
   /** End of game (the click) to the write committed in the worker. */
   readonly total: number;
@@ -87,7 +90,15 @@ export async function measureRecords(app: App, games = 10, tabs = 1): Promise<Wr
       await page.bringToFront();
       await game.startGame();
       await game.openResignDialog();
-      await game.answer(RESIGN_LABEL);
+      // As a player would: the dialog is read for a moment, then its button
+      // pressed where it stands. A locator's click runs its checks on the page
+      // right before the press, and the throttled page would be busy with them.
+      const button = page.locator('dialog[open]').getByRole('button', { name: RESIGN_LABEL });
+      const box = await button.boundingBox();
+      if (!box) throw new Error(`no "${RESIGN_LABEL}" button to press`);
+      await page.waitForTimeout(READING_MS);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await game.dialogGone();
       const ms = await until(
         page,
         (n: number) => {
