@@ -234,6 +234,12 @@ describe('a records worker that stops', () => {
         });
       });
       await expect.poll(() => page.workers().includes(worker)).toBe(false);
+      // Touches take the file only through an open worker: they start none.
+      for (let k = 0; k < 3; k++) await page.locator('.panel__label').first().click();
+      await page.waitForTimeout(300);
+      expect(
+        page.workers().some((w) => new URL(w.url()).pathname.startsWith('/assets/worker-')),
+      ).toBe(false);
       await drive(page).quickResignation();
       const both = [{ win: 0, tie: 0, defeat: 2, downCount: 3, score: -20 }];
       await expect.poll(() => storedRows(page), { timeout: 15_000, interval: 100 }).toEqual(both);

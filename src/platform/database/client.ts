@@ -58,6 +58,15 @@ class Connection {
     );
   }
 
+  /**
+   * Asks the open worker to start taking the file. Only a worker that is open
+   * and answering is asked: a take never starts or replaces a worker.
+   */
+  take(): Promise<null> {
+    if (this.ready === null || this.ready.broken || this.waiting > 0) return Promise.resolve(null);
+    return this.ready.request('take', null);
+  }
+
   private async connect(): Promise<DatabaseChannel> {
     const channel = openChannel(startWorker());
     this.channel = channel;
@@ -101,7 +110,7 @@ function takeFileWhenUsed(connection: Connection): void {
     if (taking || document.visibilityState !== 'visible') return;
     taking = true;
     connection
-      .request('take', null)
+      .take()
       .catch(() => {})
       .finally(() => {
         taking = false;
