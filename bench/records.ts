@@ -93,7 +93,9 @@ export async function measureRecords(app: App, games = 10, tabs = 1): Promise<Wr
       // As a player would: the dialog is read for a moment, then its button
       // pressed where it stands. A locator's click runs its checks on the page
       // right before the press, and the throttled page would be busy with them.
-      const button = page.locator('dialog[open]').getByRole('button', { name: RESIGN_LABEL, exact: true });
+      const button = page
+        .locator('dialog[open]')
+        .getByRole('button', { name: RESIGN_LABEL, exact: true });
       const box = await button.boundingBox();
       if (!box) throw new Error(`no "${RESIGN_LABEL}" button to press`);
       await page.waitForTimeout(READING_MS);
