@@ -93,10 +93,7 @@ export async function measureRecords(app: App, games = 10, tabs = 1): Promise<Wr
       // As a player would: the dialog is read for a moment, then its button
       // pressed where it stands. A locator's click runs its checks on the page
       // right before the press, and the throttled page would be busy with them.
-      const button = page
-        .locator('dialog[open]')
-        .getByRole('button', { name: RESIGN_LABEL, exact: true });
-      const box = await button.boundingBox();
+      const box = await game.dialogButton(RESIGN_LABEL).boundingBox();
       if (!box) throw new Error(`no "${RESIGN_LABEL}" button to press`);
       await page.waitForTimeout(READING_MS);
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);

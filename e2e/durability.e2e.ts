@@ -9,14 +9,14 @@ import { describe, expect, test } from 'vitest';
 import { type BrowserSession, killBrowser, launch, rejections } from './support/browser';
 import { drive, openGame } from './support/game';
 
+/** The records worker, told from the journal's small worker by its file. */
+const isRecordsWorker = (w: Worker): boolean =>
+  new URL(w.url()).pathname.startsWith('/assets/worker-');
+
 /** The page's records worker (the journal's small worker is another). */
 async function recordsWorker(page: Page): Promise<Worker> {
-  await expect
-    .poll(() => page.workers().some((w) => new URL(w.url()).pathname.startsWith('/assets/worker-')))
-    .toBe(true);
-  const worker = page
-    .workers()
-    .find((w) => new URL(w.url()).pathname.startsWith('/assets/worker-'));
+  await expect.poll(() => page.workers().some(isRecordsWorker)).toBe(true);
+  const worker = page.workers().find(isRecordsWorker);
   if (worker === undefined) throw new Error('no records worker');
   return worker;
 }
@@ -237,9 +237,7 @@ describe('a records worker that stops', () => {
       // Touches take the file only through an open worker: they start none.
       for (let k = 0; k < 3; k++) await page.locator('.panel__label').first().click();
       await page.waitForTimeout(300);
-      expect(
-        page.workers().some((w) => new URL(w.url()).pathname.startsWith('/assets/worker-')),
-      ).toBe(false);
+      expect(page.workers().some(isRecordsWorker)).toBe(false);
       await drive(page).quickResignation();
       const both = [{ win: 0, tie: 0, defeat: 2, downCount: 3, score: -20 }];
       await expect.poll(() => storedRows(page), { timeout: 15_000, interval: 100 }).toEqual(both);

@@ -402,13 +402,15 @@ export class Game {
     };
   }
 
+  /** The button of the open dialog that reads `label`. */
+  dialogButton(label: string): Locator {
+    return this.page.locator('dialog[open]').getByRole('button', { name: label, exact: true });
+  }
+
   /** Clicks a button of the open dialog and waits until the dialog has left the page. */
   async answer(label: string, clicks: Clicks = {}): Promise<void> {
     await this.front();
-    await this.page
-      .locator('dialog[open]')
-      .getByRole('button', { name: label, exact: true })
-      .click(clicks);
+    await this.dialogButton(label).click(clicks);
     await this.dialogGone();
   }
 
@@ -474,10 +476,7 @@ export class Game {
   /** "기권" in the open confirmation; resolves as soon as it is clicked. */
   async confirmResignation(clicks: Clicks = {}): Promise<void> {
     await this.front();
-    await this.page
-      .locator('dialog[open]')
-      .getByRole('button', { name: RESIGN_LABEL, exact: true })
-      .click(clicks);
+    await this.dialogButton(RESIGN_LABEL).click(clicks);
   }
 
   /** "기권", then "기권" in the confirmation; resolves as soon as the answer is given. */

@@ -100,16 +100,7 @@ class SharedRecordsFile implements RecordsFile {
   async use<T>(work: (db: Database) => T): Promise<T> {
     this.busy = true;
     try {
-      this.holding ??= this.take();
-      const holding = this.holding;
-      let db: Database;
-      try {
-        ({ db } = await holding);
-      } catch (error) {
-        // A hold that could not be taken is dropped, so the next use tries afresh.
-        if (this.holding === holding) this.holding = null;
-        throw error;
-      }
+      const { db } = await this.currentHolding();
       return work(db);
     } finally {
       this.busy = false;
@@ -119,14 +110,21 @@ class SharedRecordsFile implements RecordsFile {
 
   prepare(): void {
     if (this.holding !== null) return;
+    this.currentHolding().then(
+      () => void this.yieldIfWanted(),
+      () => {},
+    );
+  }
+
+  /** The hold in force or being taken; one that cannot be taken is dropped, so the next use tries afresh. */
+  private currentHolding(): Promise<Holding> {
+    if (this.holding !== null) return this.holding;
     const holding = this.take();
     this.holding = holding;
-    holding.then(
-      () => void this.yieldIfWanted(),
-      () => {
-        if (this.holding === holding) this.holding = null;
-      },
-    );
+    holding.catch(() => {
+      if (this.holding === holding) this.holding = null;
+    });
+    return holding;
   }
 
   private async take(): Promise<Holding> {
