@@ -18,11 +18,12 @@ export interface BoardProps {
 /**
  * Each layer is fifteen rows of 9 of the box's 137 units, the tap layer's
  * half a unit higher than the stone layer's, and each row holds its cells at
- * 1 + 9c units across. Rows and cells are placed one by one rather than by a
- * grid: a new stone or a moved mark lays out that cell alone, where a grid
- * runs its placement over all its items again. The places are classes of the
- * style sheet, not style attributes: the page's policy drops those when they
- * come with the pre-rendered HTML.
+ * 1 + 9c units across. Each row is placed on its own, and its cells are the
+ * columns of the row's own grid: a new stone or a moved mark lays out that
+ * row alone, where one grid of the whole board runs its placement over all
+ * 225 items again. The places are classes of the style sheet, not style
+ * attributes: the page's policy drops those when they come with the
+ * pre-rendered HTML.
  */
 const ROW_CLASSES = POINTS.map((r) => `board__row board__row--r${r}`);
 const STONE_CLASSES = POINTS.map((c) => `board__stone board__cell--c${c}`);
