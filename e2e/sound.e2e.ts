@@ -2,6 +2,7 @@
  * Sound under the browser's own autoplay rule, as on a phone: nothing may be
  * heard before a gesture, and nothing the game asks for after one is lost.
  */
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type BrowserSession,
@@ -27,6 +28,10 @@ function countContexts(): void {
   };
 }
 
+function contexts(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __contexts: number }).__contexts);
+}
+
 let session: BrowserSession;
 
 beforeAll(async () => {
@@ -43,6 +48,8 @@ describe('sound from the first stone', () => {
     async (gap) => {
       const screen = await openScreen(session, { time: new Date(2024, 10, 1, 9) });
       await screen.startAsBlack();
+      // Made after the gestures that started the game, not in the first stone's tap.
+      await expect.poll(() => contexts(screen.page)).toBe(1);
       const first = await screen.point(7, 7).boundingBox();
       const second = await screen.point(0, 0).boundingBox();
       if (!first || !second) throw new Error('the board is not drawn');
@@ -65,9 +72,7 @@ describe('sound from the first stone', () => {
           { src: STONE, state: 'running' },
         ]);
       expect(await soundsRequested(screen.page)).toEqual([STONE, STONE]);
-      expect(
-        await screen.page.evaluate(() => (window as unknown as { __contexts: number }).__contexts),
-      ).toBe(1);
+      expect(await contexts(screen.page)).toBe(1);
       await expectCleanPages(session);
       await screen.page.close();
     },
@@ -90,9 +95,7 @@ describe('sound from the first stone', () => {
     expect(started.filter((s) => s.endsWith('laugh.mp3'))).toHaveLength(2);
     // Each packaged sound went over the network at most once.
     expect(new Set(fetched).size).toBe(fetched.length);
-    expect(
-      await screen.page.evaluate(() => (window as unknown as { __contexts: number }).__contexts),
-    ).toBe(1);
+    expect(await contexts(screen.page)).toBe(1);
     await expectCleanPages(session);
     await screen.page.close();
   });

@@ -13,7 +13,7 @@ import { WebDialogs } from './platform/dialogs';
 import { webJournal } from './platform/journal';
 import { WebUrlOpener } from './platform/links';
 import { lockPortrait } from './platform/orientation';
-import { afterFirstPaint } from './platform/paint';
+import { afterNextPaint } from './platform/paint';
 import { HistoryRouter } from './platform/router';
 import { WebScheduler } from './platform/scheduler';
 import { inDevServer, registerServiceWorker } from './platform/serviceWorker';
@@ -22,6 +22,7 @@ import type { Dialogs } from './ports';
 import type { SqlDatabase } from './records/sql';
 import { ensureRankingIndex, prepareSchema } from './records/store';
 import { _DatabaseApp } from './ruvo/engine/DatabaseApp';
+import { SOUND_STONE } from './ruvo/engine/texts';
 import { DatabaseApp } from './ruvo/view/DatabaseApp';
 import { _RuvoListApp } from './ruvoList/state/RuvoListApp';
 import { RuvoListApp } from './ruvoList/view/RuvoListApp';
@@ -33,7 +34,7 @@ export const APP_TITLE = 'AI Ruvo';
 
 /** Opens the run's one records database connection; its users await it. */
 export function initDatabase(): Promise<SqlDatabase> {
-  const database = afterFirstPaint()
+  const database = afterNextPaint()
     .then(openDeviceDatabase)
     .then(prepareSchema)
     .then(ensureRankingIndex);
@@ -84,7 +85,7 @@ function startRun(toaster: WebToaster, ads: HouseAdService, urlOpener: WebUrlOpe
   const game = new _DatabaseApp({
     redraw: redraws.request,
     scheduler: new WebScheduler(),
-    createAudioPlayer: new WebAudio().createPlayer,
+    createAudioPlayer: new WebAudio([SOUND_STONE]).createPlayer,
     toaster,
     dialogs: gameDialogs,
     database,

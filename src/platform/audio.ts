@@ -1,5 +1,6 @@
 import type { AudioPlayer } from '../ports';
 import { assetUrl } from '../ui/assetUrl';
+import { afterNextPaint } from './paint';
 
 /** A load that a newer source took over. */
 export class AbandonedLoadError extends Error {
@@ -27,7 +28,11 @@ interface PendingLoad {
 export class WebAudio {
   private context: AudioContext | null = null;
   private listening = false;
+  private warming = false;
   private readonly decoded = new Map<string, Promise<AudioBuffer>>();
+
+  /** `firstSounds`: what a game plays first, decoded ahead with the context. */
+  constructor(private readonly firstSounds: readonly string[] = []) {}
 
   /** The audio factory of the game's services. */
   readonly createPlayer = (): AudioPlayer => {
@@ -36,8 +41,9 @@ export class WebAudio {
   };
 
   /**
-   * The run's one AudioContext, made on first use: the first sound comes from
-   * a tap, so it is made inside a user gesture and starts running.
+   * The run's one AudioContext, made after the page's first gesture or on
+   * first use, whichever comes first: either way the page has been used, so
+   * it starts running.
    */
   audioContext(): AudioContext {
     this.context ??= new AudioContext();
@@ -72,6 +78,7 @@ export class WebAudio {
     this.listening = true;
     const resume = () => {
       const audio = this.context;
+      if (audio === null) this.warmUp();
       if (audio && audio.state !== 'running' && document.visibilityState === 'visible') {
         audio.resume().catch(() => {});
       }
@@ -81,6 +88,22 @@ export class WebAudio {
       addEventListener(type, resume, options);
     document.addEventListener('visibilitychange', resume);
     addEventListener('pageshow', resume);
+  }
+
+  /**
+   * Making the context costs a slow phone tens of milliseconds, too long for
+   * the tap of a game's first stone. It is made once the first gesture (the
+   * press that starts a game, say) has been painted, and the first sounds are
+   * decoded with it.
+   */
+  private warmUp(): void {
+    if (this.warming) return;
+    this.warming = true;
+    void afterNextPaint().then(() => {
+      if (this.context !== null || document.visibilityState !== 'visible') return;
+      this.audioContext();
+      for (const path of this.firstSounds) void this.decode(path);
+    });
   }
 }
 

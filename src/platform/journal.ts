@@ -15,7 +15,7 @@ import {
 } from '../records/journal';
 import { FILE_LOCK } from './database/protocol';
 import type { JournalWorkerReport, JournalWorkerRequest } from './journalWorker';
-import { afterFirstPaint } from './paint';
+import { afterNextPaint } from './paint';
 
 function localStore(): Storage | null {
   try {
@@ -80,7 +80,7 @@ export function webKeyValueStore(own: string): KeyValueStore {
       tell(name);
     }
   };
-  void afterFirstPaint().then(() => {
+  void afterNextPaint().then(() => {
     disk = startDiskCopy();
     if (disk === null) return;
     disk.addEventListener('message', merge);
