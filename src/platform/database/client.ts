@@ -1,6 +1,6 @@
 import type { SqlDatabase } from '../../records/sql';
 import { type DatabaseChannel, openChannel } from './channel';
-import type { DatabaseOp, DatabaseOps } from './protocol';
+import { type DatabaseOp, type DatabaseOps, HANDOVER_CHANNEL } from './protocol';
 
 /**
  * Once the first record is on the device, asks the browser to keep the site's
@@ -102,13 +102,18 @@ function databaseOver(channel: Connection): SqlDatabase {
  * comes to the front, or is touched): another tab that read the file (its
  * ranking, say) gives it back now, while the game goes on, and the end of the
  * game here writes without waiting for it. One take at a time; taking a file
- * this tab holds already costs the worker nothing.
+ * this tab holds already costs the worker nothing. A touch sends one only
+ * once some holder has asked for the file since the last take: touches come
+ * with every stone, and the file rarely moves.
  */
 function takeFileWhenUsed(connection: Connection): void {
   let taking = false;
+  // Asks made before this page listened went unheard: the first touch takes.
+  let askedFor = true;
   const take = () => {
     if (taking || document.visibilityState !== 'visible') return;
     taking = true;
+    askedFor = false;
     connection
       .take()
       .catch(() => {})
@@ -116,9 +121,18 @@ function takeFileWhenUsed(connection: Connection): void {
         taking = false;
       });
   };
+  new BroadcastChannel(HANDOVER_CHANNEL).addEventListener('message', () => {
+    askedFor = true;
+  });
   document.addEventListener('visibilitychange', take);
   addEventListener('focus', take);
-  addEventListener('pointerdown', take, { capture: true, passive: true });
+  addEventListener(
+    'pointerdown',
+    () => {
+      if (askedFor) take();
+    },
+    { capture: true, passive: true },
+  );
 }
 
 function startWorker(): Worker {

@@ -1,12 +1,10 @@
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DATABASE_FILE_NAME } from '../../records/fileName';
-import { FILE_LOCK } from './protocol';
+import { FILE_LOCK, HANDOVER_CHANNEL } from './protocol';
 import { boundStatementTime } from './timeBound';
 
 const FILE_NAME = `/${DATABASE_FILE_NAME}`;
 const LOCK_NAME = FILE_LOCK;
-/** Where a tab that needs the file asks the holder to give it back. */
-const HANDOVER_CHANNEL = 'ruvo-db-handover';
 /**
  * How long a use waits for the file. A holder that is stopped or hung never
  * answers; the use then fails, and the game's journal keeps its result.
