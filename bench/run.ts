@@ -151,21 +151,31 @@ async function main(): Promise<void> {
     await step('board tap to painted stone, p95', async () => {
       const runs = await measureTaps(app, { runs: 3, taps: 50 });
       const p95 = runs.map((r) => percentile(r.durations, 95));
-      const empty = runs.map((r) => percentile(r.idle, 95));
-      const limit = Math.max(16, 1.2 * median(empty));
+      const control = runs.map((r) => percentile(r.controls, 95));
+      const interval = runs.map((r) => percentile(r.idle, 95));
+      // The empty frame's cost: this page's own tap that paints nothing new, timed alike.
+      const limit = Math.max(EVENT_TIMING_FLOOR_MS, 1.2 * median(control));
       row(
         'tap to painted stone (Event Timing), p95 of 50',
         median(p95),
         'ms',
         runsOf(p95),
-        `≤ 16 ms, or ≤ 1.2 × empty frame = ${fmt(1.2 * median(empty))} ms`,
+        `≤ 16 ms, or ≤ 1.2 × empty frame = ${fmt(limit)} ms`,
         median(p95) <= limit,
       );
       row(
-        '  empty frame of that page, p95',
-        median(empty),
+        '  empty frame: the same tap, ignored, p95',
+        median(control),
         'ms',
-        runsOf(empty, 1),
+        runsOf(control),
+        'reported only',
+        null,
+      );
+      row(
+        '  frame interval of the idle page, p95',
+        median(interval),
+        'ms',
+        runsOf(interval, 1),
         'reported only',
         null,
       );
@@ -173,8 +183,10 @@ async function main(): Promise<void> {
       const part = (key: 'fromClick' | 'input' | 'script' | 'frame') =>
         fmt(median(parts.map((t) => t[key])), 1);
       notes.push(
-        `taps: Event Timing reports no interaction under ${EVENT_TIMING_FLOOR_MS} ms; taps without an entry ` +
+        `taps: Event Timing reports no interaction under ${EVENT_TIMING_FLOOR_MS} ms, in steps of 8 ms; taps without an entry ` +
           `(${runs.map((r) => `${r.unreported}/${r.durations.length}`).join(', ')}) are counted at ${EVENT_TIMING_FLOOR_MS} ms`,
+        `taps: the empty frame is a tap on a free point while the reply is pending, which the game ignores ` +
+          `(${runs.map((r) => r.controls.length).join('/')} of them)`,
         `taps, measured by the page (click to the task after the next frame): median ${part('fromClick')} ms; ` +
           `input to handler ${part('input')} ms, handlers and redraw ${part('script')} ms, ` +
           `then the frame (style, layout, paint) ${part('frame')} ms; games ${runs.map((r) => r.games).join('/')}`,

@@ -1,8 +1,9 @@
 // A board tap to its painted stone, at 4× CPU: the browser's own Event Timing
 // duration of each tap (the pointer interaction up to the next paint), beside
-// the same interaction on a spot of the page that changes nothing (the empty
-// frame), and a Chromium trace of a few taps that says where the frame's time
-// goes (style, layout, pre-paint, paint, raster, image decode, script).
+// the same tap on a free point while the reply is pending, which the game
+// ignores (the empty frame), and a Chromium trace of a few taps that says
+// where the frame's time goes (style, layout, pre-paint, paint, raster, image
+// decode, script).
 //
 //   node --import tsx bench/tapTrace.ts [runs] [taps per run] [built dir …]
 //
@@ -10,18 +11,20 @@
 // after) each run measures every one of them in turn, so that both meet the
 // same load on a shared machine; without, it builds the working tree.
 //
+// The first run also traces a few taps; TAP_TRACE=0 leaves every run untraced.
+//
 // Event Timing reports only interactions longer than 16 ms, in steps of 8 ms:
 // a tap without an entry took at most 16 ms and counts as 16 here.
 
 import { writeFile } from 'node:fs/promises';
-import type { Page } from 'playwright-core';
 import { ensureChromium } from '../e2e/chromium';
 import { servePreview } from '../e2e/support/preview';
 import { seededRandom } from '../src/testing/random.ts';
 import { buildApp, cleanUp, launch, openApp } from './harness';
+import { EVENT_TIMING_FLOOR_MS, observeInteractions, timeInteraction } from './interactions';
 import { median, percentile } from './stats';
+import { timeIgnoredTap } from './taps';
 
-const BUDGET_MS = 16;
 const EMPTY_FRAME_RATIO = 1.2;
 
 interface TraceEvent {
@@ -32,54 +35,6 @@ interface TraceEvent {
   pid: number;
   tid: number;
   args?: { name?: string; data?: { type?: string } };
-}
-
-function observeInteractions() {
-  const longest = new Map<number, { duration: number; target: string }>();
-  Object.defineProperty(window, '__interactions', { value: longest });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries() as PerformanceEventTiming[]) {
-      if (!e.interactionId) continue;
-      const target = e.target instanceof Element ? e.target.className : '';
-      const seen = longest.get(e.interactionId);
-      if (!seen || seen.duration < e.duration)
-        longest.set(e.interactionId, { duration: e.duration, target });
-    }
-  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
-}
-
-/** Waits for the next two frames, so the last interaction's entry has been reported. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50))),
-      ),
-  );
-}
-
-/** The duration of each interaction since `from` (by interactionId order), unreported ones as 16. */
-async function durationsSince(page: Page, fromId: number): Promise<Map<number, number>> {
-  const entries = await page.evaluate(
-    (from) =>
-      [
-        ...(window as unknown as { __interactions: Map<number, { duration: number }> })
-          .__interactions,
-      ]
-        .filter(([id]) => id > from)
-        .map(([id, v]) => [id, v.duration] as const),
-    fromId,
-  );
-  return new Map(entries);
-}
-
-async function lastInteractionId(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const ids = [
-      ...(window as unknown as { __interactions: Map<number, unknown> }).__interactions.keys(),
-    ];
-    return ids.length === 0 ? 0 : Math.max(...ids);
-  });
 }
 
 interface RunResult {
@@ -158,12 +113,15 @@ async function oneRun(baseURL: string, taps: number, seed: number, trace: boolea
   const session = await launch();
   try {
     const { cdp } = session;
-    await session.page.addInitScript(observeInteractions);
+    await session.page.addInitScript(observeInteractions, EVENT_TIMING_FLOOR_MS);
     const game = await openApp(session.page, baseURL);
     const { page } = game;
     const centres = await game.pointCentres();
-    const label = await page.locator('.panel__label').first().boundingBox();
-    if (!label) throw new Error('no "YOU" label to tap');
+    const at = (point: string) => {
+      const centre = centres[point];
+      if (!centre) throw new Error(`no point ${point}`);
+      return centre;
+    };
     const random = seededRandom(seed);
     const result: RunResult = { taps: [], empty: [], trace: null };
     const traced: TraceEvent[] = [];
@@ -182,18 +140,10 @@ async function oneRun(baseURL: string, taps: number, seed: number, trace: boolea
         inPlay = true;
         continue;
       }
-      // The same kind of interaction on a spot that changes nothing: the page's empty frame.
-      await settle(page);
-      let from = await lastInteractionId(page);
-      await page.mouse.click(label.x + label.width / 2, label.y + label.height / 2);
-      await settle(page);
-      const emptyDurations = await durationsSince(page, from);
-      result.empty.push(Math.max(BUDGET_MS, ...emptyDurations.values()));
-
       const points = await game.emptyPoints();
-      const point = points[Math.floor(random() * points.length)] ?? '7,7';
-      const centre = centres[point];
-      if (!centre) throw new Error(`no point ${point}`);
+      const pick = () => points[Math.floor(random() * points.length)] ?? '7,7';
+      const point = pick();
+      const { x, y } = at(point);
       const tracing = trace && tracedTaps < 8 && result.taps.length >= 2;
       if (tracing) {
         await cdp.send('Tracing.start', {
@@ -201,9 +151,8 @@ async function oneRun(baseURL: string, taps: number, seed: number, trace: boolea
           transferMode: 'ReportEvents',
         });
       }
-      from = await lastInteractionId(page);
-      await page.mouse.click(centre.x, centre.y);
-      await settle(page);
+      const placed = Date.now();
+      const tap = await timeInteraction(page, () => page.mouse.click(x, y));
       if (tracing) {
         const done = new Promise<void>((resolve) =>
           cdp.once('Tracing.tracingComplete', () => resolve()),
@@ -212,8 +161,12 @@ async function oneRun(baseURL: string, taps: number, seed: number, trace: boolea
         await done;
         tracedTaps += 1;
       }
-      const tapDurations = await durationsSince(page, from);
-      result.taps.push(Math.max(BUDGET_MS, ...tapDurations.values()));
+      result.taps.push(tap.duration);
+      const other = pick();
+      if (other !== point) {
+        const ignored = await timeIgnoredTap(game, at(other), before, placed);
+        if (ignored !== null) result.empty.push(ignored);
+      }
       if ((await game.waitForReply(before)) === 'over') inPlay = false;
     }
     if (trace) result.trace = summarise(traced, tracedTaps);
@@ -243,7 +196,7 @@ function report(app: App, all: RunResult[]): boolean {
   const p95 = percentile(tapsAll, 95);
   const emptyP95 = percentile(emptyAll, 95);
   const perRun = all.map((r) => fmt(percentile(r.taps, 95))).join(', ');
-  const budget = Math.max(BUDGET_MS, EMPTY_FRAME_RATIO * emptyP95);
+  const budget = Math.max(EVENT_TIMING_FLOOR_MS, EMPTY_FRAME_RATIO * emptyP95);
   const pass = p95 <= budget;
   console.log(
     `\n${app.name}\n  tap to painted stone p95 ${fmt(p95)} ms (runs ${perRun}; median ${fmt(median(tapsAll))}), ` +
@@ -272,7 +225,12 @@ async function main() {
     const results = apps.map((): RunResult[] => []);
     for (let k = 0; k < runs; k++) {
       for (const [i, app] of apps.entries()) {
-        const r = await oneRun(app.baseURL, taps, 20261219 + k, k === 0);
+        const r = await oneRun(
+          app.baseURL,
+          taps,
+          20261219 + k,
+          k === 0 && process.env.TAP_TRACE !== '0',
+        );
         results[i]?.push(r);
         console.log(
           `run ${k + 1} ${app.name}: tap p50 ${fmt(median(r.taps))} p95 ${fmt(percentile(r.taps, 95))} ms, ` +

@@ -1,17 +1,24 @@
 // Board tap to the painted stone. The figure is the browser's own Event
 // Timing: the duration of the tap's pointer interaction (pointerdown,
 // pointerup and click grouped by interactionId), which ends at the next
-// paint after the handlers. Beside it, the cost of an empty frame of the same
-// page in the same run (rAF intervals while nothing happens), and where the
+// paint after the handlers. Beside it, in the same run, the cost of an empty
+// frame of this page: the same tap on a free point while the opponent's
+// reply is pending, which the game ignores, so it runs the same input path
+// (hit tests, focus, pointer handlers, the engine's turn check) and paints
+// nothing new; and the frame interval while nothing happens. Also where the
 // median tap's time goes, measured by the page itself. Real taps through the
 // browser's input pipeline, real one-second replies, and the pause a person
 // leaves after "확인" (a tap sooner near it is a double tap, dropped on purpose).
 import type { Page } from 'playwright-core';
+import type { Counters, Game } from '../e2e/support/driver';
 import { seededRandom } from '../src/testing/random';
 import { type App, launch, openApp, until } from './harness';
+import { EVENT_TIMING_FLOOR_MS, observeInteractions, timeInteraction } from './interactions';
 
-/** Event Timing reports no event shorter than this. */
-export const EVENT_TIMING_FLOOR_MS = 16;
+export { EVENT_TIMING_FLOOR_MS };
+
+/** The control tap comes this soon after the stone's, well before the reply a second later. */
+const CONTROL_WITHIN_MS = 600;
 
 interface TapTrace {
   point: string;
@@ -26,15 +33,15 @@ interface TapTrace {
 declare global {
   interface Window {
     __taps: TapTrace[];
-    __interactions: Map<number, number>;
+    /** Set while the control tap is made: it places no stone and is not traced. */
+    __controlTap: boolean;
   }
 }
 
-function instrumentTaps(floor: number): void {
+/** In the page: stamps each tap that places a stone from its click to the task after its frame. */
+function instrumentTaps(): void {
   const taps: TapTrace[] = [];
-  const interactions = new Map<number, number>();
   Object.defineProperty(window, '__taps', { value: taps });
-  Object.defineProperty(window, '__interactions', { value: interactions });
   let lastDown: number | null = null;
   document.addEventListener('pointerdown', (e) => (lastDown = e.timeStamp), true);
   document.addEventListener(
@@ -42,7 +49,7 @@ function instrumentTaps(floor: number): void {
     (e) => {
       const button =
         e.target instanceof Element ? e.target.closest<HTMLElement>('[data-point]') : null;
-      if (!button) return;
+      if (!button || window.__controlTap) return;
       const tap: TapTrace = {
         point: button.dataset.point ?? '',
         click: e.timeStamp,
@@ -82,20 +89,6 @@ function instrumentTaps(floor: number): void {
     const tap = taps.at(-1);
     if (tap && tap.dispatched === null) tap.dispatched = performance.now();
   });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries() as PerformanceEventTiming[]) {
-      const onPoint = e.target instanceof Element && e.target.closest('[data-point]') !== null;
-      if (!onPoint || !e.interactionId) continue;
-      interactions.set(
-        e.interactionId,
-        Math.max(interactions.get(e.interactionId) ?? 0, e.duration),
-      );
-    }
-  }).observe({
-    type: 'event',
-    durationThreshold: floor,
-    buffered: true,
-  } as PerformanceObserverInit);
 }
 
 /** Frame intervals while the page sits idle: what an empty frame of this page costs. */
@@ -119,24 +112,61 @@ export interface TapRun {
   /** Event Timing duration of each tap; a tap with no entry is under the floor and counted at it. */
   readonly durations: number[];
   readonly unreported: number;
+  /** The same for the control taps, which paint nothing new. */
+  readonly controls: number[];
   readonly idle: number[];
   readonly parts: { fromClick: number; input: number; script: number; frame: number }[];
   readonly games: number;
 }
 
+/**
+ * The empty frame of this page: a tap on another free point while the reply
+ * to the stone placed at `placedAt` is pending, which the game ignores. So it
+ * runs the same input path and paints nothing new. Null when the reply may
+ * have come first.
+ */
+export async function timeIgnoredTap(
+  game: Game,
+  centre: { x: number; y: number },
+  before: Counters,
+  placedAt: number,
+): Promise<number | null> {
+  if (Date.now() - placedAt >= CONTROL_WITHIN_MS) return null;
+  const { page } = game;
+  await page.evaluate(() => {
+    window.__controlTap = true;
+  });
+  const ignored = await timeInteraction(page, () => page.mouse.click(centre.x, centre.y));
+  await page.evaluate(() => {
+    window.__controlTap = false;
+  });
+  const after = await game.counters();
+  // Counted only if it placed nothing.
+  return after.downCount === before.downCount + 1 ? ignored.duration : null;
+}
+
 async function oneRun(app: App, taps: number, seed: number): Promise<TapRun> {
   const session = await launch();
   try {
+    await session.page.addInitScript(observeInteractions, EVENT_TIMING_FLOOR_MS);
     const game = await openApp(session.page, app.baseURL);
     const { page } = game;
-    await page.evaluate(instrumentTaps, EVENT_TIMING_FLOOR_MS);
+    await page.evaluate(instrumentTaps);
     const centres = await game.pointCentres();
+    const at = (point: string) => {
+      const centre = centres[point];
+      if (!centre) throw new Error(`no point ${point}`);
+      return centre;
+    };
     await page.waitForTimeout(500);
     const idle = await idleFrames(page);
     const random = seededRandom(seed);
+    const durations: number[] = [];
+    const controls: number[] = [];
+    let unreported = 0;
     let inPlay = false;
     let games = 0;
-    for (let done = 0; done < taps; ) {
+    while (durations.length < taps) {
       if (!inPlay) {
         await game.startGame();
         games += 1;
@@ -145,38 +175,34 @@ async function oneRun(app: App, taps: number, seed: number): Promise<TapRun> {
       }
       const before = await game.counters();
       const empty = await game.emptyPoints();
-      const point = empty[Math.floor(random() * empty.length)] ?? '';
-      const centre = centres[point];
-      if (!centre) throw new Error(`no point ${point}`);
-      await page.mouse.click(centre.x, centre.y);
-      done += 1;
-      await until(
-        page,
-        (n) => window.__taps.length >= n && window.__taps[n - 1]?.painted !== null,
-        done,
-      );
+      const pick = () => empty[Math.floor(random() * empty.length)] ?? '';
+      const point = pick();
+      const { x, y } = at(point);
+      const n = durations.length + 1;
+      const placed = Date.now();
+      // Nothing but the click until the frames have passed: a script of the
+      // benchmark's own run in the page then would delay the frame it measures.
+      const tap = await timeInteraction(page, () => page.mouse.click(x, y));
+      await until(page, (n) => window.__taps[n - 1]?.painted != null, n);
+      durations.push(tap.duration);
+      if (!tap.reported) unreported += 1;
+      const other = pick();
+      if (other !== point) {
+        const ignored = await timeIgnoredTap(game, at(other), before, placed);
+        if (ignored !== null) controls.push(ignored);
+      }
       // Then the reply (or the end of the game) before the next tap.
       if ((await game.waitForReply(before)) === 'over') inPlay = false;
     }
-    // Event Timing entries are delivered after their frame: give the last one time to arrive.
-    await page.waitForTimeout(500);
-    const traced = await page.evaluate(() => ({
-      reported: [...window.__interactions.values()],
-      parts: window.__taps.map((t) => ({
+    const parts = await page.evaluate(() =>
+      window.__taps.map((t) => ({
         fromClick: (t.painted ?? Number.NaN) - t.click,
         input: t.handled - t.click,
         script: (t.dispatched ?? Number.NaN) - t.handled,
         frame: (t.painted ?? Number.NaN) - (t.dispatched ?? Number.NaN),
       })),
-    }));
-    const unreported = Math.max(0, taps - traced.reported.length);
-    return {
-      durations: [...traced.reported, ...Array(unreported).fill(EVENT_TIMING_FLOOR_MS)],
-      unreported,
-      idle,
-      parts: traced.parts,
-      games,
-    };
+    );
+    return { durations, unreported, controls, idle, parts, games };
   } finally {
     await session.close();
   }
