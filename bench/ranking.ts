@@ -231,35 +231,47 @@ async function seedInChunks(page: Page, worker: string, rows: number) {
   return askWorker(page, worker, requests);
 }
 
-/** Sends requests to a fresh copy of the records worker; resolves with each answer and its time. */
+/**
+ * Sends requests to a fresh copy of the records worker; resolves with each
+ * answer and its time. With `cutOff`, a statement that the worker's time bound
+ * interrupts counts as taking forever (Infinity) instead of failing the lot.
+ */
 function askWorker(
   page: Page,
   worker: string,
   requests: Request[],
+  cutOff = false,
 ): Promise<{ result: unknown; ms: number }[]> {
-  return page.evaluate(
-    async ({ worker, requests }) => {
-      const w = new Worker(worker, { type: 'module' });
-      const answers: { result: unknown; ms: number }[] = [];
-      try {
-        for (const [k, r] of [{ op: 'open', payload: null }, ...requests].entries()) {
-          const t = performance.now();
-          const data = await new Promise<{ ok: boolean; result: unknown; error?: string }>(
-            (resolve) => {
-              w.onmessage = (e) => resolve(e.data);
-              w.postMessage({ id: k + 1, ...r });
-            },
-          );
-          if (!data.ok) throw new Error(data.error);
-          if (k > 0) answers.push({ result: data.result, ms: performance.now() - t });
+  return page
+    .evaluate(
+      async ({ worker, requests, cutOff }) => {
+        const w = new Worker(worker, { type: 'module' });
+        const answers: { result: unknown; ms: number }[] = [];
+        try {
+          for (const [k, r] of [{ op: 'open', payload: null }, ...requests].entries()) {
+            const t = performance.now();
+            const data = await new Promise<{ ok: boolean; result: unknown; error?: string }>(
+              (resolve) => {
+                w.onmessage = (e) => resolve(e.data);
+                w.postMessage({ id: k + 1, ...r });
+              },
+            );
+            const interrupted = !data.ok && cutOff && /SQLITE_INTERRUPT/.test(data.error ?? '');
+            if (!data.ok && !interrupted) throw new Error(data.error);
+            const ms = interrupted ? Number.POSITIVE_INFINITY : performance.now() - t;
+            if (k > 0) answers.push({ result: data.result, ms });
+          }
+        } finally {
+          w.terminate();
         }
-      } finally {
-        w.terminate();
-      }
-      return answers;
-    },
-    { worker, requests },
-  );
+        // Infinity does not survive the trip out of the page; null stands for it.
+        return answers.map((a) => ({ ...a, ms: Number.isFinite(a.ms) ? a.ms : null }));
+      },
+      { worker, requests, cutOff },
+    )
+    .then((answers) =>
+      answers.map((a) => ({ result: a.result, ms: a.ms ?? Number.POSITIVE_INFINITY })),
+    );
 }
 
 function workerOf(app: App): string {
@@ -314,13 +326,18 @@ export async function measureMillion(app: App, rows = 1_000_000) {
     await seedInChunks(page, worker, rows);
     const old =
       'select ruvoDate, win, tie, defeat, downCount, score, (select count(*) from ruvos) as total from ruvos order by score desc, rowid limit ? offset ?';
-    const before = await askWorker(page, worker, [
-      { op: 'run', payload: { sql: 'drop index if exists ruvos_score' } },
-      ...[0, rows / 2, rows - 100].map((offset) => ({
-        op: 'select',
-        payload: { sql: old, params: [100, offset] },
-      })),
-    ]);
+    const before = await askWorker(
+      page,
+      worker,
+      [
+        { op: 'run', payload: { sql: 'drop index if exists ruvos_score' } },
+        ...[0, rows / 2, rows - 100].map((offset) => ({
+          op: 'select',
+          payload: { sql: old, params: [100, offset] },
+        })),
+      ],
+      true,
+    );
     // A new run of the app on the file without its index: it makes it again.
     // The terminated worker's file handles are given back a moment after it ends.
     await page.waitForTimeout(1000);

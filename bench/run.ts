@@ -311,7 +311,8 @@ async function main(): Promise<void> {
       const m = await measureMillion(app);
       row(
         `  ${m.rows} rows, old page query (sort and count), before`,
-        median(m.before),
+        // A query cut off by the statement bound counts as the slowest, not as missing.
+        [...m.before].sort((a, b) => a - b)[Math.floor(m.before.length / 2)] ?? Number.NaN,
         'ms',
         list(m.before),
         'reported only',
@@ -335,6 +336,11 @@ async function main(): Promise<void> {
         median(m.keyset) <= 20,
       );
       notes.push(`a million rows: index made on first opening of the file in ${list(m.index)} ms`);
+      const cut = m.before.filter((ms) => !Number.isFinite(ms)).length;
+      if (cut > 0)
+        notes.push(
+          `a million rows: ${cut} of the old page queries were cut off by the worker's 3 s statement bound (n/a above)`,
+        );
     });
 
     // The heap figure is not a timing: its runs go side by side, next to the
