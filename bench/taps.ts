@@ -91,7 +91,7 @@ function instrumentTaps(): void {
   });
 }
 
-/** Frame intervals while the page sits idle: what an empty frame of this page costs. */
+/** Frame intervals while the page sits idle: the frame period as this page gets it. */
 export function idleFrames(page: Page, frames = 120): Promise<number[]> {
   return page.evaluate(
     (frames) =>
