@@ -151,10 +151,10 @@ async function main(): Promise<void> {
     await step('board tap to painted stone, p95', async () => {
       const runs = await measureTaps(app, { runs: 3, taps: 50 });
       const p95 = runs.map((r) => percentile(r.durations, 95));
-      const control = runs.map((r) => percentile(r.controls, 95));
       const interval = runs.map((r) => percentile(r.idle, 95));
-      // The empty frame's cost: this page's own tap that paints nothing new, timed alike.
-      const limit = Math.max(EVENT_TIMING_FLOOR_MS, 1.2 * median(control));
+      const ignored = runs.map((r) => percentile(r.controls, 95));
+      // The empty frame is the idle page's frame, which nothing of ours can lengthen.
+      const limit = Math.max(EVENT_TIMING_FLOOR_MS, 1.2 * median(interval));
       row(
         'tap to painted stone (Event Timing), p95 of 50',
         median(p95),
@@ -164,18 +164,18 @@ async function main(): Promise<void> {
         median(p95) <= limit,
       );
       row(
-        '  empty frame: the same tap, ignored, p95',
-        median(control),
+        '  empty frame of that page (idle frame interval), p95',
+        median(interval),
         'ms',
-        runsOf(control),
+        runsOf(interval, 1),
         'reported only',
         null,
       );
       row(
-        '  frame interval of the idle page, p95',
-        median(interval),
+        '  the same tap ignored, nothing to draw, p95',
+        median(ignored),
         'ms',
-        runsOf(interval, 1),
+        runsOf(ignored),
         'reported only',
         null,
       );
@@ -185,7 +185,7 @@ async function main(): Promise<void> {
       notes.push(
         `taps: Event Timing reports no interaction under ${EVENT_TIMING_FLOOR_MS} ms, in steps of 8 ms; taps without an entry ` +
           `(${runs.map((r) => `${r.unreported}/${r.durations.length}`).join(', ')}) are counted at ${EVENT_TIMING_FLOOR_MS} ms`,
-        `taps: the empty frame is a tap on a free point while the reply is pending, which the game ignores ` +
+        `taps: the ignored tap is one on a free point while the reply is pending, which the game ignores ` +
           `(${runs.map((r) => r.controls.length).join('/')} of them)`,
         `taps, measured by the page (click to the task after the next frame): median ${part('fromClick')} ms; ` +
           `input to handler ${part('input')} ms, handlers and redraw ${part('script')} ms, ` +

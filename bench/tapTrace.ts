@@ -1,9 +1,10 @@
 // A board tap to its painted stone, at 4× CPU: the browser's own Event Timing
 // duration of each tap (the pointer interaction up to the next paint), beside
-// the same tap on a free point while the reply is pending, which the game
-// ignores (the empty frame), and a Chromium trace of a few taps that says
-// where the frame's time goes (style, layout, pre-paint, paint, raster, image
-// decode, script).
+// the idle page's frame interval (the empty frame of the budget), the same
+// tap on a free point while the reply is pending, which the game ignores
+// (nothing to draw), and a Chromium trace of a few taps that says where the
+// frame's time goes (style, layout, pre-paint, paint, raster, image decode,
+// script).
 //
 //   node --import tsx bench/tapTrace.ts [runs] [taps per run] [built dir …]
 //
@@ -23,7 +24,7 @@ import { seededRandom } from '../src/testing/random.ts';
 import { buildApp, cleanUp, launch, openApp } from './harness';
 import { EVENT_TIMING_FLOOR_MS, observeInteractions, timeInteraction } from './interactions';
 import { median, percentile } from './stats';
-import { timeIgnoredTap } from './taps';
+import { idleFrames, timeIgnoredTap } from './taps';
 
 const EMPTY_FRAME_RATIO = 1.2;
 
@@ -39,7 +40,10 @@ interface TraceEvent {
 
 interface RunResult {
   taps: number[];
-  empty: number[];
+  /** The ignored taps' durations. */
+  ignored: number[];
+  /** The idle page's frame intervals. */
+  idle: number[];
   trace: Record<string, number> | null;
 }
 
@@ -122,8 +126,9 @@ async function oneRun(baseURL: string, taps: number, seed: number, trace: boolea
       if (!centre) throw new Error(`no point ${point}`);
       return centre;
     };
+    await page.waitForTimeout(500);
     const random = seededRandom(seed);
-    const result: RunResult = { taps: [], empty: [], trace: null };
+    const result: RunResult = { taps: [], ignored: [], idle: await idleFrames(page), trace: null };
     const traced: TraceEvent[] = [];
     let tracedTaps = 0;
     if (trace) {
@@ -165,7 +170,7 @@ async function oneRun(baseURL: string, taps: number, seed: number, trace: boolea
       const other = pick();
       if (other !== point) {
         const ignored = await timeIgnoredTap(game, at(other), before, placed);
-        if (ignored !== null) result.empty.push(ignored);
+        if (ignored !== null) result.ignored.push(ignored);
       }
       if ((await game.waitForReply(before)) === 'over') inPlay = false;
     }
@@ -192,16 +197,19 @@ async function serve(outDir: string): Promise<App> {
 
 function report(app: App, all: RunResult[]): boolean {
   const tapsAll = all.flatMap((r) => r.taps);
-  const emptyAll = all.flatMap((r) => r.empty);
+  const ignoredAll = all.flatMap((r) => r.ignored);
   const p95 = percentile(tapsAll, 95);
-  const emptyP95 = percentile(emptyAll, 95);
+  const frameP95 = percentile(
+    all.flatMap((r) => r.idle),
+    95,
+  );
   const perRun = all.map((r) => fmt(percentile(r.taps, 95))).join(', ');
-  const budget = Math.max(EVENT_TIMING_FLOOR_MS, EMPTY_FRAME_RATIO * emptyP95);
+  const budget = Math.max(EVENT_TIMING_FLOOR_MS, EMPTY_FRAME_RATIO * frameP95);
   const pass = p95 <= budget;
   console.log(
     `\n${app.name}\n  tap to painted stone p95 ${fmt(p95)} ms (runs ${perRun}; median ${fmt(median(tapsAll))}), ` +
-      `empty frame p95 ${fmt(emptyP95)} ms (median ${fmt(median(emptyAll))}); ` +
-      `budget ${fmt(budget)} ms: ${pass ? 'pass' : 'FAIL'}`,
+      `empty frame (idle frame interval) p95 ${frameP95.toFixed(1)} ms; budget ${fmt(budget)} ms: ${pass ? 'pass' : 'FAIL'}; ` +
+      `the same tap ignored p95 ${fmt(percentile(ignoredAll, 95))} ms (median ${fmt(median(ignoredAll))})`,
   );
   const traceSums = all[0]?.trace;
   if (traceSums) {
@@ -234,7 +242,7 @@ async function main() {
         results[i]?.push(r);
         console.log(
           `run ${k + 1} ${app.name}: tap p50 ${fmt(median(r.taps))} p95 ${fmt(percentile(r.taps, 95))} ms, ` +
-            `empty frame p50 ${fmt(median(r.empty))} p95 ${fmt(percentile(r.empty, 95))} ms`,
+            `ignored tap p50 ${fmt(median(r.ignored))} p95 ${fmt(percentile(r.ignored, 95))} ms`,
         );
       }
     }

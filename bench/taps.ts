@@ -1,12 +1,12 @@
 // Board tap to the painted stone. The figure is the browser's own Event
 // Timing: the duration of the tap's pointer interaction (pointerdown,
 // pointerup and click grouped by interactionId), which ends at the next
-// paint after the handlers. Beside it, in the same run, the cost of an empty
-// frame of this page: the same tap on a free point while the opponent's
-// reply is pending, which the game ignores, so it runs the same input path
-// (hit tests, focus, pointer handlers, the engine's turn check) and paints
-// nothing new; and the frame interval while nothing happens. Also where the
-// median tap's time goes, measured by the page itself. Real taps through the
+// paint after the handlers. Beside it, in the same run, the idle page's frame
+// interval (the empty frame its budget is relative to), and the same tap on a
+// free point while the opponent's reply is pending, which the game ignores:
+// it runs the same input path (hit tests, focus, pointer handlers, the
+// engine's turn check) and has nothing new to draw. Also where the median
+// tap's time goes, measured by the page itself. Real taps through the
 // browser's input pipeline, real one-second replies, and the pause a person
 // leaves after "확인" (a tap sooner near it is a double tap, dropped on purpose).
 import type { Page } from 'playwright-core';
@@ -120,10 +120,9 @@ export interface TapRun {
 }
 
 /**
- * The empty frame of this page: a tap on another free point while the reply
- * to the stone placed at `placedAt` is pending, which the game ignores. So it
- * runs the same input path and paints nothing new. Null when the reply may
- * have come first.
+ * A tap on another free point while the reply to the stone placed at
+ * `placedAt` is pending, which the game ignores: the same input path with
+ * nothing new to draw. Null when the reply may have come first.
  */
 export async function timeIgnoredTap(
   game: Game,
