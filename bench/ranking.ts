@@ -246,7 +246,8 @@ function askWorker(
     .evaluate(
       async ({ worker, requests, cutOff }) => {
         const w = new Worker(worker, { type: 'module' });
-        const answers: { result: unknown; ms: number }[] = [];
+        // null for a statement cut off: Infinity does not survive the trip out of the page.
+        const answers: { result: unknown; ms: number | null }[] = [];
         try {
           for (const [k, r] of [{ op: 'open', payload: null }, ...requests].entries()) {
             const t = performance.now();
@@ -258,14 +259,13 @@ function askWorker(
             );
             const interrupted = !data.ok && cutOff && /SQLITE_INTERRUPT/.test(data.error ?? '');
             if (!data.ok && !interrupted) throw new Error(data.error);
-            const ms = interrupted ? Number.POSITIVE_INFINITY : performance.now() - t;
-            if (k > 0) answers.push({ result: data.result, ms });
+            if (k > 0)
+              answers.push({ result: data.result, ms: interrupted ? null : performance.now() - t });
           }
         } finally {
           w.terminate();
         }
-        // Infinity does not survive the trip out of the page; null stands for it.
-        return answers.map((a) => ({ ...a, ms: Number.isFinite(a.ms) ? a.ms : null }));
+        return answers;
       },
       { worker, requests, cutOff },
     )

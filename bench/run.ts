@@ -152,7 +152,7 @@ async function main(): Promise<void> {
       const runs = await measureTaps(app, { runs: 3, taps: 50 });
       const p95 = runs.map((r) => percentile(r.durations, 95));
       const interval = runs.map((r) => percentile(r.idle, 95));
-      const ignored = runs.map((r) => percentile(r.controls, 95));
+      const ignored = runs.map((r) => percentile(r.ignored, 95));
       // The empty frame is the idle page's frame, which nothing of ours can lengthen.
       const limit = Math.max(EVENT_TIMING_FLOOR_MS, 1.2 * median(interval));
       row(
@@ -186,7 +186,7 @@ async function main(): Promise<void> {
         `taps: Event Timing reports no interaction under ${EVENT_TIMING_FLOOR_MS} ms, in steps of 8 ms; taps without an entry ` +
           `(${runs.map((r) => `${r.unreported}/${r.durations.length}`).join(', ')}) are counted at ${EVENT_TIMING_FLOOR_MS} ms`,
         `taps: the ignored tap is one on a free point while the reply is pending, which the game ignores ` +
-          `(${runs.map((r) => r.controls.length).join('/')} of them)`,
+          `(${runs.map((r) => r.ignored.length).join('/')} of them)`,
         `taps, measured by the page (click to the task after the next frame): median ${part('fromClick')} ms; ` +
           `input to handler ${part('input')} ms, handlers and redraw ${part('script')} ms, ` +
           `then the frame (style, layout, paint) ${part('frame')} ms; games ${runs.map((r) => r.games).join('/')}`,

@@ -24,7 +24,7 @@ import { seededRandom } from '../src/testing/random.ts';
 import { buildApp, cleanUp, launch, openApp } from './harness';
 import { EVENT_TIMING_FLOOR_MS, observeInteractions, timeInteraction } from './interactions';
 import { median, percentile } from './stats';
-import { idleFrames, timeIgnoredTap } from './taps';
+import { idleFrames, pointCentres, timeIgnoredTap } from './taps';
 
 const EMPTY_FRAME_RATIO = 1.2;
 
@@ -120,12 +120,7 @@ async function oneRun(baseURL: string, taps: number, seed: number, trace: boolea
     await session.page.addInitScript(observeInteractions, EVENT_TIMING_FLOOR_MS);
     const game = await openApp(session.page, baseURL);
     const { page } = game;
-    const centres = await game.pointCentres();
-    const at = (point: string) => {
-      const centre = centres[point];
-      if (!centre) throw new Error(`no point ${point}`);
-      return centre;
-    };
+    const at = await pointCentres(game);
     await page.waitForTimeout(500);
     const random = seededRandom(seed);
     const result: RunResult = { taps: [], ignored: [], idle: await idleFrames(page), trace: null };

@@ -17,7 +17,7 @@ import { EVENT_TIMING_FLOOR_MS, observeInteractions, timeInteraction } from './i
 
 export { EVENT_TIMING_FLOOR_MS };
 
-/** The control tap comes this soon after the stone's, well before the reply a second later. */
+/** The ignored tap comes this soon after the stone's, well before the reply a second later. */
 const CONTROL_WITHIN_MS = 600;
 
 interface TapTrace {
@@ -33,8 +33,8 @@ interface TapTrace {
 declare global {
   interface Window {
     __taps: TapTrace[];
-    /** Set while the control tap is made: it places no stone and is not traced. */
-    __controlTap: boolean;
+    /** Set while the ignored tap is made: it places no stone and is not traced. */
+    __ignoredTap: boolean;
   }
 }
 
@@ -49,7 +49,7 @@ function instrumentTaps(): void {
     (e) => {
       const button =
         e.target instanceof Element ? e.target.closest<HTMLElement>('[data-point]') : null;
-      if (!button || window.__controlTap) return;
+      if (!button || window.__ignoredTap) return;
       const tap: TapTrace = {
         point: button.dataset.point ?? '',
         click: e.timeStamp,
@@ -112,8 +112,8 @@ export interface TapRun {
   /** Event Timing duration of each tap; a tap with no entry is under the floor and counted at it. */
   readonly durations: number[];
   readonly unreported: number;
-  /** The same for the control taps, which paint nothing new. */
-  readonly controls: number[];
+  /** The same for the ignored taps, which have nothing new to draw. */
+  readonly ignored: number[];
   readonly idle: number[];
   readonly parts: { fromClick: number; input: number; script: number; frame: number }[];
   readonly games: number;
@@ -133,15 +133,27 @@ export async function timeIgnoredTap(
   if (Date.now() - placedAt >= CONTROL_WITHIN_MS) return null;
   const { page } = game;
   await page.evaluate(() => {
-    window.__controlTap = true;
+    window.__ignoredTap = true;
   });
   const ignored = await timeInteraction(page, () => page.mouse.click(centre.x, centre.y));
   await page.evaluate(() => {
-    window.__controlTap = false;
+    window.__ignoredTap = false;
   });
   const after = await game.counters();
   // Counted only if it placed nothing.
   return after.downCount === before.downCount + 1 ? ignored.duration : null;
+}
+
+/** Where to tap each point ("r,c") of the board as drawn now. */
+export async function pointCentres(
+  game: Game,
+): Promise<(point: string) => { x: number; y: number }> {
+  const centres = await game.pointCentres();
+  return (point) => {
+    const centre = centres[point];
+    if (!centre) throw new Error(`no point ${point}`);
+    return centre;
+  };
 }
 
 async function oneRun(app: App, taps: number, seed: number): Promise<TapRun> {
@@ -151,17 +163,12 @@ async function oneRun(app: App, taps: number, seed: number): Promise<TapRun> {
     const game = await openApp(session.page, app.baseURL);
     const { page } = game;
     await page.evaluate(instrumentTaps);
-    const centres = await game.pointCentres();
-    const at = (point: string) => {
-      const centre = centres[point];
-      if (!centre) throw new Error(`no point ${point}`);
-      return centre;
-    };
+    const at = await pointCentres(game);
     await page.waitForTimeout(500);
     const idle = await idleFrames(page);
     const random = seededRandom(seed);
     const durations: number[] = [];
-    const controls: number[] = [];
+    const ignored: number[] = [];
     let unreported = 0;
     let inPlay = false;
     let games = 0;
@@ -187,8 +194,8 @@ async function oneRun(app: App, taps: number, seed: number): Promise<TapRun> {
       if (!tap.reported) unreported += 1;
       const other = pick();
       if (other !== point) {
-        const ignored = await timeIgnoredTap(game, at(other), before, placed);
-        if (ignored !== null) controls.push(ignored);
+        const duration = await timeIgnoredTap(game, at(other), before, placed);
+        if (duration !== null) ignored.push(duration);
       }
       // Then the reply (or the end of the game) before the next tap.
       if ((await game.waitForReply(before)) === 'over') inPlay = false;
@@ -201,7 +208,7 @@ async function oneRun(app: App, taps: number, seed: number): Promise<TapRun> {
         frame: (t.painted ?? Number.NaN) - (t.dispatched ?? Number.NaN),
       })),
     );
-    return { durations, unreported, controls, idle, parts, games };
+    return { durations, unreported, ignored, idle, parts, games };
   } finally {
     await session.close();
   }
