@@ -34,14 +34,33 @@ export function lastInteraction(page: Page): Promise<number> {
   return page.evaluate(() => Math.max(0, ...window.__interactions.keys()));
 }
 
-/** Waits for the next two frames and a little more, so the last interaction's entry has arrived. */
-export async function settle(page: Page): Promise<void> {
+/** Waits for the next two frames: whatever the page had to draw is drawn. */
+export async function nextFrames(page: Page): Promise<void> {
   await page.evaluate(
     () =>
       new Promise<void>((resolve) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50))),
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
       ),
   );
+}
+
+/** Waits for the next two frames and a little more, so the last interaction's entry has arrived. */
+export async function settle(page: Page): Promise<void> {
+  await nextFrames(page);
+  await page.waitForTimeout(50);
+}
+
+/**
+ * A tap as a person makes it: the pointer comes to rest over the spot and
+ * its frames are drawn (a mouse shows its hover then; a finger has none),
+ * then it presses and lifts. An instant move with the press would draw the
+ * hover in the tap's own frame, which no hand does.
+ */
+export async function tapAt(page: Page, x: number, y: number): Promise<void> {
+  await page.mouse.move(x, y);
+  await nextFrames(page);
+  await page.mouse.down();
+  await page.mouse.up();
 }
 
 /**

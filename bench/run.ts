@@ -151,10 +151,12 @@ async function main(): Promise<void> {
     await step('board tap to painted stone, p95', async () => {
       const runs = await measureTaps(app, { runs: 3, taps: 50 });
       const p95 = runs.map((r) => percentile(r.durations, 95));
+      const empty = runs.map((r) => percentile(r.empty, 95));
       const interval = runs.map((r) => percentile(r.idle, 95));
       const ignored = runs.map((r) => percentile(r.ignored, 95));
-      // The empty frame is the idle page's frame, which nothing of ours can lengthen.
-      const limit = Math.max(EVENT_TIMING_FLOOR_MS, 1.2 * median(interval));
+      // The empty frame is a tap on this page that changes nothing: none of
+      // our code runs for it, so what it costs is the machine's.
+      const limit = Math.max(EVENT_TIMING_FLOOR_MS, 1.2 * median(empty));
       row(
         'tap to painted stone (Event Timing), p95 of 50',
         median(p95),
@@ -164,10 +166,10 @@ async function main(): Promise<void> {
         median(p95) <= limit,
       );
       row(
-        '  empty frame of that page (idle frame interval), p95',
-        median(interval),
+        '  empty frame of that page (a tap that changes nothing), p95',
+        median(empty),
         'ms',
-        runsOf(interval, 1),
+        runsOf(empty),
         'reported only',
         null,
       );
@@ -179,6 +181,14 @@ async function main(): Promise<void> {
         'reported only',
         null,
       );
+      row(
+        '  idle frame interval, p95',
+        median(interval),
+        'ms',
+        runsOf(interval, 1),
+        'reported only',
+        null,
+      );
       const parts = runs.flatMap((r) => r.parts);
       const part = (key: 'fromClick' | 'input' | 'script' | 'frame') =>
         fmt(median(parts.map((t) => t[key])), 1);
@@ -187,6 +197,8 @@ async function main(): Promise<void> {
           `(${runs.map((r) => `${r.unreported}/${r.durations.length}`).join(', ')}) are counted at ${EVENT_TIMING_FLOOR_MS} ms`,
         `taps: the ignored tap is one on a free point while the reply is pending, which the game ignores ` +
           `(${runs.map((r) => r.ignored.length).join('/')} of them)`,
+        `taps: the empty tap is one on the "YOU" label after each reply, with the focus already off the board ` +
+          `(${runs.map((r) => r.empty.length).join('/')} of them); every tap comes after the pointer has rested on its spot for two frames`,
         `taps, measured by the page (click to the task after the next frame): median ${part('fromClick')} ms; ` +
           `input to handler ${part('input')} ms, handlers and redraw ${part('script')} ms, ` +
           `then the frame (style, layout, paint) ${part('frame')} ms; games ${runs.map((r) => r.games).join('/')}`,

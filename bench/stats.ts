@@ -16,6 +16,12 @@ export function percentile(xs: readonly number[], p: number, midpoint = false): 
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))] ?? Number.NaN;
 }
 
+/** The mean of the finite values: for A/B runs, steadier than a percentile of values Event Timing rounds to 8 ms. */
+export function mean(xs: readonly number[]): number {
+  const s = xs.filter((x) => Number.isFinite(x));
+  return s.length === 0 ? Number.NaN : s.reduce((a, b) => a + b, 0) / s.length;
+}
+
 export function round(x: number, digits = 1): number {
   const f = 10 ** digits;
   return Math.round(x * f) / f;

@@ -1,10 +1,11 @@
 // A board tap to its painted stone, at 4× CPU: the browser's own Event Timing
 // duration of each tap (the pointer interaction up to the next paint), beside
-// the idle page's frame interval (the empty frame of the budget), the same
-// tap on a free point while the reply is pending, which the game ignores
-// (nothing to draw), and a Chromium trace of a few taps that says where the
-// frame's time goes (style, layout, pre-paint, paint, raster, image decode,
-// script).
+// a tap on this page that changes nothing (the empty frame of the budget),
+// the same tap on a free point while the reply is pending, which the game
+// ignores (nothing to draw), the idle page's frame interval, and a Chromium
+// trace of a few taps that says where the frame's time goes (style, layout,
+// pre-paint, paint, raster, image decode, script). Every tap comes after the
+// pointer has rested on its spot.
 //
 //   node --import tsx bench/tapTrace.ts [runs] [taps per run] [built dir …]
 //
@@ -22,9 +23,9 @@ import { ensureChromium } from '../e2e/chromium';
 import { servePreview } from '../e2e/support/preview';
 import { seededRandom } from '../src/testing/random.ts';
 import { buildApp, cleanUp, launch, openApp } from './harness';
-import { EVENT_TIMING_FLOOR_MS, observeInteractions, timeInteraction } from './interactions';
-import { median, percentile } from './stats';
-import { idleFrames, pointCentres, timeIgnoredTap } from './taps';
+import { EVENT_TIMING_FLOOR_MS, observeInteractions, tapAt, timeInteraction } from './interactions';
+import { mean, median, percentile } from './stats';
+import { idleFrames, inertSpot, pointCentres, timeEmptyTap, timeIgnoredTap } from './taps';
 
 const EMPTY_FRAME_RATIO = 1.2;
 
@@ -42,6 +43,8 @@ interface RunResult {
   taps: number[];
   /** The ignored taps' durations. */
   ignored: number[];
+  /** The empty taps' durations. */
+  empty: number[];
   /** The idle page's frame intervals. */
   idle: number[];
   trace: Record<string, number> | null;
@@ -121,9 +124,16 @@ async function oneRun(baseURL: string, taps: number, seed: number, trace: boolea
     const game = await openApp(session.page, baseURL);
     const { page } = game;
     const at = await pointCentres(game);
+    const inert = await inertSpot(page);
     await page.waitForTimeout(500);
     const random = seededRandom(seed);
-    const result: RunResult = { taps: [], ignored: [], idle: await idleFrames(page), trace: null };
+    const result: RunResult = {
+      taps: [],
+      ignored: [],
+      empty: [],
+      idle: await idleFrames(page),
+      trace: null,
+    };
     const traced: TraceEvent[] = [];
     let tracedTaps = 0;
     if (trace) {
@@ -152,7 +162,7 @@ async function oneRun(baseURL: string, taps: number, seed: number, trace: boolea
         });
       }
       const placed = Date.now();
-      const tap = await timeInteraction(page, () => page.mouse.click(x, y));
+      const tap = await timeInteraction(page, () => tapAt(page, x, y));
       if (tracing) {
         const done = new Promise<void>((resolve) =>
           cdp.once('Tracing.tracingComplete', () => resolve()),
@@ -168,6 +178,7 @@ async function oneRun(baseURL: string, taps: number, seed: number, trace: boolea
         if (ignored !== null) result.ignored.push(ignored);
       }
       if ((await game.waitForReply(before)) === 'over') inPlay = false;
+      else result.empty.push(await timeEmptyTap(page, inert));
     }
     if (trace) result.trace = summarise(traced, tracedTaps);
     if (trace && process.env.TAP_TRACE_FILE)
@@ -194,17 +205,22 @@ function report(app: App, all: RunResult[]): boolean {
   const tapsAll = all.flatMap((r) => r.taps);
   const ignoredAll = all.flatMap((r) => r.ignored);
   const p95 = percentile(tapsAll, 95);
+  const emptyP95 = percentile(
+    all.flatMap((r) => r.empty),
+    95,
+  );
   const frameP95 = percentile(
     all.flatMap((r) => r.idle),
     95,
   );
   const perRun = all.map((r) => fmt(percentile(r.taps, 95))).join(', ');
-  const budget = Math.max(EVENT_TIMING_FLOOR_MS, EMPTY_FRAME_RATIO * frameP95);
+  const budget = Math.max(EVENT_TIMING_FLOOR_MS, EMPTY_FRAME_RATIO * emptyP95);
   const pass = p95 <= budget;
   console.log(
     `\n${app.name}\n  tap to painted stone p95 ${fmt(p95)} ms (runs ${perRun}; median ${fmt(median(tapsAll))}), ` +
-      `empty frame (idle frame interval) p95 ${frameP95.toFixed(1)} ms; budget ${fmt(budget)} ms: ${pass ? 'pass' : 'FAIL'}; ` +
-      `the same tap ignored p95 ${fmt(percentile(ignoredAll, 95))} ms (median ${fmt(median(ignoredAll))})`,
+      `empty frame (a tap that changes nothing) p95 ${fmt(emptyP95)} ms; budget ${fmt(budget)} ms: ${pass ? 'pass' : 'FAIL'}; ` +
+      `the same tap ignored p95 ${fmt(percentile(ignoredAll, 95))} ms (median ${fmt(median(ignoredAll))}); ` +
+      `idle frame interval p95 ${frameP95.toFixed(1)} ms`,
   );
   const traceSums = all[0]?.trace;
   if (traceSums) {
@@ -236,8 +252,9 @@ async function main() {
         );
         results[i]?.push(r);
         console.log(
-          `run ${k + 1} ${app.name}: tap p50 ${fmt(median(r.taps))} p95 ${fmt(percentile(r.taps, 95))} ms, ` +
-            `ignored tap p50 ${fmt(median(r.ignored))} p95 ${fmt(percentile(r.ignored, 95))} ms`,
+          `run ${k + 1} ${app.name}: tap p50 ${fmt(median(r.taps))} p95 ${fmt(percentile(r.taps, 95))} mean ${mean(r.taps).toFixed(1)} ms, ` +
+            `ignored tap p50 ${fmt(median(r.ignored))} p95 ${fmt(percentile(r.ignored, 95))} mean ${mean(r.ignored).toFixed(1)} ms, ` +
+            `empty tap p50 ${fmt(median(r.empty))} p95 ${fmt(percentile(r.empty, 95))} mean ${mean(r.empty).toFixed(1)} ms`,
         );
       }
     }

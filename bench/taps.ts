@@ -1,19 +1,28 @@
 // Board tap to the painted stone. The figure is the browser's own Event
 // Timing: the duration of the tap's pointer interaction (pointerdown,
 // pointerup and click grouped by interactionId), which ends at the next
-// paint after the handlers. Beside it, in the same run, the idle page's frame
-// interval (the empty frame its budget is relative to), and the same tap on a
-// free point while the opponent's reply is pending, which the game ignores:
-// it runs the same input path (hit tests, focus, pointer handlers, the
-// engine's turn check) and has nothing new to draw. Also where the median
-// tap's time goes, measured by the page itself. Real taps through the
-// browser's input pipeline, real one-second replies, and the pause a person
-// leaves after "확인" (a tap sooner near it is a double tap, dropped on purpose).
+// paint after the handlers. Beside it, in the same run:
+// - the empty frame its budget is relative to: a tap on this page that
+//   changes nothing, which none of our code handles;
+// - the same tap on a free point while the opponent's reply is pending,
+//   which the game ignores: the same input path (hit tests, focus, pointer
+//   handlers, the engine's turn check) with nothing new to draw;
+// - the idle page's frame interval.
+// Also where the median tap's time goes, measured by the page itself. Real
+// taps through the browser's input pipeline, each after the pointer has come
+// to rest on its spot; real one-second replies, and the pause a person leaves
+// after "확인" (a tap sooner near it is a double tap, dropped on purpose).
 import type { Page } from 'playwright-core';
 import type { Counters, Game } from '../e2e/support/driver';
 import { seededRandom } from '../src/testing/random';
 import { type App, launch, openApp, until } from './harness';
-import { EVENT_TIMING_FLOOR_MS, observeInteractions, timeInteraction } from './interactions';
+import {
+  EVENT_TIMING_FLOOR_MS,
+  observeInteractions,
+  settle,
+  tapAt,
+  timeInteraction,
+} from './interactions';
 
 export { EVENT_TIMING_FLOOR_MS };
 
@@ -114,6 +123,8 @@ export interface TapRun {
   readonly unreported: number;
   /** The same for the ignored taps, which have nothing new to draw. */
   readonly ignored: number[];
+  /** The same for the empty taps, on which nothing changes at all. */
+  readonly empty: number[];
   readonly idle: number[];
   readonly parts: { fromClick: number; input: number; script: number; frame: number }[];
   readonly games: number;
@@ -135,13 +146,33 @@ export async function timeIgnoredTap(
   await page.evaluate(() => {
     window.__ignoredTap = true;
   });
-  const ignored = await timeInteraction(page, () => page.mouse.click(centre.x, centre.y));
+  const ignored = await timeInteraction(page, () => tapAt(page, centre.x, centre.y));
   await page.evaluate(() => {
     window.__ignoredTap = false;
   });
   const after = await game.counters();
   // Counted only if it placed nothing.
   return after.downCount === before.downCount + 1 ? ignored.duration : null;
+}
+
+/** Where the empty tap lands: the "YOU" label, which nothing handles. */
+export async function inertSpot(page: Page): Promise<{ x: number; y: number }> {
+  const box = await page.locator('.panel__label').first().boundingBox();
+  if (!box) throw new Error('no "YOU" label on the screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * The empty frame of this page: a tap on text that nothing handles, with the
+ * focus already off the board and the pointer at rest there, so that nothing
+ * on the screen changes. It runs the browser's input path and hit test over
+ * this page and waits for a frame with nothing new to draw.
+ */
+export async function timeEmptyTap(page: Page, spot: { x: number; y: number }): Promise<number> {
+  // Unmeasured: takes the focus off the board and the hover onto the label.
+  await page.mouse.click(spot.x, spot.y);
+  await settle(page);
+  return (await timeInteraction(page, () => tapAt(page, spot.x, spot.y))).duration;
 }
 
 /** Where to tap each point ("r,c") of the board as drawn now. */
@@ -164,11 +195,13 @@ async function oneRun(app: App, taps: number, seed: number): Promise<TapRun> {
     const { page } = game;
     await page.evaluate(instrumentTaps);
     const at = await pointCentres(game);
+    const inert = await inertSpot(page);
     await page.waitForTimeout(500);
     const idle = await idleFrames(page);
     const random = seededRandom(seed);
     const durations: number[] = [];
     const ignored: number[] = [];
+    const emptyTaps: number[] = [];
     let unreported = 0;
     let inPlay = false;
     let games = 0;
@@ -188,7 +221,7 @@ async function oneRun(app: App, taps: number, seed: number): Promise<TapRun> {
       const placed = Date.now();
       // Nothing but the click until the frames have passed: a script of the
       // benchmark's own run in the page then would delay the frame it measures.
-      const tap = await timeInteraction(page, () => page.mouse.click(x, y));
+      const tap = await timeInteraction(page, () => tapAt(page, x, y));
       await until(page, (n) => window.__taps[n - 1]?.painted != null, n);
       durations.push(tap.duration);
       if (!tap.reported) unreported += 1;
@@ -199,6 +232,7 @@ async function oneRun(app: App, taps: number, seed: number): Promise<TapRun> {
       }
       // Then the reply (or the end of the game) before the next tap.
       if ((await game.waitForReply(before)) === 'over') inPlay = false;
+      else emptyTaps.push(await timeEmptyTap(page, inert));
     }
     const parts = await page.evaluate(() =>
       window.__taps.map((t) => ({
@@ -208,7 +242,7 @@ async function oneRun(app: App, taps: number, seed: number): Promise<TapRun> {
         frame: (t.painted ?? Number.NaN) - (t.dispatched ?? Number.NaN),
       })),
     );
-    return { durations, unreported, ignored, idle, parts, games };
+    return { durations, unreported, ignored, empty: emptyTaps, idle, parts, games };
   } finally {
     await session.close();
   }
