@@ -2,7 +2,7 @@
 // pointerup and click grouped by interactionId): its longest event's
 // duration, which ends at the next paint after the handlers. Both tap
 // benchmarks read their figures here, so that they measure alike.
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 /** Event Timing reports no event shorter than this, and its durations come in steps of 8 ms. */
 export const EVENT_TIMING_FLOOR_MS = 16;
@@ -50,17 +50,30 @@ export async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(50);
 }
 
+/** A tap at a point of the page, by one kind of input. */
+export type Tap = (x: number, y: number) => Promise<void>;
+
 /**
- * A tap as a person makes it: the pointer comes to rest over the spot and
- * its frames are drawn (a mouse shows its hover then; a finger has none),
- * then it presses and lifts. An instant move with the press would draw the
- * hover in the tap's own frame, which no hand does.
+ * A tap as a person makes it. The spot's frames are drawn first: a mouse
+ * comes to rest over it and shows its hover then, and a finger has none. An
+ * instant move with the press would draw the hover in the tap's own frame,
+ * which no hand does. By touch (with `cdp`, on a page under touch emulation)
+ * it is a touchstart and a touchend, from which the browser makes the
+ * pointer events, the mouse events and the click, as on a phone.
  */
-export async function tapAt(page: Page, x: number, y: number): Promise<void> {
-  await page.mouse.move(x, y);
-  await nextFrames(page);
-  await page.mouse.down();
-  await page.mouse.up();
+export function tapper(page: Page, cdp: CDPSession | null = null): Tap {
+  return async (x, y) => {
+    if (cdp) {
+      await nextFrames(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      return;
+    }
+    await page.mouse.move(x, y);
+    await nextFrames(page);
+    await page.mouse.down();
+    await page.mouse.up();
+  };
 }
 
 /**

@@ -189,6 +189,27 @@ async function main(): Promise<void> {
         'reported only',
         null,
       );
+      // A phone's tap: touchstart and touchend, from which the browser makes
+      // the pointer and mouse events and the click, and no hover.
+      const byTouch = await measureTaps(app, { runs: 2, taps: 30, touch: true });
+      const touchP95 = byTouch.map((r) => percentile(r.durations, 95));
+      const touchEmpty = byTouch.map((r) => percentile(r.empty, 95));
+      row(
+        '  the same taps by touch (touch emulation, no hover), p95 of 30',
+        median(touchP95),
+        'ms',
+        runsOf(touchP95),
+        'reported only',
+        null,
+      );
+      row(
+        '  empty frame by touch, p95',
+        median(touchEmpty),
+        'ms',
+        runsOf(touchEmpty),
+        'reported only',
+        null,
+      );
       const parts = runs.flatMap((r) => r.parts);
       const part = (key: 'fromClick' | 'input' | 'script' | 'frame') =>
         fmt(median(parts.map((t) => t[key])), 1);

@@ -23,7 +23,12 @@ import { ensureChromium } from '../e2e/chromium';
 import { servePreview } from '../e2e/support/preview';
 import { seededRandom } from '../src/testing/random.ts';
 import { buildApp, cleanUp, launch, openApp } from './harness';
-import { EVENT_TIMING_FLOOR_MS, observeInteractions, tapAt, timeInteraction } from './interactions';
+import {
+  EVENT_TIMING_FLOOR_MS,
+  observeInteractions,
+  tapper,
+  timeInteraction,
+} from './interactions';
 import { mean, median, percentile } from './stats';
 import { idleFrames, inertSpot, pointCentres, timeEmptyTap, timeIgnoredTap } from './taps';
 
@@ -124,6 +129,7 @@ async function oneRun(baseURL: string, taps: number, seed: number, trace: boolea
     const game = await openApp(session.page, baseURL);
     const { page } = game;
     const at = await pointCentres(game);
+    const tapAt = tapper(page);
     const inert = await inertSpot(page);
     await page.waitForTimeout(500);
     const random = seededRandom(seed);
@@ -162,7 +168,7 @@ async function oneRun(baseURL: string, taps: number, seed: number, trace: boolea
         });
       }
       const placed = Date.now();
-      const tap = await timeInteraction(page, () => tapAt(page, x, y));
+      const tap = await timeInteraction(page, () => tapAt(x, y));
       if (tracing) {
         const done = new Promise<void>((resolve) =>
           cdp.once('Tracing.tracingComplete', () => resolve()),
@@ -174,11 +180,11 @@ async function oneRun(baseURL: string, taps: number, seed: number, trace: boolea
       result.taps.push(tap.duration);
       const other = pick();
       if (other !== point) {
-        const ignored = await timeIgnoredTap(game, at(other), before, placed);
+        const ignored = await timeIgnoredTap(game, tapAt, at(other), before, placed);
         if (ignored !== null) result.ignored.push(ignored);
       }
       if ((await game.waitForReply(before)) === 'over') inPlay = false;
-      else result.empty.push(await timeEmptyTap(page, inert));
+      else result.empty.push(await timeEmptyTap(page, tapAt, inert));
     }
     if (trace) result.trace = summarise(traced, tracedTaps);
     if (trace && process.env.TAP_TRACE_FILE)

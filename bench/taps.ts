@@ -10,8 +10,9 @@
 // - the idle page's frame interval.
 // Also where the median tap's time goes, measured by the page itself. Real
 // taps through the browser's input pipeline, each after the pointer has come
-// to rest on its spot; real one-second replies, and the pause a person leaves
-// after "확인" (a tap sooner near it is a double tap, dropped on purpose).
+// to rest on its spot, by mouse or, on a page that emulates a touch screen,
+// by touch; real one-second replies, and the pause a person leaves after
+// "확인" (a tap sooner near it is a double tap, dropped on purpose).
 import type { Page } from 'playwright-core';
 import type { Counters, Game } from '../e2e/support/driver';
 import { seededRandom } from '../src/testing/random';
@@ -20,7 +21,8 @@ import {
   EVENT_TIMING_FLOOR_MS,
   observeInteractions,
   settle,
-  tapAt,
+  type Tap,
+  tapper,
   timeInteraction,
 } from './interactions';
 
@@ -137,6 +139,7 @@ export interface TapRun {
  */
 export async function timeIgnoredTap(
   game: Game,
+  tap: Tap,
   centre: { x: number; y: number },
   before: Counters,
   placedAt: number,
@@ -146,7 +149,7 @@ export async function timeIgnoredTap(
   await page.evaluate(() => {
     window.__ignoredTap = true;
   });
-  const ignored = await timeInteraction(page, () => tapAt(page, centre.x, centre.y));
+  const ignored = await timeInteraction(page, () => tap(centre.x, centre.y));
   await page.evaluate(() => {
     window.__ignoredTap = false;
   });
@@ -168,11 +171,15 @@ export async function inertSpot(page: Page): Promise<{ x: number; y: number }> {
  * on the screen changes. It runs the browser's input path and hit test over
  * this page and waits for a frame with nothing new to draw.
  */
-export async function timeEmptyTap(page: Page, spot: { x: number; y: number }): Promise<number> {
+export async function timeEmptyTap(
+  page: Page,
+  tap: Tap,
+  spot: { x: number; y: number },
+): Promise<number> {
   // Unmeasured: takes the focus off the board and the hover onto the label.
-  await page.mouse.click(spot.x, spot.y);
+  await tap(spot.x, spot.y);
   await settle(page);
-  return (await timeInteraction(page, () => tapAt(page, spot.x, spot.y))).duration;
+  return (await timeInteraction(page, () => tap(spot.x, spot.y))).duration;
 }
 
 /** Where to tap each point ("r,c") of the board as drawn now. */
@@ -187,12 +194,20 @@ export async function pointCentres(
   };
 }
 
-async function oneRun(app: App, taps: number, seed: number): Promise<TapRun> {
+async function oneRun(app: App, taps: number, seed: number, touch: boolean): Promise<TapRun> {
   const session = await launch();
   try {
+    // As on a phone: touch events, and no hover (the page's hover styles do not apply).
+    if (touch) {
+      await session.cdp.send('Emulation.setTouchEmulationEnabled', {
+        enabled: true,
+        maxTouchPoints: 1,
+      });
+    }
     await session.page.addInitScript(observeInteractions, EVENT_TIMING_FLOOR_MS);
     const game = await openApp(session.page, app.baseURL);
     const { page } = game;
+    const tapAt = tapper(page, touch ? session.cdp : null);
     await page.evaluate(instrumentTaps);
     const at = await pointCentres(game);
     const inert = await inertSpot(page);
@@ -221,18 +236,18 @@ async function oneRun(app: App, taps: number, seed: number): Promise<TapRun> {
       const placed = Date.now();
       // Nothing but the click until the frames have passed: a script of the
       // benchmark's own run in the page then would delay the frame it measures.
-      const tap = await timeInteraction(page, () => tapAt(page, x, y));
+      const tap = await timeInteraction(page, () => tapAt(x, y));
       await until(page, (n) => window.__taps[n - 1]?.painted != null, n);
       durations.push(tap.duration);
       if (!tap.reported) unreported += 1;
       const other = pick();
       if (other !== point) {
-        const duration = await timeIgnoredTap(game, at(other), before, placed);
+        const duration = await timeIgnoredTap(game, tapAt, at(other), before, placed);
         if (duration !== null) ignored.push(duration);
       }
       // Then the reply (or the end of the game) before the next tap.
       if ((await game.waitForReply(before)) === 'over') inPlay = false;
-      else emptyTaps.push(await timeEmptyTap(page, inert));
+      else emptyTaps.push(await timeEmptyTap(page, tapAt, inert));
     }
     const parts = await page.evaluate(() =>
       window.__taps.map((t) => ({
@@ -248,8 +263,12 @@ async function oneRun(app: App, taps: number, seed: number): Promise<TapRun> {
   }
 }
 
-export async function measureTaps(app: App, { runs = 3, taps = 50 } = {}): Promise<TapRun[]> {
+/** Mouse taps, or with `touch` the same taps by touch on a page that emulates a phone's touch screen. */
+export async function measureTaps(
+  app: App,
+  { runs = 3, taps = 50, touch = false } = {},
+): Promise<TapRun[]> {
   const results: TapRun[] = [];
-  for (let k = 0; k < runs; k++) results.push(await oneRun(app, taps, 20261219 + k));
+  for (let k = 0; k < runs; k++) results.push(await oneRun(app, taps, 20261219 + k, touch));
   return results;
 }
