@@ -269,9 +269,12 @@ describe('a ranking taller than a page can lay out', () => {
   });
 
   const ROWS = 400_000;
-  // One statement makes every row, keys in order of insertion, scores with many ties.
-  const SEED = `insert into ruvos (ruvoDate, win, tie, defeat, downCount, score)
-    with recursive n(i) as (select 0 union all select i + 1 from n where i < ${ROWS - 1})
+  // Keys in order of insertion, scores with many ties. A quarter of the rows
+  // per statement: each stays well inside the worker's statement bound on a
+  // loaded machine, where one statement of all of them has run past it.
+  const CHUNK = ROWS / 4;
+  const seed = (from: number) => `insert into ruvos (ruvoDate, win, tie, defeat, downCount, score)
+    with recursive n(i) as (select ${from} union all select i + 1 from n where i < ${from + CHUNK - 1})
     select printf('2020-%05d', i), i % 20, i % 3, i % 17, 9 + i % 60, (i * 7919) % 2001 - 1000 from n`;
 
   it('reaches the last rank with its record, by the End key and by the scroll bar', async () => {
@@ -282,8 +285,11 @@ describe('a ranking taller than a page can lay out', () => {
     await screen.button('Rank').click();
     await page.locator('.ranking [role="progressbar"]').waitFor({ state: 'detached' });
     await screen.button('뒤로').click();
-    const [seeded] = await probe(page, [{ op: 'run', payload: { sql: SEED } }]);
-    expect(seeded).toBe(ROWS);
+    const seeded = await probe(
+      page,
+      [0, 1, 2, 3].map((k) => ({ op: 'run', payload: { sql: seed(k * CHUNK) } })),
+    );
+    expect(seeded).toEqual([CHUNK, CHUNK, CHUNK, CHUNK]);
     const [last] = await selectAll(
       page,
       `select ruvoDate, win, tie, defeat, downCount, score from ruvos order by score desc, rowid limit 1 offset ${ROWS - 1}`,
