@@ -53,25 +53,39 @@ export async function settle(page: Page): Promise<void> {
 /** A tap at a point of the page, by one kind of input. */
 export type Tap = (x: number, y: number) => Promise<void>;
 
+/** How long a finger or a mouse button stays down in a tap: from 60 to 120 ms. */
+const HOLD_MS = { least: 60, most: 120 } as const;
+
+/** Added to a run's seed for the sequence of its holds. */
+export const HOLD_SEED = 7919;
+
 /**
  * A tap as a person makes it. The spot's frames are drawn first: a mouse
  * comes to rest over it and shows its hover then, and a finger has none. An
  * instant move with the press would draw the hover in the tap's own frame,
- * which no hand does. By touch (with `cdp`, on a page under touch emulation)
- * it is a touchstart and a touchend, from which the browser makes the
- * pointer events, the mouse events and the click, as on a phone.
+ * which no hand does. The press is then held as a hand holds it, for a time
+ * drawn from `random`, so the release falls anywhere between two frames, as
+ * a hand's does. A release sent the moment the press was taken would fold
+ * the press's frame into the click's and time the stone from the press;
+ * one sent always right after a frame would always meet the longest wait
+ * for the next. By touch (with `cdp`, on a page under touch emulation) it
+ * is a touchstart and a touchend, from which the browser makes the pointer
+ * events, the mouse events and the click, as on a phone.
  */
-export function tapper(page: Page, cdp: CDPSession | null = null): Tap {
+export function tapper(page: Page, random: () => number, cdp: CDPSession | null = null): Tap {
+  const hold = () => page.waitForTimeout(HOLD_MS.least + random() * (HOLD_MS.most - HOLD_MS.least));
   return async (x, y) => {
     if (cdp) {
       await nextFrames(page);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      await hold();
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       return;
     }
     await page.mouse.move(x, y);
     await nextFrames(page);
     await page.mouse.down();
+    await hold();
     await page.mouse.up();
   };
 }

@@ -5,7 +5,7 @@
 // ignores (nothing to draw), the idle page's frame interval, and a Chromium
 // trace of a few taps that says where the frame's time goes (style, layout,
 // pre-paint, paint, raster, image decode, script). Every tap comes after the
-// pointer has rested on its spot.
+// pointer has rested on its spot, and its press is held as a hand holds it.
 //
 //   node --import tsx bench/tapTrace.ts [runs] [taps per run] [built dir …]
 //
@@ -25,6 +25,7 @@ import { seededRandom } from '../src/testing/random.ts';
 import { buildApp, cleanUp, launch, openApp } from './harness';
 import {
   EVENT_TIMING_FLOOR_MS,
+  HOLD_SEED,
   observeInteractions,
   tapper,
   timeInteraction,
@@ -129,7 +130,7 @@ async function oneRun(baseURL: string, taps: number, seed: number, trace: boolea
     const game = await openApp(session.page, baseURL);
     const { page } = game;
     const at = await pointCentres(game);
-    const tapAt = tapper(page);
+    const tapAt = tapper(page, seededRandom(seed + HOLD_SEED));
     const inert = await inertSpot(page);
     await page.waitForTimeout(500);
     const random = seededRandom(seed);

@@ -19,6 +19,7 @@ import { seededRandom } from '../src/testing/random';
 import { type App, launch, openApp, until } from './harness';
 import {
   EVENT_TIMING_FLOOR_MS,
+  HOLD_SEED,
   observeInteractions,
   settle,
   type Tap,
@@ -207,7 +208,8 @@ async function oneRun(app: App, taps: number, seed: number, touch: boolean): Pro
     await session.page.addInitScript(observeInteractions, EVENT_TIMING_FLOOR_MS);
     const game = await openApp(session.page, app.baseURL);
     const { page } = game;
-    const tapAt = tapper(page, touch ? session.cdp : null);
+    // The holds have their own sequence, so the points tapped stay those of the seed.
+    const tapAt = tapper(page, seededRandom(seed + HOLD_SEED), touch ? session.cdp : null);
     await page.evaluate(instrumentTaps);
     const at = await pointCentres(game);
     const inert = await inertSpot(page);
