@@ -3,9 +3,11 @@
 // then prints one table: each figure's median, the spread of its runs, its
 // budget and whether the budget holds. Exits non-zero when a budget is missed.
 import { spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { measureFirstVisit } from './firstVisit';
 import { buildApp, cleanUp, THROTTLE } from './harness';
 import { measureHeap } from './heap';
+import { machineNow } from './machine';
 import { measureMillion, measureRanking, WHEEL_PX_PER_S } from './ranking';
 import { measureRecords } from './records';
 import { measureStartup } from './startup';
@@ -50,15 +52,20 @@ const runsOf = (xs: readonly number[], digits = 0) =>
 // `npm run bench -- ranking` runs only the steps whose name holds one of the words given.
 const only = process.argv.slice(2);
 
+/** The machine around each step: on a shared machine, the figures move with it. */
+const machine: string[] = [];
+
 async function step(name: string, work: () => Promise<void>): Promise<void> {
   if (only.length > 0 && !only.some((word) => name.includes(word))) return;
   log(`${name} …`);
+  const before = machineNow();
   try {
     await work();
   } catch (error) {
     row(name, Number.NaN, '', 'error', 'must complete', false);
     notes.push(`${name} failed: ${error instanceof Error ? error.stack : String(error)}`);
   }
+  machine.push(`  ${name}: ${before} at its start; ${machineNow()} at its end`);
 }
 
 /** The opponent benchmark in its own process; resolves with its output. */
@@ -463,6 +470,8 @@ function printTable(): void {
   }
   console.log();
   for (const n of notes) console.log(n);
+  console.log(`the machine (${availableParallelism()} CPUs) around each step:`);
+  for (const m of machine) console.log(m);
   console.log(`\nfinished in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 
