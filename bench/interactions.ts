@@ -63,12 +63,12 @@ export const HOLD_SEED = 7919;
  * A tap as a person makes it. The spot's frames are drawn first: a mouse
  * comes to rest over it and shows its hover then, and a finger has none. An
  * instant move with the press would draw the hover in the tap's own frame,
- * which no hand does. The press is then held as a hand holds it, for a time
- * drawn from `random`, so the release falls anywhere between two frames, as
- * a hand's does. A release sent the moment the press was taken would fold
- * the press's frame into the click's and time the stone from the press;
- * one sent always right after a frame would always meet the longest wait
- * for the next. By touch (with `cdp`, on a page under touch emulation) it
+ * which no hand does. The press is then held as long as a hand holds one,
+ * for a time drawn from `random`, so the release falls anywhere between two
+ * frames. A release sent the moment the press was taken would fold the
+ * press's frame into the click's and time the stone from the press; one
+ * sent always right after a frame would always meet the longest wait for
+ * the next. By touch (with `cdp`, on a page under touch emulation) it
  * is a touchstart and a touchend, from which the browser makes the pointer
  * events, the mouse events and the click, as on a phone.
  */
