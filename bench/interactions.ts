@@ -54,7 +54,7 @@ export async function settle(page: Page): Promise<void> {
 export type Tap = (x: number, y: number) => Promise<void>;
 
 /** How long a finger or a mouse button stays down in a tap: from 60 to 120 ms. */
-const HOLD_MS = { least: 60, most: 120 } as const;
+export const HOLD_MS = { least: 60, most: 120 } as const;
 
 /** Added to a run's seed for the sequence of its holds. */
 export const HOLD_SEED = 7919;

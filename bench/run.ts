@@ -7,6 +7,7 @@ import { availableParallelism } from 'node:os';
 import { measureFirstVisit } from './firstVisit';
 import { buildApp, cleanUp, THROTTLE } from './harness';
 import { measureHeap } from './heap';
+import { HOLD_MS } from './interactions';
 import { machineNow } from './machine';
 import { measureMillion, measureRanking, WHEEL_PX_PER_S } from './ranking';
 import { measureRecords } from './records';
@@ -226,7 +227,7 @@ async function main(): Promise<void> {
         `taps: the ignored tap is one on a free point while the reply is pending, which the game ignores ` +
           `(${runs.map((r) => r.ignored.length).join('/')} of them)`,
         `taps: the empty tap is one on the "YOU" label after each reply, with the focus already off the board ` +
-          `(${runs.map((r) => r.empty.length).join('/')} of them); every tap comes after the pointer has rested on its spot for two frames, and its press is held for 60 to 120 ms, as a hand holds it`,
+          `(${runs.map((r) => r.empty.length).join('/')} of them); every tap comes after the pointer has rested on its spot for two frames, and its press is held for ${HOLD_MS.least} to ${HOLD_MS.most} ms, as a hand holds it`,
         `taps, measured by the page (click to the task after the next frame): median ${part('fromClick')} ms; ` +
           `input to handler ${part('input')} ms, handlers and redraw ${part('script')} ms, ` +
           `then the frame (style, layout, paint) ${part('frame')} ms; games ${runs.map((r) => r.games).join('/')}`,
