@@ -6,6 +6,8 @@
 // trace of a few taps that says where the frame's time goes (style, layout,
 // pre-paint, paint, raster, image decode, script). Every tap comes after the
 // pointer has rested on its spot, and its press is held as a hand holds it.
+// The runs are those of the benchmark's tap step (`tapRun`), the same games
+// from the same seeds.
 //
 //   node --import tsx bench/tapTrace.ts [runs] [taps per run] [built dir …]
 //
@@ -21,17 +23,10 @@
 import { writeFile } from 'node:fs/promises';
 import { ensureChromium } from '../e2e/chromium';
 import { servePreview } from '../e2e/support/preview';
-import { seededRandom } from '../src/testing/random.ts';
-import { buildApp, cleanUp, launch, openApp } from './harness';
-import {
-  EVENT_TIMING_FLOOR_MS,
-  HOLD_SEED,
-  observeInteractions,
-  tapper,
-  timeInteraction,
-} from './interactions';
+import { buildApp, cleanUp } from './harness';
+import { EVENT_TIMING_FLOOR_MS } from './interactions';
 import { mean, median, percentile } from './stats';
-import { idleFrames, inertSpot, pointCentres, timeEmptyTap, timeIgnoredTap } from './taps';
+import { TAP_SEED, type TapProbe, type TapRun, tapRun } from './taps';
 
 const EMPTY_FRAME_RATIO = 1.2;
 
@@ -45,15 +40,9 @@ interface TraceEvent {
   args?: { name?: string; data?: { type?: string } };
 }
 
-interface RunResult {
-  taps: number[];
-  /** The ignored taps' durations. */
-  ignored: number[];
-  /** The empty taps' durations. */
-  empty: number[];
-  /** The idle page's frame intervals. */
-  idle: number[];
-  trace: Record<string, number> | null;
+interface RunResult extends TapRun {
+  /** Main-thread work per traced tap, by group, when the run was traced. */
+  readonly trace: Record<string, number> | null;
 }
 
 const TRACE_CATEGORIES = [
@@ -122,78 +111,42 @@ function summarise(events: TraceEvent[], taps: number): Record<string, number> {
   return sums;
 }
 
-async function oneRun(baseURL: string, taps: number, seed: number, trace: boolean) {
-  const session = await launch();
-  try {
-    const { cdp } = session;
-    await session.page.addInitScript(observeInteractions, EVENT_TIMING_FLOOR_MS);
-    const game = await openApp(session.page, baseURL);
-    const { page } = game;
-    const at = await pointCentres(game);
-    const tapAt = tapper(page, seededRandom(seed + HOLD_SEED));
-    const inert = await inertSpot(page);
-    await page.waitForTimeout(500);
-    const random = seededRandom(seed);
-    const result: RunResult = {
-      taps: [],
-      ignored: [],
-      empty: [],
-      idle: await idleFrames(page),
-      trace: null,
-    };
-    const traced: TraceEvent[] = [];
-    let tracedTaps = 0;
-    if (trace) {
-      cdp.on('Tracing.dataCollected', (data) => {
-        traced.push(...(data.value as unknown as TraceEvent[]));
+/** Traces the 3rd to the 10th stone tap of a run, each from just before its press to its paint. */
+function tracer(events: TraceEvent[], traced: { taps: number }): TapProbe {
+  return (cdp) => {
+    cdp.on('Tracing.dataCollected', (data) => {
+      events.push(...(data.value as unknown as TraceEvent[]));
+    });
+    return async (n, measure) => {
+      if (n < 3 || traced.taps >= 8) return measure();
+      await cdp.send('Tracing.start', {
+        categories: TRACE_CATEGORIES,
+        transferMode: 'ReportEvents',
       });
-    }
-    let inPlay = false;
-    while (result.taps.length < taps) {
-      const before = await game.counters();
-      if (!inPlay) {
-        // Waits out the double-tap pause after "확인" and the opponent's opening stone.
-        await game.startGame();
-        inPlay = true;
-        continue;
-      }
-      const points = await game.emptyPoints();
-      const pick = () => points[Math.floor(random() * points.length)] ?? '7,7';
-      const point = pick();
-      const { x, y } = at(point);
-      const tracing = trace && tracedTaps < 8 && result.taps.length >= 2;
-      if (tracing) {
-        await cdp.send('Tracing.start', {
-          categories: TRACE_CATEGORIES,
-          transferMode: 'ReportEvents',
-        });
-      }
-      const placed = Date.now();
-      const tap = await timeInteraction(page, () => tapAt(x, y));
-      if (tracing) {
-        const done = new Promise<void>((resolve) =>
-          cdp.once('Tracing.tracingComplete', () => resolve()),
-        );
-        await cdp.send('Tracing.end');
-        await done;
-        tracedTaps += 1;
-      }
-      result.taps.push(tap.duration);
-      const other = pick();
-      if (other !== point) {
-        const ignored = await timeIgnoredTap(game, tapAt, at(other), before, placed);
-        if (ignored !== null) result.ignored.push(ignored);
-      }
-      if ((await game.waitForReply(before)) === 'over') inPlay = false;
-      else result.empty.push(await timeEmptyTap(page, tapAt, inert));
-    }
-    if (trace) result.trace = summarise(traced, tracedTaps);
-    if (trace && process.env.TAP_TRACE_FILE)
-      await writeFile(process.env.TAP_TRACE_FILE, JSON.stringify({ traceEvents: traced }));
-    return result;
-  } finally {
-    await session.close();
-  }
+      const tap = await measure();
+      const done = new Promise<void>((resolve) =>
+        cdp.once('Tracing.tracingComplete', () => resolve()),
+      );
+      await cdp.send('Tracing.end');
+      await done;
+      traced.taps += 1;
+      return tap;
+    };
+  };
+}
+
+async function oneRun(baseURL: string, taps: number, seed: number, trace: boolean) {
+  const events: TraceEvent[] = [];
+  const traced = { taps: 0 };
+  const run = await tapRun(baseURL, {
+    taps,
+    seed,
+    ...(trace ? { probe: tracer(events, traced) } : {}),
+  });
+  if (trace && process.env.TAP_TRACE_FILE)
+    await writeFile(process.env.TAP_TRACE_FILE, JSON.stringify({ traceEvents: events }));
+  const result: RunResult = { ...run, trace: trace ? summarise(events, traced.taps) : null };
+  return result;
 }
 
 const fmt = (x: number) => (Number.isFinite(x) ? x.toFixed(0) : 'n/a');
@@ -209,7 +162,7 @@ async function serve(outDir: string): Promise<App> {
 }
 
 function report(app: App, all: RunResult[]): boolean {
-  const tapsAll = all.flatMap((r) => r.taps);
+  const tapsAll = all.flatMap((r) => r.durations);
   const ignoredAll = all.flatMap((r) => r.ignored);
   const p95 = percentile(tapsAll, 95);
   const emptyP95 = percentile(
@@ -220,7 +173,7 @@ function report(app: App, all: RunResult[]): boolean {
     all.flatMap((r) => r.idle),
     95,
   );
-  const perRun = all.map((r) => fmt(percentile(r.taps, 95))).join(', ');
+  const perRun = all.map((r) => fmt(percentile(r.durations, 95))).join(', ');
   const budget = Math.max(EVENT_TIMING_FLOOR_MS, EMPTY_FRAME_RATIO * emptyP95);
   const pass = p95 <= budget;
   console.log(
@@ -254,12 +207,12 @@ async function main() {
         const r = await oneRun(
           app.baseURL,
           taps,
-          20261219 + k,
+          TAP_SEED + k,
           k === 0 && process.env.TAP_TRACE !== '0',
         );
         results[i]?.push(r);
         console.log(
-          `run ${k + 1} ${app.name}: tap p50 ${fmt(median(r.taps))} p95 ${fmt(percentile(r.taps, 95))} mean ${mean(r.taps).toFixed(1)} ms, ` +
+          `run ${k + 1} ${app.name}: tap p50 ${fmt(median(r.durations))} p95 ${fmt(percentile(r.durations, 95))} mean ${mean(r.durations).toFixed(1)} ms, ` +
             `ignored tap p50 ${fmt(median(r.ignored))} p95 ${fmt(percentile(r.ignored, 95))} mean ${mean(r.ignored).toFixed(1)} ms, ` +
             `empty tap p50 ${fmt(median(r.empty))} p95 ${fmt(percentile(r.empty, 95))} mean ${mean(r.empty).toFixed(1)} ms`,
         );

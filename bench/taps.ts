@@ -13,7 +13,7 @@
 // to rest on its spot, by mouse or, on a page that emulates a touch screen,
 // by touch; real one-second replies, and the pause a person leaves after
 // "확인" (a tap sooner near it is a double tap, dropped on purpose).
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import type { Counters, Game } from '../e2e/support/driver';
 import { seededRandom } from '../src/testing/random';
 import { type App, launch, openApp, until } from './harness';
@@ -28,6 +28,9 @@ import {
 } from './interactions';
 
 export { EVENT_TIMING_FLOOR_MS };
+
+/** The first run's seed; run k taps by the sequence of `TAP_SEED + k`. */
+export const TAP_SEED = 20261219;
 
 /** The ignored tap comes this soon after the stone's, well before the reply a second later. */
 const CONTROL_WITHIN_MS = 600;
@@ -138,7 +141,7 @@ export interface TapRun {
  * `placedAt` is pending, which the game ignores: the same input path with
  * nothing new to draw. Null when the reply may have come first.
  */
-export async function timeIgnoredTap(
+async function timeIgnoredTap(
   game: Game,
   tap: Tap,
   centre: { x: number; y: number },
@@ -160,7 +163,7 @@ export async function timeIgnoredTap(
 }
 
 /** Where the empty tap lands: the "YOU" label, which nothing handles. */
-export async function inertSpot(page: Page): Promise<{ x: number; y: number }> {
+async function inertSpot(page: Page): Promise<{ x: number; y: number }> {
   const box = await page.locator('.panel__label').first().boundingBox();
   if (!box) throw new Error('no "YOU" label on the screen');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -172,11 +175,7 @@ export async function inertSpot(page: Page): Promise<{ x: number; y: number }> {
  * on the screen changes. It runs the browser's input path and hit test over
  * this page and waits for a frame with nothing new to draw.
  */
-export async function timeEmptyTap(
-  page: Page,
-  tap: Tap,
-  spot: { x: number; y: number },
-): Promise<number> {
+async function timeEmptyTap(page: Page, tap: Tap, spot: { x: number; y: number }): Promise<number> {
   // Unmeasured: takes the focus off the board and the hover onto the label.
   await tap(spot.x, spot.y);
   await settle(page);
@@ -184,9 +183,7 @@ export async function timeEmptyTap(
 }
 
 /** Where to tap each point ("r,c") of the board as drawn now. */
-export async function pointCentres(
-  game: Game,
-): Promise<(point: string) => { x: number; y: number }> {
+async function pointCentres(game: Game): Promise<(point: string) => { x: number; y: number }> {
   const centres = await game.pointCentres();
   return (point) => {
     const centre = centres[point];
@@ -195,7 +192,29 @@ export async function pointCentres(
   };
 }
 
-async function oneRun(app: App, taps: number, seed: number, touch: boolean): Promise<TapRun> {
+/**
+ * Wraps each measured stone tap of a run (the `n`th, from 1) in something of
+ * the run's own browser, a trace say; given the run's DevTools session once,
+ * before the first tap.
+ */
+export type TapProbe = (
+  cdp: CDPSession,
+) => (n: number, measure: () => Promise<Interaction>) => Promise<Interaction>;
+
+type Interaction = Awaited<ReturnType<typeof timeInteraction>>;
+
+export interface TapRunOptions {
+  readonly taps: number;
+  readonly seed: number;
+  readonly touch?: boolean;
+  readonly probe?: TapProbe;
+}
+
+/** One browser playing games until it has made `taps` stone taps, each with its controls. */
+export async function tapRun(
+  baseURL: string,
+  { taps, seed, touch = false, probe }: TapRunOptions,
+): Promise<TapRun> {
   const session = await launch();
   try {
     // As on a phone: touch events, and no hover (the page's hover styles do not apply).
@@ -206,7 +225,8 @@ async function oneRun(app: App, taps: number, seed: number, touch: boolean): Pro
       });
     }
     await session.page.addInitScript(observeInteractions, EVENT_TIMING_FLOOR_MS);
-    const game = await openApp(session.page, app.baseURL);
+    const game = await openApp(session.page, baseURL);
+    const around = probe?.(session.cdp) ?? ((_n, measure) => measure());
     const { page } = game;
     // The holds have their own sequence, so the points tapped stay those of the seed.
     const tapAt = tapper(page, seededRandom(seed + HOLD_SEED), touch ? session.cdp : null);
@@ -238,7 +258,7 @@ async function oneRun(app: App, taps: number, seed: number, touch: boolean): Pro
       const placed = Date.now();
       // Nothing but the click until the frames have passed: a script of the
       // benchmark's own run in the page then would delay the frame it measures.
-      const tap = await timeInteraction(page, () => tapAt(x, y));
+      const tap = await around(n, () => timeInteraction(page, () => tapAt(x, y)));
       await until(page, (n) => window.__taps[n - 1]?.painted != null, n);
       durations.push(tap.duration);
       if (!tap.reported) unreported += 1;
@@ -271,6 +291,7 @@ export async function measureTaps(
   { runs = 3, taps = 50, touch = false } = {},
 ): Promise<TapRun[]> {
   const results: TapRun[] = [];
-  for (let k = 0; k < runs; k++) results.push(await oneRun(app, taps, 20261219 + k, touch));
+  for (let k = 0; k < runs; k++)
+    results.push(await tapRun(app.baseURL, { taps, seed: TAP_SEED + k, touch }));
   return results;
 }
