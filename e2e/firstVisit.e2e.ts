@@ -57,6 +57,9 @@ describe('a first visit', () => {
         new Set(['page', 'service']),
       );
     }
+    // The page itself moves once, though the precache stores it as /index.html.
+    expect(bodies.get('/'), 'the page').toBe(1);
+    expect(bodies.get('/index.html'), 'the page by its file name').toBeUndefined();
     // The precache holds files the page never asked for, fetched once by the worker.
     expect(bodies.get('/asset/audio/clap.mp3')).toBe(1);
 

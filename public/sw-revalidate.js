@@ -5,12 +5,25 @@
 // since the server confirms the copy or sends the new file, and a confirmed
 // copy costs a few hundred bytes of headers. Hashed build files are asked
 // for with the default mode and come from the HTTP cache as they are.
+//
+// The precache knows the page as /index.html, while a visit loads it as /
+// and the HTTP cache keeps it under that name: it is revalidated as /, which
+// the server answers with the same file.
 const fetchPastCache = self.fetch.bind(self);
+const PAGE = '/index.html';
 
 self.fetch = (input, init) => {
   if (input instanceof Request && input.cache === 'reload' && init?.cache === undefined) {
-    const sameOrigin = new URL(input.url).origin === self.location.origin;
-    if (sameOrigin) return fetchPastCache(new Request(input, { cache: 'no-cache' }), init);
+    const url = new URL(input.url);
+    if (url.origin === self.location.origin) {
+      if (url.pathname === PAGE) url.pathname = '/';
+      const revalidated = new Request(url, {
+        cache: 'no-cache',
+        credentials: input.credentials,
+        integrity: input.integrity,
+      });
+      return fetchPastCache(revalidated, init);
+    }
   }
   return fetchPastCache(input, init);
 };
