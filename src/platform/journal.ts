@@ -14,7 +14,7 @@ import {
   type RunLocks,
 } from '../records/journal';
 import { FILE_LOCK } from './database/protocol';
-import type { JournalWorkerReport, JournalWorkerRequest } from './journalWorker';
+import type { JournalWorkerReport, JournalWorkerRequest } from './journalProtocol';
 import { afterNextPaint } from './paint';
 
 function localStore(): Storage | null {

@@ -5,24 +5,8 @@
  * access handle is in the operating system's hands when it returns. On start
  * the worker reports the copies it finds, for runs whose pages died.
  */
-export type JournalWorkerRequest =
-  /** Opens the file ahead of its first write, so that write costs no more than the write. */
-  | { readonly op: 'prepare'; readonly name: string }
-  | { readonly op: 'put'; readonly name: string; readonly text: string }
-  | { readonly op: 'remove'; readonly name: string };
-export type JournalWorkerReport = {
-  readonly op: 'found';
-  readonly copies: readonly { readonly name: string; readonly text: string }[];
-};
+import type { JournalWorkerReport, JournalWorkerRequest } from './journalProtocol';
 
-interface SyncHandle {
-  write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  close(): void;
-}
-interface SyncFileHandle extends FileSystemFileHandle {
-  createSyncAccessHandle(): Promise<SyncHandle>;
-}
 interface Port {
   addEventListener(
     type: 'message',
@@ -31,22 +15,18 @@ interface Port {
   postMessage(message: JournalWorkerReport): void;
 }
 
-const port = self as unknown as Port;
+const port: Port = self;
 const folder = navigator.storage
   .getDirectory()
   .then((root) => root.getDirectoryHandle('ruvo-journal', { create: true }));
-const handles = new Map<string, SyncHandle>();
+const handles = new Map<string, FileSystemSyncAccessHandle>();
 const encoder = new TextEncoder();
 const fileName = (name: string) => encodeURIComponent(name);
 
-async function handleFor(name: string): Promise<SyncHandle> {
+async function handleFor(name: string): Promise<FileSystemSyncAccessHandle> {
   const open = handles.get(name);
   if (open !== undefined) return open;
-  const file = (await (
-    await folder
-  ).getFileHandle(fileName(name), {
-    create: true,
-  })) as SyncFileHandle;
+  const file = await (await folder).getFileHandle(fileName(name), { create: true });
   const handle = await file.createSyncAccessHandle();
   handles.set(name, handle);
   return handle;
@@ -85,10 +65,7 @@ port.addEventListener('message', (event) => {
 
 async function report(): Promise<void> {
   const copies: { name: string; text: string }[] = [];
-  const dir = (await folder) as unknown as {
-    entries(): AsyncIterable<[string, FileSystemHandle]>;
-  };
-  for await (const [name, entry] of dir.entries()) {
+  for await (const [name, entry] of (await folder).entries()) {
     if (entry.kind !== 'file') continue;
     // A file a live page holds open cannot be read: that run is not gone.
     const text = await (entry as FileSystemFileHandle)
