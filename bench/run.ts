@@ -164,7 +164,9 @@ async function main(): Promise<void> {
       const ignored = runs.map((r) => percentile(r.ignored, 95));
       // The empty frame is a tap on this page that changes nothing: none of
       // our code runs for it, so what it costs is the machine's.
-      const limit = Math.max(EVENT_TIMING_FLOOR_MS, 1.2 * median(empty));
+      const budget = (emptyP95: number[]) =>
+        Math.max(EVENT_TIMING_FLOOR_MS, 1.2 * median(emptyP95));
+      const limit = budget(empty);
       row(
         'tap to painted stone (Event Timing), p95 of 50',
         median(p95),
@@ -202,13 +204,16 @@ async function main(): Promise<void> {
       const byTouch = await measureTaps(app, { runs: 2, taps: 30, touch: true });
       const touchP95 = byTouch.map((r) => percentile(r.durations, 95));
       const touchEmpty = byTouch.map((r) => percentile(r.empty, 95));
+      // Held to the same rule against its own empty frame: a phone's tap pays
+      // the browser's gesture path on top, which an empty tap by touch pays too.
+      const touchLimit = budget(touchEmpty);
       row(
-        '  the same taps by touch (touch emulation, no hover), p95 of 30',
+        'the same taps by touch (touch emulation, no hover), p95 of 30',
         median(touchP95),
         'ms',
         runsOf(touchP95),
-        'reported only',
-        null,
+        `≤ 16 ms, or ≤ 1.2 × empty frame by touch = ${fmt(touchLimit)} ms`,
+        median(touchP95) <= touchLimit,
       );
       row(
         '  empty frame by touch, p95',
