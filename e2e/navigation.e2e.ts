@@ -184,6 +184,61 @@ describe('back, forward and double presses', () => {
   );
 
   it.each([
+    { dialog: 'colour', content: '게이머는 흑으로 선공합니다', spot: 'middle' },
+    { dialog: 'resign', content: '기권하시겠습니까?', spot: 'top' },
+    { dialog: 'delete', content: 'Do you want to delete all data?', spot: 'middle' },
+  ])(
+    'a double tap on the $spot of the button that opens the $dialog dialog leaves it open',
+    async ({ dialog, content, spot }) => {
+      const time = new Date(2024, 8, 8 + ['colour', 'resign', 'delete'].indexOf(dialog), 9);
+      const screen = await openScreen(session, { time });
+      if (dialog === 'resign') await screen.startAsBlack();
+      if (dialog === 'delete') {
+        await finishOneGame(screen);
+        await screen.openRanking();
+      }
+      const opener =
+        dialog === 'colour'
+          ? screen.startButton
+          : dialog === 'resign'
+            ? screen.resignButton
+            : screen.button('전체 삭제');
+      const box = await opener.boundingBox();
+      if (!box) throw new Error(`the ${dialog} dialog's button is not drawn`);
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      const before = { stones: await stonesOn(screen), counters: await screen.counters() };
+
+      // The second half of the double tap lands on what the first half opened:
+      // beside the card, or, from the top of the resign button at 400 × 800, on
+      // the card's "기권".
+      await screen.page.mouse.dblclick(x, spot === 'top' ? box.y + 3 : y);
+      await screen.page.clock.runFor(50);
+      expect(await screen.openDialog.count(), 'the dialog the first tap opened').toBe(1);
+      expect(await screen.openDialog.locator('.dialog__content').innerText()).toBe(content);
+      // Nothing was answered: no game began, none was resigned, nothing was deleted.
+      expect(await stonesOn(screen)).toEqual(before.stones);
+      expect(await screen.counters()).toEqual(before.counters);
+
+      // A tap beside the card after the double-tap interval is a tap of its own and closes it.
+      await screen.page.clock.runFor(400);
+      await screen.page.mouse.click(x, y);
+      await expect.poll(() => screen.dialog.count()).toBe(0);
+      if (dialog === 'delete') {
+        await screen.rankingSettled();
+        expect(await screen.tilesOf(dayOf(time))).toHaveLength(1);
+      } else {
+        expect((await screen.counters()).defeatCount).toBe(0);
+        await screen.page.clock.runFor(400);
+        await screen.tap([7, 7]);
+        expect(await screen.stoneAt(7, 7)).toBe('b');
+      }
+      await expectCleanPages(session);
+      await screen.page.close();
+    },
+  );
+
+  it.each([
     { dialog: 'delete', focused: 'No' },
     { dialog: 'resign', focused: '아니오' },
   ])(

@@ -1,5 +1,5 @@
 import type { DialogSpec, Dialogs } from '../ports';
-import { shieldAfterClosingClick } from './tapShield';
+import { shieldAfterClosingClick, shieldAfterOpeningClick } from './tapShield';
 
 export interface DialogLook {
   /** "alert" draws the title small and pink, as the game's own dialogs want. */
@@ -53,7 +53,9 @@ export class WebDialogs implements Dialogs {
         });
       });
       // A press outside the card lands on the dialog element itself (its
-      // ::backdrop); browsers without closedby="any" need this by hand.
+      // ::backdrop). The browser's own light dismiss (closedby="any") is not
+      // used: it closes on the pointer's press and release, which a shielded
+      // second tap cannot hold back, so the card is closed here on the click.
       dialog.addEventListener('click', (event) => {
         if (event.target === dialog && !insideCard(dialog, event)) {
           shieldAfterClosingClick(event);
@@ -75,6 +77,7 @@ export class WebDialogs implements Dialogs {
         else when.then(() => resolve(answer));
       });
       dialog.showModal();
+      shieldAfterOpeningClick();
       buttons[spec.defaultButton ?? 0]?.focus();
     });
   }
@@ -105,7 +108,6 @@ function buildDialog(
 ): { dialog: HTMLDialogElement; buttons: HTMLButtonElement[] } {
   const dialog = document.createElement('dialog');
   dialog.className = 'dialog';
-  dialog.setAttribute('closedby', 'any');
   const id = `dialog-${Math.random().toString(36).slice(2)}`;
 
   const title = document.createElement('h2');

@@ -1,8 +1,11 @@
 /**
- * Keeps the second tap of a double tap from reaching the screen under a
- * dialog that the first tap closed. A pointer sequence that starts within the
- * platform's double-tap interval, near the tap that closed the dialog, is
- * swallowed whole (down, up, click); any other tap goes through at once.
+ * Keeps the second tap of a double tap from acting on what the first tap
+ * changed: the screen under a dialog that the first tap closed, or the
+ * backdrop of a dialog that the first tap opened, where it would close the
+ * dialog before it could be read. A pointer sequence that starts within the
+ * platform's double-tap interval, near the tap that opened or closed the
+ * dialog, is swallowed whole (down, up, click); any other tap goes through at
+ * once.
  */
 
 /** The double-tap interval of the phones we run on. */
@@ -10,24 +13,24 @@ export const DOUBLE_TAP_MS = 300;
 /** How far apart two taps may be and still be one double tap. */
 export const DOUBLE_TAP_SLOP_PX = 100;
 
-interface ClosingTap {
+interface ShieldingTap {
   readonly x: number;
   readonly y: number;
   /** The event's own time stamp: pages whose clock is faked still see real input time. */
   readonly at: number;
 }
 
-let closing: ClosingTap | null = null;
+let shielding: ShieldingTap | null = null;
 let swallowing = false;
 let listening = false;
 
 const SEQUENCE_EVENTS = ['pointerup', 'mousedown', 'mouseup', 'touchend', 'click', 'dblclick'];
 
 function withinDoubleTap(event: MouseEvent): boolean {
-  if (closing === null) return false;
-  const dt = event.timeStamp - closing.at;
+  if (shielding === null) return false;
+  const dt = event.timeStamp - shielding.at;
   if (dt < 0 || dt > DOUBLE_TAP_MS) return false;
-  return Math.hypot(event.clientX - closing.x, event.clientY - closing.y) <= DOUBLE_TAP_SLOP_PX;
+  return Math.hypot(event.clientX - shielding.x, event.clientY - shielding.y) <= DOUBLE_TAP_SLOP_PX;
 }
 
 function swallow(event: Event): void {
@@ -38,7 +41,7 @@ function swallow(event: Event): void {
 const onPointerDown = (event: PointerEvent): void => {
   swallowing = withinDoubleTap(event);
   if (swallowing) swallow(event);
-  else closing = null;
+  else shielding = null;
 };
 
 const onSequenceEvent = (event: Event): void => {
@@ -62,8 +65,22 @@ function listen(): void {
 
 /** Called with the pointer click that closed a dialog; keyboard clicks arm nothing. */
 export function shieldAfterClosingClick(event: MouseEvent): void {
+  shieldAfter(event);
+}
+
+/**
+ * Called as a dialog opens: when a pointer click is being handled (the
+ * dialog opens from its button's handler), the tap after it is shielded.
+ */
+export function shieldAfterOpeningClick(): void {
+  // The event being dispatched right now; a dialog opened later has none.
+  const event = window.event;
+  if (event instanceof MouseEvent && event.type === 'click') shieldAfter(event);
+}
+
+function shieldAfter(event: MouseEvent): void {
   if (event.detail === 0) return;
   listen();
-  closing = { x: event.clientX, y: event.clientY, at: event.timeStamp };
+  shielding = { x: event.clientX, y: event.clientY, at: event.timeStamp };
   swallowing = false;
 }
