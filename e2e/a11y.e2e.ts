@@ -89,7 +89,7 @@ describe('axe finds no violations', () => {
     await expect.poll(() => page.locator('[data-point]', { hasText: 'O' }).count()).toBe(1);
     expect(await violations(page), 'during a game, the mark shown').toEqual([]);
 
-    await drive(page).clickAwayFromDialog(page.locator('.panel__resign'));
+    await page.locator('.panel__resign').click();
     await drive(page).openDialog.waitFor();
     expect(await violations(page), 'resign dialog').toEqual([]);
     await drive(page).openDialog.getByRole('button', { name: '기권' }).click();
@@ -111,7 +111,7 @@ describe('axe finds no violations', () => {
     await drive(page).startGame();
     await page.locator('[data-point="0,0"]').click();
     await page.clock.runFor(1000);
-    await drive(page).clickAwayFromDialog(page.locator('.panel__resign'));
+    await page.locator('.panel__resign').click();
     await drive(page).openDialog.getByRole('button', { name: '기권' }).click();
     await drive(page).openDialog.waitFor({ state: 'detached' });
 

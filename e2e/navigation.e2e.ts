@@ -238,6 +238,20 @@ describe('back, forward and double presses', () => {
     },
   );
 
+  it('a tap of its own on the resign dialog at once, near the tap that opened it, resigns', async () => {
+    const screen = await openScreen(session, { time: new Date(2024, 8, 12, 9) });
+    await screen.startAsBlack();
+    const box = await screen.resignButton.boundingBox();
+    if (!box) throw new Error('the resign button is not drawn');
+    // The card's "기권" stands over the top of the panel's at this size.
+    await screen.page.mouse.click(box.x + box.width / 2, box.y + 3);
+    await screen.page.mouse.click(box.x + box.width / 2, box.y + 3);
+    await expect.poll(() => screen.dialog.count()).toBe(0);
+    expect((await screen.counters()).defeatCount).toBe(1);
+    await expectCleanPages(session);
+    await screen.page.close();
+  });
+
   it.each([
     { dialog: 'delete', focused: 'No' },
     { dialog: 'resign', focused: '아니오' },

@@ -139,7 +139,7 @@ describe('with the network cut after one visit', () => {
     expect(await page.locator('[data-point][aria-label$="백돌, 마지막 수"]').count()).toBe(1);
     await expect.poll(() => soundLoads(page)).toContain('loadeddata asset/audio/stone.mp3');
 
-    await drive(page).clickAwayFromDialog(page.locator('.panel__resign'));
+    await page.locator('.panel__resign').click();
     await dialog.getByRole('button', { name: '기권' }).click();
     await expect.poll(() => soundLoads(page)).toContain('loadeddata asset/audio/laugh.mp3');
     expect((await soundLoads(page)).filter((line) => line.startsWith('error'))).toEqual([]);

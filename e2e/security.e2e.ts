@@ -16,7 +16,6 @@ import {
   rejections,
   soundsRequested,
 } from './support/browser';
-import { drive } from './support/game';
 
 /** Collects every policy violation the page reports, from before its first script. */
 function watchPolicy(): void {
@@ -122,7 +121,7 @@ describe('a whole session', () => {
       await page.clock.runFor(1000);
     }
     await expect.poll(() => page.locator('[data-field="downCount"]').innerText()).toBe('4');
-    await drive(page).clickAwayFromDialog(page.locator('.panel__resign'));
+    await page.locator('.panel__resign').click();
     await dialog.getByRole('button', { name: '기권' }).click();
     await expect
       .poll(() => page.locator('.toast:popover-open').textContent())

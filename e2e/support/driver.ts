@@ -466,28 +466,11 @@ export class Game {
   /** Opens the resign dialog and checks its texts, leaving it open. */
   async openResignDialog(clicks: Clicks = {}): Promise<void> {
     await this.front();
-    await this.clickAwayFromDialog(this.resignButton, clicks);
+    await this.resignButton.click(clicks);
     const shown = await this.dialogShown();
     check(shown.title, DIALOG_TITLE, 'the resign dialog title');
     check(shown.content, RESIGN_QUESTION, 'the resign dialog text');
     check(shown.buttons, [RESIGN_LABEL, CANCEL_LABEL], 'the resign dialog buttons');
-  }
-
-  /**
-   * Clicks a button that opens a dialog near its bottom edge: those buttons
-   * sit below the middle of the screen, where the dialog's card is drawn. A
-   * tap on the card's buttons soon after, near the opening tap, is taken for
-   * the second half of a double tap and dropped; a player reads the dialog
-   * first, and the driver, which answers at once, keeps its distance instead
-   * (the page clock is not pushed ahead for it).
-   */
-  async clickAwayFromDialog(opener: Locator, clicks: Clicks = {}): Promise<void> {
-    const box = await opener.boundingBox();
-    if (box === null) throw new Error('the button that opens the dialog is not drawn');
-    await opener.click({
-      ...clicks,
-      position: { x: box.width / 2, y: Math.max(1, box.height - 4) },
-    });
   }
 
   /** "기권" in the open confirmation; resolves as soon as it is clicked. */

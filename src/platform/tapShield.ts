@@ -1,11 +1,16 @@
 /**
  * Keeps the second tap of a double tap from acting on what the first tap
- * changed: the screen under a dialog that the first tap closed, or the
- * backdrop of a dialog that the first tap opened, where it would close the
- * dialog before it could be read. A pointer sequence that starts within the
- * platform's double-tap interval, near the tap that opened or closed the
- * dialog, is swallowed whole (down, up, click); any other tap goes through at
- * once.
+ * changed:
+ * - the screen under a dialog that the first tap closed: a pointer sequence
+ *   that starts within the platform's double-tap interval, near that tap, is
+ *   swallowed whole (down, up, click);
+ * - the dialog that the first tap opened, where the second would answer it or
+ *   close it before it could be read: the browser counts that tap's click as
+ *   the second of a double click (detail 2), and that click is swallowed. A
+ *   tap the browser counts as a tap of its own (detail 1) goes through, so a
+ *   dialog answered at once, as a quick hand or a script answers it, is
+ *   answered.
+ * Any other tap goes through at once.
  */
 
 /** The double-tap interval of the phones we run on. */
@@ -20,17 +25,19 @@ interface ShieldingTap {
   readonly at: number;
 }
 
-let shielding: ShieldingTap | null = null;
+/** The tap that closed a dialog, and the one that opened the dialog now shown. */
+let closing: ShieldingTap | null = null;
+let opening: ShieldingTap | null = null;
 let swallowing = false;
 let listening = false;
 
 const SEQUENCE_EVENTS = ['pointerup', 'mousedown', 'mouseup', 'touchend', 'click', 'dblclick'];
 
-function withinDoubleTap(event: MouseEvent): boolean {
-  if (shielding === null) return false;
-  const dt = event.timeStamp - shielding.at;
+function withinDoubleTap(tap: ShieldingTap | null, event: MouseEvent): boolean {
+  if (tap === null) return false;
+  const dt = event.timeStamp - tap.at;
   if (dt < 0 || dt > DOUBLE_TAP_MS) return false;
-  return Math.hypot(event.clientX - shielding.x, event.clientY - shielding.y) <= DOUBLE_TAP_SLOP_PX;
+  return Math.hypot(event.clientX - tap.x, event.clientY - tap.y) <= DOUBLE_TAP_SLOP_PX;
 }
 
 function swallow(event: Event): void {
@@ -39,19 +46,26 @@ function swallow(event: Event): void {
 }
 
 const onPointerDown = (event: PointerEvent): void => {
-  swallowing = withinDoubleTap(event);
+  swallowing = withinDoubleTap(closing, event);
   if (swallowing) swallow(event);
-  else shielding = null;
+  else closing = null;
 };
 
 const onSequenceEvent = (event: Event): void => {
-  if (!swallowing) return;
-  // A keyboard click never belongs to the swallowed tap.
-  if (event instanceof MouseEvent && event.type === 'click' && event.detail === 0) return;
+  if (!(event instanceof MouseEvent)) {
+    if (swallowing) swallow(event);
+    return;
+  }
+  // A keyboard click never belongs to a double tap.
+  if (event.type === 'click' && event.detail === 0) return;
+  const closes = event.type === 'click' || event.type === 'dblclick';
+  if (!swallowing) {
+    if (closes && event.detail >= 2 && withinDoubleTap(opening, event)) swallow(event);
+    return;
+  }
   swallow(event);
   // A double click ends with click (detail 2) and then dblclick; a single tap with its click.
-  const last =
-    event.type === 'dblclick' || (event.type === 'click' && (event as MouseEvent).detail < 2);
+  const last = event.type === 'dblclick' || (event.type === 'click' && event.detail < 2);
   if (last) swallowing = false;
 };
 
@@ -63,24 +77,26 @@ function listen(): void {
   for (const type of SEQUENCE_EVENTS) addEventListener(type, onSequenceEvent, options);
 }
 
-/** Called with the pointer click that closed a dialog; keyboard clicks arm nothing. */
+/** A pointer click's spot and time; null for a keyboard click, which arms nothing. */
+function pointerTap(event: Event | undefined): ShieldingTap | null {
+  if (!(event instanceof MouseEvent) || event.type !== 'click' || event.detail === 0) return null;
+  listen();
+  return { x: event.clientX, y: event.clientY, at: event.timeStamp };
+}
+
+/** Called with the pointer click that closed a dialog. */
 export function shieldAfterClosingClick(event: MouseEvent): void {
-  shieldAfter(event);
+  const tap = pointerTap(event);
+  if (tap === null) return;
+  closing = tap;
+  swallowing = false;
 }
 
 /**
- * Called as a dialog opens: when a pointer click is being handled (the
- * dialog opens from its button's handler), the tap after it is shielded.
+ * Called as a dialog opens. When it opens from a pointer click's handler
+ * (the click being dispatched now), that click's double is shielded; a
+ * dialog opened later, or by the keyboard, has none.
  */
 export function shieldAfterOpeningClick(): void {
-  // The event being dispatched right now; a dialog opened later has none.
-  const event = window.event;
-  if (event instanceof MouseEvent && event.type === 'click') shieldAfter(event);
-}
-
-function shieldAfter(event: MouseEvent): void {
-  if (event.detail === 0) return;
-  listen();
-  shielding = { x: event.clientX, y: event.clientY, at: event.timeStamp };
-  swallowing = false;
+  opening = pointerTap(window.event);
 }
