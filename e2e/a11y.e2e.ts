@@ -66,6 +66,36 @@ async function bannerShown(page: Page): Promise<void> {
   await page.locator('.banner__creative').waitFor();
 }
 
+declare global {
+  interface Window {
+    __focusAtSwitch?: string | null;
+  }
+}
+
+/**
+ * Notes the focused element's label at the moment the ranking screen next
+ * appears or goes, before the browser can draw the new screen: focus that
+ * only moves later leaves a frame with focus nowhere.
+ */
+async function watchFocusAtSwitch(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.__focusAtSwitch = undefined;
+    const had = document.querySelector('.ranking') !== null;
+    const observer = new MutationObserver(() => {
+      if ((document.querySelector('.ranking') !== null) === had) return;
+      const focused = document.activeElement;
+      window.__focusAtSwitch =
+        focused?.getAttribute('aria-label') ?? focused?.textContent?.trim() ?? null;
+      observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+function focusAtSwitch(page: Page): Promise<string | null | undefined> {
+  return page.evaluate(() => window.__focusAtSwitch);
+}
+
 describe('axe finds no violations', () => {
   it('on the main screen before, during and at the end of a game, with both dialogs', async () => {
     const page = await openApp();
@@ -237,9 +267,11 @@ describe('keyboard', () => {
         .evaluate((el) => el === document.activeElement);
 
     await rank.focus();
+    await watchFocusAtSwitch(page);
     await page.keyboard.press('Enter');
     await page.locator('.ranking').waitFor();
     expect(await isFocused('뒤로'), 'the ranking starts at its back button').toBe(true);
+    expect(await focusAtSwitch(page), 'as the ranking appears').toBe('뒤로');
 
     await drive(page).button('전체 삭제').focus();
     await page.keyboard.press('Enter');
@@ -250,9 +282,11 @@ describe('keyboard', () => {
     expect(await isFocused('전체 삭제')).toBe(true);
 
     await drive(page).button('뒤로').focus();
+    await watchFocusAtSwitch(page);
     await page.keyboard.press('Enter');
     await page.locator('.ranking').waitFor({ state: 'detached' });
     expect(await isFocused('Rank'), 'after the title bar back').toBe(true);
+    expect(await focusAtSwitch(page), 'as the ranking goes').toBe('Rank');
 
     await page.keyboard.press('Enter');
     await page.locator('.ranking').waitFor();

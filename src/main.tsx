@@ -5,7 +5,7 @@
  * of its own.
  */
 import { hydrate, render } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { HouseAdService } from './platform/ads';
 import { WebAudio } from './platform/audio';
 import { openDeviceDatabase } from './platform/database/client';
@@ -119,7 +119,9 @@ export function MyApp({ run }: { readonly run: Run }) {
     document.title = APP_TITLE;
   }, []);
 
-  useEffect(() => {
+  // A layout effect: focus is on "Rank" in the frame that first shows the game
+  // screen again, never left on the page body for a frame in between.
+  useLayoutEffect(() => {
     // Coming back from the ranking, keyboard focus returns to "Rank".
     if (wasRanking.current && route === null) {
       home.current?.querySelector<HTMLElement>('.titlebar__text-button')?.focus();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Dialogs } from '../../ports';
 import type { Ruvo } from '../../records/ruvo';
 import { usePending } from '../../ui/usePending';
@@ -54,7 +54,8 @@ export function RuvoListApp({ state, dialogs, onBack }: RuvoListAppProps) {
 
   const shown = useRef(true);
 
-  useEffect(() => {
+  // In the frame that first shows the screen, focus is already on its back button.
+  useLayoutEffect(() => {
     back.current?.focus({ preventScroll: true });
     return () => {
       shown.current = false;
