@@ -32,6 +32,21 @@ async function path(screen: Game): Promise<string> {
   return new URL(screen.page.url()).pathname;
 }
 
+/**
+ * After a delete or resign dialog closed without its answer: the ranking
+ * still holds this run's one row, or the game goes on unresigned.
+ */
+async function expectNothingDestroyed(screen: Game, dialog: string, time: Date): Promise<void> {
+  if (dialog === 'delete') {
+    await screen.rankingSettled();
+    expect(await screen.tilesOf(dayOf(time))).toHaveLength(1);
+  } else {
+    expect((await screen.counters()).defeatCount).toBe(0);
+    await screen.tap([7, 7]);
+    expect(await screen.stoneAt(7, 7)).toBe('b');
+  }
+}
+
 /** The stones on the board, as "row,col=code", empty points left out. */
 async function stonesOn(screen: Game): Promise<string[]> {
   const grid = await screen.position();
@@ -224,15 +239,9 @@ describe('back, forward and double presses', () => {
       await screen.page.clock.runFor(400);
       await screen.page.mouse.click(x, y);
       await expect.poll(() => screen.dialog.count()).toBe(0);
-      if (dialog === 'delete') {
-        await screen.rankingSettled();
-        expect(await screen.tilesOf(dayOf(time))).toHaveLength(1);
-      } else {
-        expect((await screen.counters()).defeatCount).toBe(0);
-        await screen.page.clock.runFor(400);
-        await screen.tap([7, 7]);
-        expect(await screen.stoneAt(7, 7)).toBe('b');
-      }
+      // Past the double-tap interval of the tap that closed it.
+      await screen.page.clock.runFor(400);
+      await expectNothingDestroyed(screen, dialog, time);
       await expectCleanPages(session);
       await screen.page.close();
     },
@@ -274,14 +283,7 @@ describe('back, forward and double presses', () => {
       expect(await screen.page.evaluate(() => document.activeElement?.textContent)).toBe(focused);
       await screen.page.keyboard.press('Enter');
       await expect.poll(() => screen.dialog.count()).toBe(0);
-      if (dialog === 'delete') {
-        await screen.rankingSettled();
-        expect(await screen.tilesOf(dayOf(time))).toHaveLength(1);
-      } else {
-        expect((await screen.counters()).defeatCount).toBe(0);
-        await screen.tap([7, 7]);
-        expect(await screen.stoneAt(7, 7)).toBe('b');
-      }
+      await expectNothingDestroyed(screen, dialog, time);
       await expectCleanPages(session);
       await screen.page.close();
     },
