@@ -10,10 +10,15 @@
 // file back from that tab.
 import type { Page } from 'playwright-core';
 import { type Game, RESIGN_LABEL } from '../e2e/support/driver';
+import { seededRandom } from '../src/testing/random';
 import { type App, launch, openApp, until, workersIdle } from './harness';
+import { tapper } from './interactions';
 
 /** How long the resign dialog is shown before its button is pressed. */
 const READING_MS = 300;
+
+/** The holds of the presses, a sequence of their own for each number of tabs. */
+const RECORDS_SEED = 20261220;
 
 export interface Write {
   /** End of game (the click) to the write committed in the worker. */
@@ -82,6 +87,7 @@ export async function measureRecords(app: App, games = 10, tabs = 1): Promise<Wr
       const other = (await session.newPage()).page;
       others.push(await readyApp(other, app.baseURL));
     }
+    const tap = tapper(page, seededRandom(RECORDS_SEED + tabs));
     const times: Write[] = [];
     for (let g = 0; g < games; g++) {
       const reader = others[g % Math.max(1, others.length)];
@@ -91,12 +97,14 @@ export async function measureRecords(app: App, games = 10, tabs = 1): Promise<Wr
       await game.startGame();
       await game.openResignDialog();
       // As a player would: the dialog is read for a moment, then its button
-      // pressed where it stands. A locator's click runs its checks on the page
-      // right before the press, and the throttled page would be busy with them.
+      // pressed where it stands and held as a hand holds it, so that the
+      // press's own frame is over before the release. A locator's click runs
+      // its checks on the page right before the press, and the throttled page
+      // would be busy with them.
       const box = await game.dialogButton(RESIGN_LABEL).boundingBox();
       if (!box) throw new Error(`no "${RESIGN_LABEL}" button to press`);
       await page.waitForTimeout(READING_MS);
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await tap(box.x + box.width / 2, box.y + box.height / 2);
       await game.dialogGone();
       const ms = await until(
         page,
