@@ -295,7 +295,7 @@ async function sizeRun(app: App, rows: number) {
   }
 }
 
-/** Times of the records worker's requests whose statement matches `pattern`, in the page's log. */
+/** Times of the records worker's requests whose statement matches `pattern`, from the page's log. */
 function requestTimes(page: Page, pattern: RegExp): Promise<number[]> {
   return page.evaluate((source) => {
     const pattern = new RegExp(source);
@@ -306,7 +306,9 @@ function requestTimes(page: Page, pattern: RegExp): Promise<number[]> {
       const answer = log
         .slice(k)
         .find((a) => a.dir === 'answer' && a.worker === e.worker && a.id === e.id);
-      if (answer) times.push(answer.t - e.t);
+      // To the answer leaving the worker: the read itself, not the wait for a
+      // throttled page busy drawing the tiles of the pages before it.
+      if (answer) times.push((answer.sent ?? answer.t) - e.t);
     }
     return times;
   }, pattern.source);
