@@ -16,13 +16,16 @@ self.fetch = (input, init) => {
   if (input instanceof Request && input.cache === 'reload' && init?.cache === undefined) {
     const url = new URL(input.url);
     if (url.origin === self.location.origin) {
-      if (url.pathname === PAGE) url.pathname = '/';
-      const revalidated = new Request(url, {
+      // Every file keeps its own request; only the page is asked for by another name.
+      if (url.pathname !== PAGE)
+        return fetchPastCache(new Request(input, { cache: 'no-cache' }), init);
+      url.pathname = '/';
+      const page = new Request(url, {
         cache: 'no-cache',
         credentials: input.credentials,
         integrity: input.integrity,
       });
-      return fetchPastCache(revalidated, init);
+      return fetchPastCache(page, init);
     }
   }
   return fetchPastCache(input, init);
