@@ -141,9 +141,6 @@ async function firstScreen(page: Page) {
       '.titlebar',
       '.titlebar__text-button',
       '.board',
-      '[data-point="0,0"]',
-      '[data-point="7,7"]',
-      '[data-point="14,14"]',
       '.panel__label',
       '[data-field="playerStone"]',
       '.panel__start',
@@ -200,7 +197,8 @@ describe('the script takes the first screen over', () => {
       await waitForMarkup(page);
       expect(await page.evaluate(() => document.readyState)).toBe('interactive');
       const before = await firstScreen(page);
-      expect(before.points).toBe(225);
+      // The point buttons do nothing before the script: they come with it.
+      expect(before.points).toBe(0);
       expect(before.background).toBe('/asset/images/ruvo_bg.png');
       expect(before.stone).toBe('/asset/images/n.png');
       const text = (s: string) => before.places[s]?.text;
@@ -218,7 +216,9 @@ describe('the script takes the first screen over', () => {
 
       await release();
       await waitForScript(page);
-      expect(await firstScreen(page)).toEqual(before);
+      const after = await firstScreen(page);
+      expect(after.points).toBe(225);
+      expect({ ...after, points: 0 }).toEqual(before);
       expect(await layoutShift(page)).toBe(0);
 
       // The markup is live: its start button runs the game's start.
@@ -268,7 +268,7 @@ describe('the script takes the first screen over', () => {
   it('keeps the policy: the HTML carries no style attribute', async () => {
     const html = await (await fetch(`${baseURL()}/`)).text();
     const body = html.slice(html.indexOf('<body'));
-    expect(body).toContain('data-point="14,14"');
+    expect(body).toContain('board__row--r14');
     expect(body).not.toMatch(/\sstyle=/);
   });
 

@@ -2,7 +2,8 @@
  * The first screen as HTML, for the build to write into index.html: the
  * root drawn from a run on inert services, before any game (empty board,
  * "YOU" over the empty-point picture, counters at 0). The page's script then
- * hydrates this markup with the real run, whose first drawing is the same.
+ * hydrates this markup with the real run, whose first drawing is the same
+ * but for the board's point buttons, which only the script can make work.
  * Nothing here is bundled into the app: only the build loads this module.
  */
 import { renderToString } from 'preact-render-to-string';
@@ -13,6 +14,7 @@ import { _DatabaseApp } from './ruvo/engine/DatabaseApp';
 import { _RuvoListApp } from './ruvoList/state/RuvoListApp';
 import { settings } from './settings';
 import { RedrawHub } from './ui/redraw';
+import { StaticMarkup } from './ui/staticMarkup';
 
 /** The first drawing uses none of these; the build stops if it ever does. */
 function unused(name: string): () => never {
@@ -80,5 +82,9 @@ function inertRun(): Run {
 
 /** The root's markup on the home route before the first game. */
 export function firstScreenMarkup(): string {
-  return renderToString(<MyApp run={inertRun()} />);
+  return renderToString(
+    <StaticMarkup.Provider value={true}>
+      <MyApp run={inertRun()} />
+    </StaticMarkup.Provider>,
+  );
 }

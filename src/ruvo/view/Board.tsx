@@ -1,6 +1,7 @@
-import { useRef } from 'preact/hooks';
+import { useContext, useRef } from 'preact/hooks';
 import { assetUrl } from '../../ui/assetUrl';
 import { memo } from '../../ui/memo';
+import { StaticMarkup } from '../../ui/staticMarkup';
 import type { Cell } from '../engine/board';
 import { pointLabel } from './pointLabel';
 
@@ -69,29 +70,32 @@ interface PointRowProps {
   readonly codes: string;
   /** The column carrying the last-move mark, or −1. */
   readonly marked: number;
+  /** False in the page's pre-drawn HTML, where the buttons could only be pressed in vain. */
+  readonly live: boolean;
 }
 
 /** The point buttons of one row; their presses are taken by the tap layer, one listener for all. */
-const PointRow = memo(function PointRow({ row, codes, marked }: PointRowProps) {
+const PointRow = memo(function PointRow({ row, codes, marked, live }: PointRowProps) {
   return (
     <div class={ROW_CLASSES[row]}>
-      {POINTS.map((c) => {
-        const mark = c === marked ? 'O' : '';
-        return (
-          <button
-            key={c}
-            type="button"
-            class={POINT_CLASSES[c]}
-            data-point={`${row},${c}`}
-            aria-label={pointLabel(row, c, codes[c] as Cell, mark)}
-            // Drawn once as the centre; from then on the Tab stop is moved by hand,
-            // and a redraw, whose value never changes, leaves it where it is.
-            tabIndex={row * SIZE + c === CENTRE_INDEX ? 0 : -1}
-          >
-            {mark}
-          </button>
-        );
-      })}
+      {live &&
+        POINTS.map((c) => {
+          const mark = c === marked ? 'O' : '';
+          return (
+            <button
+              key={c}
+              type="button"
+              class={POINT_CLASSES[c]}
+              data-point={`${row},${c}`}
+              aria-label={pointLabel(row, c, codes[c] as Cell, mark)}
+              // Drawn once as the centre; from then on the Tab stop is moved by hand,
+              // and a redraw, whose value never changes, leaves it where it is.
+              tabIndex={row * SIZE + c === CENTRE_INDEX ? 0 : -1}
+            >
+              {mark}
+            </button>
+          );
+        })}
     </div>
   );
 });
@@ -103,6 +107,9 @@ const PointRow = memo(function PointRow({ row, codes, marked }: PointRowProps) {
  * whose stones and mark are unchanged are left as they are.
  */
 export function Board({ board, markBoard, onPoint }: BoardProps) {
+  // The 225 buttons are most of the first screen's markup, and the first
+  // frame does not show them: the pre-drawn HTML leaves them to the script.
+  const live = !useContext(StaticMarkup);
   const tapLayer = useRef<HTMLDivElement>(null);
   // The Tab stop follows focus without a redraw: moving it is two attribute writes.
   const tabStop = useRef(CENTRE_INDEX);
@@ -162,7 +169,13 @@ export function Board({ board, markBoard, onPoint }: BoardProps) {
         onFocusIn={onFocusIn}
       >
         {POINTS.map((r) => (
-          <PointRow key={r} row={r} codes={rowCodes(board[r])} marked={markColumn(markBoard[r])} />
+          <PointRow
+            key={r}
+            row={r}
+            codes={rowCodes(board[r])}
+            marked={markColumn(markBoard[r])}
+            live={live}
+          />
         ))}
       </div>
     </fieldset>
