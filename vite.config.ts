@@ -1,37 +1,20 @@
 import preact from '@preact/preset-vite';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { aboutPage } from './scripts/aboutPage.ts';
 import { compressedBuild } from './scripts/compressedBuild.ts';
+import { pagePolicyPlugin } from './scripts/pagePolicy.ts';
 import { prerender } from './scripts/prerender.ts';
-import { SECURITY_HEADERS } from './src/securityHeaders.ts';
 
 const THEME = '#1976d2';
-
-/**
- * The preview server sends the security headers with every response, files
- * and fallbacks and misses alike (`preview.headers` covers only the files).
- * Static hosts get the same from public/_headers.
- */
-function securityHeaders(): Plugin {
-  return {
-    name: 'ruvo-security-headers',
-    configurePreviewServer(server) {
-      server.middlewares.use((_request, response, next) => {
-        for (const [name, value] of Object.entries(SECURITY_HEADERS))
-          response.setHeader(name, value);
-        next();
-      });
-    },
-  };
-}
 
 export default defineConfig({
   plugins: [
     preact(),
-    securityHeaders(),
     aboutPage(),
     prerender(),
+    // The style sheet goes into the page, allowed by its hash; _headers says the same.
+    pagePolicyPlugin(),
     VitePWA({
       // Never in the dev server: a worker there would hide the code being edited.
       devOptions: { enabled: false },

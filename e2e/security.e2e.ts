@@ -3,11 +3,13 @@
  * outside its own origin, no policy violation anywhere in a whole session,
  * and outside pages opened only as separate, unlinked browsing contexts.
  */
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SECURITY_HEADERS } from '../src/securityHeaders';
+import { headersForPage } from '../scripts/pagePolicy';
 import {
   type BrowserSession,
   baseURL,
@@ -77,12 +79,18 @@ describe('the content security policy', () => {
       }
     }
 
-    // Nothing in the page itself needs an exception: no inline script, style or handler.
+    // Nothing in the page itself needs an exception but its style sheet, and
+    // that is allowed by the hash of its text alone: no inline script or handler.
     const markup = html.replace(/<!--[\s\S]*?-->/g, '');
     expect(markup).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/i);
-    expect(markup).not.toMatch(/<style[\s>]/i);
     expect(markup).not.toMatch(/\son[a-z]+=/i);
     expect(markup).not.toMatch(/\sstyle=/i);
+    const styles = [...markup.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1] ?? '');
+    expect(styles).toHaveLength(1);
+    const hash = createHash('sha256')
+      .update(styles[0] ?? '')
+      .digest('base64');
+    expect(rules.get('style-src')).toEqual(["'self'", `'sha256-${hash}'`]);
   });
 });
 
@@ -153,13 +161,29 @@ describe('a whole session', () => {
       return (window as unknown as { __inlineRan?: boolean }).__inlineRan === true;
     });
     expect(ran).toBe(false);
-    // Refused by both copies of the policy: the page's meta tag and the server's header.
+    // And so is a style of any other text than the page's own sheet.
+    const styled = await page.evaluate(() => {
+      const style = document.createElement('style');
+      style.textContent = 'body { visibility: hidden }';
+      document.head.append(style);
+      return getComputedStyle(document.body).visibility === 'hidden';
+    });
+    expect(styled).toBe(false);
+    // Each refused by both copies of the policy: the page's meta tag and the server's header.
     await expect
       .poll(() => violations(page))
-      .toEqual(['script-src-elem blocked inline', 'script-src-elem blocked inline']);
+      .toEqual([
+        'script-src-elem blocked inline',
+        'script-src-elem blocked inline',
+        'style-src-elem blocked inline',
+        'style-src-elem blocked inline',
+      ]);
     await page.close();
   });
 });
+
+/** The headers every response must carry: the built page's policy, its style's hash in it. */
+const SECURITY_HEADERS = headersForPage(readFileSync('dist/index.html', 'utf8'));
 
 /** The security headers of a response, by lower-case name. */
 function securityHeadersOf(headers: Record<string, string>): Record<string, string | undefined> {
@@ -186,8 +210,14 @@ describe('response headers', () => {
         { what: 'the page', response: find((p) => p === '/') },
         { what: 'the records worker', response: find((p) => /^\/assets\/worker-.*\.js$/.test(p)) },
         { what: 'the wasm', response: find((p) => p.endsWith('.wasm')) },
-        { what: 'the style sheet', response: find((p) => p.endsWith('.css')) },
       ];
+      // The page's meta tag holds the same policy, less what only a header can say.
+      const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(
+        await (await fetch(`${baseURL()}/`)).text(),
+      );
+      expect(`${meta?.[1]}; frame-ancestors 'none'`).toBe(
+        SECURITY_HEADERS['Content-Security-Policy'],
+      );
       for (const { what, response } of loaded) {
         expect(response, what).toBeDefined();
         expect(securityHeadersOf((await response?.allHeaders()) ?? {}), what).toEqual(
@@ -200,6 +230,11 @@ describe('response headers', () => {
         const headers = Object.fromEntries(response.headers.entries());
         expect(securityHeadersOf(headers), path).toEqual(SECURITY_HEADERS);
       }
+      // A static host is told the same by the build's _headers file, for every path.
+      const file = readFileSync('dist/_headers', 'utf8');
+      const everyPath = `${file.split('\n/')[0]}\n`;
+      for (const [name, value] of Object.entries(SECURITY_HEADERS))
+        expect(everyPath, name).toContain(`  ${name}: ${value}\n`);
     } finally {
       await own.dispose();
     }

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from 'vitest';
-import { cacheControlFor, headersFile, PAGE_POLICY } from './securityHeaders';
+import { cacheControlFor, headersFile, PAGE_POLICY, pagePolicy } from './securityHeaders';
 
 const read = (path: string) => readFileSync(new URL(`../${path}`, import.meta.url), 'utf8');
 
@@ -11,8 +11,17 @@ test.each(['index.html', 'about.html'])('%s carries the same policy in its meta 
   expect(metas.map((m) => m[1])).toEqual([PAGE_POLICY]);
 });
 
-test('the static host file says what the preview server sends', () => {
-  expect(read('public/_headers')).toBe(headersFile());
+test('inline styles are allowed by their hashes in style-src alone', () => {
+  const policy = pagePolicy(["'sha256-a'", "'sha256-b'"]);
+  expect(policy).toContain("; style-src 'self' 'sha256-a' 'sha256-b'; ");
+  expect(policy.replace(" 'sha256-a' 'sha256-b'", '')).toBe(PAGE_POLICY);
+});
+
+test('the static host file gives every path the headers, then the caching rules', () => {
+  const file = headersFile(["'sha256-a'"]);
+  expect(file).toMatch(
+    /^\/\*\n {2}Content-Security-Policy: [^\n]*style-src 'self' 'sha256-a';[^\n]*; frame-ancestors 'none'\n {2}X-Content-Type-Options: nosniff\n {2}Referrer-Policy: no-referrer\n\/assets\/\*\n {2}Cache-Control: public, max-age=31536000, immutable\n/,
+  );
 });
 
 test.each([

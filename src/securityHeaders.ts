@@ -3,17 +3,27 @@
  * tag (so it holds even where a host sends no headers); the preview server
  * and the `_headers` file for static hosts send it as response headers, which
  * also reach the records worker and can forbid framing, as a meta tag cannot.
+ * The build puts the page's style sheet into the page and allows that one
+ * text by its hash (scripts/pagePolicy.ts); everything else stays 'self'.
  */
-export const PAGE_POLICY =
-  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; style-src 'self'; img-src 'self' data:; media-src 'self'; font-src 'self'; connect-src 'self'; manifest-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'";
+const STYLE_SRC = "style-src 'self'";
+
+export const PAGE_POLICY = `default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; ${STYLE_SRC}; img-src 'self' data:; media-src 'self'; font-src 'self'; connect-src 'self'; manifest-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'`;
+
+/** The page policy with the given inline styles allowed (`'sha256-…'` sources). */
+export function pagePolicy(styleSources: readonly string[] = []): string {
+  return PAGE_POLICY.replace(STYLE_SRC, [STYLE_SRC, ...styleSources].join(' '));
+}
 
 /** Sent with every response. */
-export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
-  // frame-ancestors is ignored in a meta tag, so only the header says it.
-  'Content-Security-Policy': `${PAGE_POLICY}; frame-ancestors 'none'`,
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
-};
+export function securityHeaders(styleSources: readonly string[] = []): Record<string, string> {
+  return {
+    // frame-ancestors is ignored in a meta tag, so only the header says it.
+    'Content-Security-Policy': `${pagePolicy(styleSources)}; frame-ancestors 'none'`,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
 
 /**
  * How long browsers may keep each file. Build files carry their content's
@@ -39,13 +49,13 @@ export function cacheControlFor(pathname: string): string | undefined {
 }
 
 /** The headers as a static host's `_headers` file: the security headers for every path, then the caching rules. */
-export function headersFile(): string {
+export function headersFile(styleSources: readonly string[] = []): string {
   const block = (path: string, headers: Readonly<Record<string, string>>) => [
     path,
     ...Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`),
   ];
   return [
-    ...block('/*', SECURITY_HEADERS),
+    ...block('/*', securityHeaders(styleSources)),
     ...CACHE_RULES.flatMap(({ path, cacheControl }) =>
       block(path, { 'Cache-Control': cacheControl }),
     ),
