@@ -14,7 +14,7 @@ import { _DatabaseApp } from './ruvo/engine/DatabaseApp';
 import { _RuvoListApp } from './ruvoList/state/RuvoListApp';
 import { settings } from './settings';
 import { RedrawHub } from './ui/redraw';
-import { StaticMarkup } from './ui/staticMarkup';
+import { drawStaticMarkup } from './ui/staticMarkup';
 
 /** The first drawing uses none of these; the build stops if it ever does. */
 function unused(name: string): () => never {
@@ -82,9 +82,5 @@ function inertRun(): Run {
 
 /** The root's markup on the home route before the first game. */
 export function firstScreenMarkup(): string {
-  return renderToString(
-    <StaticMarkup.Provider value={true}>
-      <MyApp run={inertRun()} />
-    </StaticMarkup.Provider>,
-  );
+  return drawStaticMarkup(() => renderToString(<MyApp run={inertRun()} />));
 }

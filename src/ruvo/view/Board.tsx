@@ -1,7 +1,7 @@
-import { useContext, useRef } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import { assetUrl } from '../../ui/assetUrl';
 import { memo } from '../../ui/memo';
-import { StaticMarkup } from '../../ui/staticMarkup';
+import { isStaticMarkup } from '../../ui/staticMarkup';
 import type { Cell } from '../engine/board';
 import { pointLabel } from './pointLabel';
 
@@ -109,7 +109,7 @@ const PointRow = memo(function PointRow({ row, codes, marked, live }: PointRowPr
 export function Board({ board, markBoard, onPoint }: BoardProps) {
   // The 225 buttons are most of the first screen's markup, and the first
   // frame does not show them: the pre-drawn HTML leaves them to the script.
-  const live = !useContext(StaticMarkup);
+  const live = !isStaticMarkup();
   const tapLayer = useRef<HTMLDivElement>(null);
   // The Tab stop follows focus without a redraw: moving it is two attribute writes.
   const tabStop = useRef(CENTRE_INDEX);
