@@ -46,6 +46,7 @@ export function VirtualList<T>({
   renderRow,
 }: VirtualListProps<T>) {
   const viewport = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLUListElement>(null);
   const space = scrollSpace(count, rowHeight);
   const [drawn, setDrawn] = useState<Drawn>(() => ({
     ...visibleRange(0, window.innerHeight, rowHeight, count, overscan),
@@ -57,6 +58,12 @@ export function VirtualList<T>({
     if (!element) return;
     const space = scrollSpace(count, rowHeight);
     let box: ScrollBox = measure(element);
+    // Rows may size their insides by the list's width (--list-width): a
+    // container query of each row's own would be evaluated for every row that
+    // comes into view, frame after frame of a fast scroll.
+    const setWidth = () =>
+      content.current?.style.setProperty('--list-width', `${content.current.clientWidth}px`);
+    setWidth();
     let place: ScrollPlace | null = null;
     let frame = 0;
     let resting = false;
@@ -95,9 +102,12 @@ export function VirtualList<T>({
     // Sizes are read after the layout that changed them, never in a scroll.
     const resizes = new ResizeObserver(() => {
       box = measure(element);
+      setWidth();
       onScroll();
     });
     resizes.observe(element);
+    // The list's own width changes alone when its scroll bar comes or goes.
+    if (content.current) resizes.observe(content.current);
     return () => {
       cancelAnimationFrame(frame);
       element.removeEventListener('scroll', onScroll);
@@ -129,7 +139,12 @@ export function VirtualList<T>({
 
   return (
     <div class="vlist" ref={viewport}>
-      <ul class="vlist__content" aria-label={label} style={{ height: `${space.real}px` }}>
+      <ul
+        class="vlist__content"
+        ref={content}
+        aria-label={label}
+        style={{ height: `${space.real}px` }}
+      >
         {rows}
       </ul>
     </div>
