@@ -48,9 +48,12 @@ export function pagePolicyPlugin(): Plugin {
             const fileName = href.slice(base.length);
             const asset = bundle[fileName];
             if (asset?.type !== 'asset') return link;
+            const css = String(asset.source).trim();
+            // Either would end the element early or hide text from the hash.
+            if (/<\/style|<!--/i.test(css)) throw new Error(`${fileName} cannot go inside <style>`);
             // The page was its only user: nothing else asks for the file.
             delete bundle[fileName];
-            return `<style>${String(asset.source).trim()}</style>`;
+            return `<style>${css}</style>`;
           },
         );
         const meta = `content="${PAGE_POLICY}"`;
