@@ -7,20 +7,43 @@ import type { CDPSession, Page } from 'playwright-core';
 /** Event Timing reports no event shorter than this, and its durations come in steps of 8 ms. */
 export const EVENT_TIMING_FLOOR_MS = 16;
 
+/** Where a click's time went, by its own Event Timing entry. */
+export interface ClickParts {
+  /** From the input to the first handler. */
+  readonly input: number;
+  /** The handlers, and the microtasks they queued (a redraw, say). */
+  readonly script: number;
+  /** From the handlers' end to the next paint; in the entry's steps of 8 ms. */
+  readonly frame: number;
+}
+
 declare global {
   interface Window {
     __interactions: Map<number, number>;
+    __clicks: Map<number, ClickParts>;
   }
 }
 
-/** In the page, before anything is tapped: keeps each interaction's longest duration. */
+/**
+ * In the page, before anything is tapped: keeps each interaction's longest
+ * duration, and its click's parts. The browser stamps the entries itself, so
+ * nothing of the benchmark runs in the frame it measures.
+ */
 export function observeInteractions(floor: number): void {
   const longest = new Map<number, number>();
+  const clicks = new Map<number, ClickParts>();
   Object.defineProperty(window, '__interactions', { value: longest });
+  Object.defineProperty(window, '__clicks', { value: clicks });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as PerformanceEventTiming[]) {
       if (!e.interactionId) continue;
       longest.set(e.interactionId, Math.max(longest.get(e.interactionId) ?? 0, e.duration));
+      if (e.name === 'click')
+        clicks.set(e.interactionId, {
+          input: e.processingStart - e.startTime,
+          script: e.processingEnd - e.processingStart,
+          frame: e.startTime + e.duration - e.processingEnd,
+        });
     }
   }).observe({
     type: 'event',
@@ -92,21 +115,28 @@ export function tapper(page: Page, random: () => number, cdp: CDPSession | null 
 
 /**
  * The duration of what `act` did: the longest interaction reported after it
- * began, or the floor when none was (it was shorter than that). The second
- * value tells whether an entry came at all.
+ * began, or the floor when none was (it was shorter than that). Also whether
+ * an entry came at all, and the parts of its click when one was reported.
  */
 export async function timeInteraction(
   page: Page,
   act: () => Promise<void>,
-): Promise<{ duration: number; reported: boolean }> {
+): Promise<{ duration: number; reported: boolean; click: ClickParts | null }> {
   const from = await lastInteraction(page);
   await act();
   await settle(page);
-  const durations = await page.evaluate(
-    (from) => [...window.__interactions].filter(([id]) => id > from).map(([, d]) => d),
+  const entries = await page.evaluate(
+    (from) =>
+      [...window.__interactions]
+        .filter(([id]) => id > from)
+        .map(([id, duration]) => ({ duration, click: window.__clicks.get(id) ?? null })),
     from,
   );
-  return durations.length === 0
-    ? { duration: EVENT_TIMING_FLOOR_MS, reported: false }
-    : { duration: Math.max(...durations), reported: true };
+  const longest = entries.reduce<(typeof entries)[number] | null>(
+    (a, b) => (a === null || b.duration > a.duration ? b : a),
+    null,
+  );
+  return longest === null
+    ? { duration: EVENT_TIMING_FLOOR_MS, reported: false, click: null }
+    : { duration: longest.duration, reported: true, click: longest.click };
 }

@@ -224,8 +224,7 @@ async function main(): Promise<void> {
         null,
       );
       const parts = runs.flatMap((r) => r.parts);
-      const part = (key: 'fromClick' | 'input' | 'script' | 'frame') =>
-        fmt(median(parts.map((t) => t[key])), 1);
+      const part = (key: 'input' | 'script' | 'frame') => fmt(median(parts.map((t) => t[key])), 1);
       notes.push(
         `taps: Event Timing reports no interaction under ${EVENT_TIMING_FLOOR_MS} ms, in steps of 8 ms; taps without an entry ` +
           `(${runs.map((r) => `${r.unreported}/${r.durations.length}`).join(', ')}) are counted at ${EVENT_TIMING_FLOOR_MS} ms`,
@@ -233,9 +232,9 @@ async function main(): Promise<void> {
           `(${runs.map((r) => r.ignored.length).join('/')} of them)`,
         `taps: the empty tap is one on the "YOU" label after each reply, with the focus already off the board ` +
           `(${runs.map((r) => r.empty.length).join('/')} of them); every tap comes after the pointer has rested on its spot for two frames, and its press is held for ${HOLD_MS.least} to ${HOLD_MS.most} ms, as a hand holds it`,
-        `taps, measured by the page (click to the task after the next frame): median ${part('fromClick')} ms; ` +
-          `input to handler ${part('input')} ms, handlers and redraw ${part('script')} ms, ` +
-          `then the frame (style, layout, paint) ${part('frame')} ms; games ${runs.map((r) => r.games).join('/')}`,
+        `taps, by each click's own Event Timing entry (medians): input to handler ${part('input')} ms, ` +
+          `handlers and redraw ${part('script')} ms, then to the next paint (style, layout, paint; in steps of 8 ms) ${part('frame')} ms; ` +
+          `games ${runs.map((r) => r.games).join('/')}`,
       );
     });
 

@@ -16,6 +16,7 @@
 // same load on a shared machine; without, it builds the working tree.
 //
 // The first run also traces a few taps; TAP_TRACE=0 leaves every run untraced.
+// TAP_TOUCH=1 makes every tap by touch, on a page that emulates a touch screen.
 //
 // Event Timing reports only interactions longer than 16 ms, in steps of 8 ms:
 // a tap without an entry took at most 16 ms and counts as 16 here.
@@ -141,6 +142,7 @@ async function oneRun(baseURL: string, taps: number, seed: number, trace: boolea
   const run = await tapRun(baseURL, {
     taps,
     seed,
+    touch: process.env.TAP_TOUCH === '1',
     ...(trace ? { probe: tracer(events, traced) } : {}),
   });
   if (trace && process.env.TAP_TRACE_FILE)

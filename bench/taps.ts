@@ -8,7 +8,8 @@
 //   which the game ignores: the same input path (hit tests, focus, pointer
 //   handlers, the engine's turn check) with nothing new to draw;
 // - the idle page's frame interval.
-// Also where the median tap's time goes, measured by the page itself. Real
+// Also where the median tap's time goes, by the click's own entry: nothing
+// of the benchmark runs between the tap and its frame. Real
 // taps through the browser's input pipeline, each after the pointer has come
 // to rest on its spot, by mouse or, on a page that emulates a touch screen,
 // by touch; real one-second replies, and the pause a person leaves after
@@ -16,8 +17,9 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { Counters, Game } from '../e2e/support/driver';
 import { seededRandom } from '../src/testing/random';
-import { type App, launch, openApp, until } from './harness';
+import { type App, launch, openApp } from './harness';
 import {
+  type ClickParts,
   EVENT_TIMING_FLOOR_MS,
   HOLD_SEED,
   observeInteractions,
@@ -34,77 +36,6 @@ export const TAP_SEED = 20261219;
 
 /** The ignored tap comes this soon after the stone's, well before the reply a second later. */
 const CONTROL_WITHIN_MS = 600;
-
-interface TapTrace {
-  point: string;
-  click: number;
-  down: number | null;
-  handled: number;
-  stone: number | null;
-  dispatched: number | null;
-  painted: number | null;
-}
-
-declare global {
-  interface Window {
-    __taps: TapTrace[];
-    /** Set while the ignored tap is made: it places no stone and is not traced. */
-    __ignoredTap: boolean;
-  }
-}
-
-/** In the page: stamps each tap that places a stone from its click to the task after its frame. */
-function instrumentTaps(): void {
-  const taps: TapTrace[] = [];
-  Object.defineProperty(window, '__taps', { value: taps });
-  let lastDown: number | null = null;
-  document.addEventListener('pointerdown', (e) => (lastDown = e.timeStamp), true);
-  document.addEventListener(
-    'click',
-    (e) => {
-      const button =
-        e.target instanceof Element ? e.target.closest<HTMLElement>('[data-point]') : null;
-      if (!button || window.__ignoredTap) return;
-      const tap: TapTrace = {
-        point: button.dataset.point ?? '',
-        click: e.timeStamp,
-        down: lastDown,
-        handled: performance.now(),
-        stone: null,
-        dispatched: null,
-        painted: null,
-      };
-      taps.push(tap);
-      const stone = () => /흑돌|백돌/.test(button.getAttribute('aria-label') ?? '');
-      const painted = () =>
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            tap.painted = performance.now();
-          };
-          channel.port2.postMessage(null);
-        });
-      const observer = new MutationObserver(() => {
-        if (!stone()) return;
-        tap.stone = performance.now();
-        observer.disconnect();
-        painted();
-      });
-      observer.observe(document.querySelector('.board') ?? document.body, {
-        subtree: true,
-        childList: true,
-        attributes: true,
-        characterData: true,
-      });
-    },
-    true,
-  );
-  // Runs after the app's own handlers (and the redraw they queued as microtasks).
-  window.addEventListener('click', () => {
-    const tap = taps.at(-1);
-    if (tap && tap.dispatched === null) tap.dispatched = performance.now();
-  });
-}
 
 /** Frame intervals while the page sits idle: the frame period as this page gets it. */
 export function idleFrames(page: Page, frames = 120): Promise<number[]> {
@@ -132,7 +63,8 @@ export interface TapRun {
   /** The same for the empty taps, on which nothing changes at all. */
   readonly empty: number[];
   readonly idle: number[];
-  readonly parts: { fromClick: number; input: number; script: number; frame: number }[];
+  /** Each stone tap's click, as its Event Timing entry splits it. */
+  readonly parts: ClickParts[];
   readonly games: number;
 }
 
@@ -149,14 +81,7 @@ async function timeIgnoredTap(
   placedAt: number,
 ): Promise<number | null> {
   if (Date.now() - placedAt >= CONTROL_WITHIN_MS) return null;
-  const { page } = game;
-  await page.evaluate(() => {
-    window.__ignoredTap = true;
-  });
-  const ignored = await timeInteraction(page, () => tap(centre.x, centre.y));
-  await page.evaluate(() => {
-    window.__ignoredTap = false;
-  });
+  const ignored = await timeInteraction(game.page, () => tap(centre.x, centre.y));
   const after = await game.counters();
   // Counted only if it placed nothing.
   return after.downCount === before.downCount + 1 ? ignored.duration : null;
@@ -230,7 +155,6 @@ export async function tapRun(
     const { page } = game;
     // The holds have their own sequence, so the points tapped stay those of the seed.
     const tapAt = tapper(page, seededRandom(seed + HOLD_SEED), touch ? session.cdp : null);
-    await page.evaluate(instrumentTaps);
     const at = await pointCentres(game);
     const inert = await inertSpot(page);
     await page.waitForTimeout(500);
@@ -239,6 +163,7 @@ export async function tapRun(
     const durations: number[] = [];
     const ignored: number[] = [];
     const emptyTaps: number[] = [];
+    const parts: ClickParts[] = [];
     let unreported = 0;
     let inPlay = false;
     let games = 0;
@@ -259,8 +184,12 @@ export async function tapRun(
       // Nothing but the click until the frames have passed: a script of the
       // benchmark's own run in the page then would delay the frame it measures.
       const tap = await around(n, () => timeInteraction(page, () => tapAt(x, y)));
-      await until(page, (n) => window.__taps[n - 1]?.painted != null, n);
+      // The stone is on the board once the click's redraw has run: before the
+      // frame, and before timeInteraction has returned.
+      if ((await game.counters()).downCount !== before.downCount + 1)
+        throw new Error(`the tap on ${point} placed no stone`);
       durations.push(tap.duration);
+      if (tap.click) parts.push(tap.click);
       if (!tap.reported) unreported += 1;
       const other = pick();
       if (other !== point) {
@@ -271,14 +200,6 @@ export async function tapRun(
       if ((await game.waitForReply(before)) === 'over') inPlay = false;
       else emptyTaps.push(await timeEmptyTap(page, tapAt, inert));
     }
-    const parts = await page.evaluate(() =>
-      window.__taps.map((t) => ({
-        fromClick: (t.painted ?? Number.NaN) - t.click,
-        input: t.handled - t.click,
-        script: (t.dispatched ?? Number.NaN) - t.handled,
-        frame: (t.painted ?? Number.NaN) - (t.dispatched ?? Number.NaN),
-      })),
-    );
     return { durations, unreported, ignored, empty: emptyTaps, idle, parts, games };
   } finally {
     await session.close();
