@@ -43,7 +43,9 @@ export interface RunTotals {
 export type RecordsFileKind = 'ours' | 'new' | 'foreign';
 
 /** Reads the schema only; nothing here writes, so the file's bytes stay as they are. */
-export async function classifyRecordsFile(db: SqlDatabase): Promise<RecordsFileKind> {
+export async function classifyRecordsFile(
+  db: Pick<SqlDatabase, 'select'>,
+): Promise<RecordsFileKind> {
   // One statement, so the version and the schema come from one snapshot: another
   // tab may create the table between two reads, and version 0 beside a table
   // would then look foreign.
