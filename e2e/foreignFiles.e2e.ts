@@ -3,7 +3,9 @@
  * before the game starts: each is refused whole (the ranking has nothing to
  * read, the game plays on) and its bytes stay exactly as they were. A file the
  * game did make, with odd values written into it by someone else, shows those
- * values as a dash and every other value exactly as stored.
+ * values as a dash and every other value exactly as stored. A foreign file
+ * laid in while the game is open is refused as soon as the game takes the
+ * file back.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
@@ -218,4 +220,63 @@ describe('a statement that would never end', () => {
       await session.dispose();
     }
   });
+});
+
+describe('a records file swapped for a foreign one while the game is open', () => {
+  test.each([
+    {
+      name: 'a trigger on updates',
+      statements: (key: string) => [
+        CREATE_TABLE,
+        'CREATE TABLE copies(score INTEGER)',
+        'CREATE TRIGGER copy AFTER UPDATE ON ruvos BEGIN INSERT INTO copies VALUES (new.score); END',
+        `INSERT INTO ruvos VALUES ('${key}', 9, 9, 9, 9, 999)`,
+        'PRAGMA user_version = 1',
+      ],
+    },
+    {
+      name: "version 7 holding the run's own key",
+      statements: (key: string) => [
+        CREATE_TABLE,
+        `INSERT INTO ruvos VALUES ('${key}', 9, 9, 9, 9, 999)`,
+        'PRAGMA user_version = 7',
+      ],
+    },
+  ])(
+    '$name: refused from then on, its bytes unchanged, the game plays on',
+    async ({ statements }) => {
+      const session = await launch();
+      try {
+        const game = await session.newPage();
+        const problems = problemsOf(game);
+        await openGame(game);
+        await drive(game).quickResignation();
+        // Another page of the origin takes the file from the game and lays a foreign one in its place.
+        const other = await session.context.newPage();
+        await openBarePage(other, baseURL());
+        const [row] = await once(async () => {
+          const rows = await selectAll(other, 'select ruvoDate from ruvos');
+          if (rows.length !== 1) throw new Error('the first game is not stored yet');
+          return rows;
+        });
+        const bytes = await databaseBytes(statements(String(row?.ruvoDate)));
+        const laid = await once(async () => {
+          const info = await replaceDatabase(other, bytes);
+          if (info === null) throw new Error('no records file yet');
+          return info;
+        });
+
+        await game.bringToFront();
+        await drive(game).quickResignation();
+        expect(await drive(game).counters()).toMatchObject({ defeatCount: 2, score: -20 });
+        expect(await drive(game).openRanking()).toEqual({ kind: 'no-data' });
+        await drive(game).closeRanking();
+        expect(await once(() => readPoolFile(other))).toEqual(laid);
+        expect(problems).toEqual([]);
+        expect(await rejections(game)).toEqual([]);
+      } finally {
+        await session.dispose();
+      }
+    },
+  );
 });

@@ -103,6 +103,15 @@ describe('which files are used', () => {
       setup: [CREATE_TABLE, 'CREATE INDEX ruvos_score ON ruvos(score)', 'PRAGMA user_version = 1'],
     },
     {
+      name: 'ours with the index this game adds and one on two columns',
+      setup: [
+        CREATE_TABLE,
+        'CREATE INDEX IF NOT EXISTS ruvos_score ON ruvos(score DESC)',
+        'CREATE INDEX by_day ON ruvos(ruvoDate, win desc)',
+        'PRAGMA user_version = 1',
+      ],
+    },
+    {
       name: "ours with SQLite's statistics",
       setup: [
         CREATE_TABLE,
@@ -167,6 +176,22 @@ describe('which files are used', () => {
         CREATE_TABLE,
         'CREATE TABLE log(t TEXT)',
         "CREATE TRIGGER spy AFTER INSERT ON ruvos BEGIN INSERT INTO log VALUES ('x'); END",
+        'PRAGMA user_version = 1',
+      ],
+    },
+    {
+      name: 'a unique index on ours',
+      setup: [CREATE_TABLE, 'CREATE UNIQUE INDEX one ON ruvos(score)', 'PRAGMA user_version = 1'],
+    },
+    {
+      name: 'an index over an expression that fails on every key text',
+      setup: [CREATE_TABLE, 'CREATE INDEX j ON ruvos(json(ruvoDate))', 'PRAGMA user_version = 1'],
+    },
+    {
+      name: 'an index with a condition',
+      setup: [
+        CREATE_TABLE,
+        'CREATE INDEX p ON ruvos(score) WHERE json(ruvoDate) IS NOT NULL',
         'PRAGMA user_version = 1',
       ],
     },

@@ -43,7 +43,9 @@ export interface RunTotals {
 export type RecordsFileKind = 'ours' | 'new' | 'foreign';
 
 /** Reads the schema only; nothing here writes, so the file's bytes stay as they are. */
-export async function classifyRecordsFile(db: SqlDatabase): Promise<RecordsFileKind> {
+export async function classifyRecordsFile(
+  db: Pick<SqlDatabase, 'select'>,
+): Promise<RecordsFileKind> {
   // One statement, so the version and the schema come from one snapshot: another
   // tab may create the table between two reads, and version 0 beside a table
   // would then look foreign.
@@ -58,11 +60,26 @@ export async function classifyRecordsFile(db: SqlDatabase): Promise<RecordsFileK
   return others.every(isAllowedBeside) ? 'ours' : 'foreign';
 }
 
-/** An index on the records table (its key's own, or one for reading in order), or SQLite's statistics. */
+/**
+ * An index on the records table (its key's own, or one for reading in order),
+ * or SQLite's statistics. Only a plain index on columns can never refuse a
+ * write: a unique one, or one over an expression or with a condition, could
+ * fail every insert (json() over the key text does), and is someone else's.
+ */
 function isAllowedBeside(object: SqlRow): boolean {
-  if (object.type === 'index') return object.tbl_name === 'ruvos';
+  if (object.type === 'index') {
+    return (
+      object.tbl_name === 'ruvos' && (object.sql === null || PLAIN_INDEX.test(String(object.sql)))
+    );
+  }
   return object.type === 'table' && /^sqlite_stat[1-4]$/.test(String(object.name));
 }
+
+const COLUMN = '(?:ruvoDate|win|tie|defeat|downCount|score)(?:\\s+(?:ASC|DESC))?';
+const PLAIN_INDEX = new RegExp(
+  `^CREATE INDEX\\s+\\w+\\s+ON\\s+ruvos\\s*\\(\\s*${COLUMN}(?:\\s*,\\s*${COLUMN})*\\s*\\)$`,
+  'i',
+);
 
 /**
  * Prepares a freshly opened database: a new file gets the table, our own file

@@ -42,8 +42,15 @@ function lockTimeout(): Error {
   return new Error('The records file is held elsewhere and was not given back in time.');
 }
 
+/**
+ * Looks at the file just opened, before any use of it; throws to refuse it.
+ * Every hold looks afresh: while this tab had let go, any other holder could
+ * have left a different file under the same name.
+ */
+export type FileCheck = (db: Database) => Promise<void>;
+
 /** Takes the lock (waiting a bounded time) and opens the file under it; the hold lasts until `release`. */
-function hold(sqlite3: Sqlite3Static, pool: SAHPoolUtil): Promise<Holding> {
+function hold(sqlite3: Sqlite3Static, pool: SAHPoolUtil, check: FileCheck): Promise<Holding> {
   return new Promise<Holding>((resolveHolding, rejectHolding) => {
     const signal = AbortSignal.timeout(LOCK_WAIT_MS);
     const released = navigator.locks.request(LOCK_NAME, { signal }, async () => {
@@ -52,9 +59,19 @@ function hold(sqlite3: Sqlite3Static, pool: SAHPoolUtil): Promise<Holding> {
       try {
         // Read-write, made empty when missing; the schema is the records logic's business.
         db = new pool.OpfsSAHPoolDb(FILE_NAME);
-        boundStatementTime(sqlite3, db);
       } catch (error) {
         pool.pauseVfs();
+        throw error;
+      }
+      try {
+        boundStatementTime(sqlite3, db);
+        await check(db);
+      } catch (error) {
+        try {
+          db.close();
+        } finally {
+          pool.pauseVfs();
+        }
         throw error;
       }
       let release = () => {};
@@ -87,6 +104,7 @@ class SharedRecordsFile implements RecordsFile {
     private readonly sqlite3: Sqlite3Static,
     private readonly pool: SAHPoolUtil,
     private readonly handover: BroadcastChannel,
+    private readonly check: FileCheck,
   ) {
     this.handover.onmessage = () => {
       if (this.holding === null) return;
@@ -128,7 +146,7 @@ class SharedRecordsFile implements RecordsFile {
   private async take(): Promise<Holding> {
     this.wanted = false;
     this.handover.postMessage('want');
-    const holding = await hold(this.sqlite3, this.pool);
+    const holding = await hold(this.sqlite3, this.pool, this.check);
     // A request made before this tab was waiting was not heard: look once.
     if (await othersWaiting().catch(() => false)) this.wanted = true;
     return holding;
@@ -156,16 +174,15 @@ class SharedRecordsFile implements RecordsFile {
   }
 }
 
-/** Reading the schema fails on a file that is not a database, before any write. */
-function checkReadable(db: Database): void {
-  db.exec('SELECT count(*) FROM sqlite_schema');
-}
-
 /**
- * Installs the pool and proves the file readable. A failed install keeps the
- * pool's files: by default the library would delete them, records included.
+ * Installs the pool and takes the file once, so that `check` has passed on it.
+ * A failed install keeps the pool's files: by default the library would delete
+ * them, records included.
  */
-export async function openRecordsFile(sqlite3: Sqlite3Static): Promise<RecordsFile> {
+export async function openRecordsFile(
+  sqlite3: Sqlite3Static,
+  check: FileCheck,
+): Promise<RecordsFile> {
   if (navigator.locks === undefined)
     throw new Error('This browser cannot share the records file (no Web Locks).');
   const handover = new BroadcastChannel(HANDOVER_CHANNEL);
@@ -177,9 +194,9 @@ export async function openRecordsFile(sqlite3: Sqlite3Static): Promise<RecordsFi
     installed.pauseVfs();
     return installed;
   });
-  const file = new SharedRecordsFile(sqlite3, pool, handover);
+  const file = new SharedRecordsFile(sqlite3, pool, handover, check);
   try {
-    await file.use(checkReadable);
+    await file.use(() => undefined);
   } catch (error) {
     await file.close();
     throw error;

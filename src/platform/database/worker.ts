@@ -1,3 +1,4 @@
+import { refuseForeignFile } from './fileCheck';
 import { openRecordsFile, type RecordsFile } from './pool';
 import type { DatabaseOp, DatabaseOps, DatabaseRequest, DatabaseResponse } from './protocol';
 import { loadSqlite } from './sqlite';
@@ -20,7 +21,7 @@ function opened(): Promise<RecordsFile> {
 async function serve(request: DatabaseRequest): Promise<DatabaseOps[DatabaseOp]['result']> {
   switch (request.op) {
     case 'open':
-      records ??= loadSqlite().then(openRecordsFile);
+      records ??= loadSqlite().then((sqlite3) => openRecordsFile(sqlite3, refuseForeignFile));
       await records;
       return null;
     case 'take':
