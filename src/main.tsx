@@ -80,8 +80,10 @@ function startRun(toaster: WebToaster, ads: HouseAdService, urlOpener: WebUrlOpe
   const router = new HistoryRouter();
   router.start();
   const redraws = new RedrawHub();
-  const gameDialogs = new WebDialogs({ title: 'alert' });
-  const rankingDialogs = new WebDialogs();
+  // A toast shown before a dialog opens stays over it.
+  const onShown = () => toaster.raise();
+  const gameDialogs = new WebDialogs({ title: 'alert', onShown });
+  const rankingDialogs = new WebDialogs({ title: 'plain', onShown });
   const game = new _DatabaseApp({
     redraw: redraws.request,
     scheduler: new WebScheduler(),

@@ -4,6 +4,8 @@ import { shieldAfterClosingClick, shieldAfterOpeningClick } from './tapShield';
 export interface DialogLook {
   /** "alert" draws the title small and pink, as the game's own dialogs want. */
   readonly title: 'plain' | 'alert';
+  /** Runs once a dialog is shown: whatever must stay over dialogs is raised again here. */
+  readonly onShown?: () => void;
 }
 
 interface OpenDialog {
@@ -77,6 +79,7 @@ export class WebDialogs implements Dialogs {
         else when.then(() => resolve(answer));
       });
       dialog.showModal();
+      this.look.onShown?.();
       shieldAfterOpeningClick();
       buttons[spec.defaultButton ?? 0]?.focus();
     });

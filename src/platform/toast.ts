@@ -65,6 +65,23 @@ export class WebToaster implements Toaster {
     }, options?.durationMs ?? style.durationMs);
   }
 
+  /**
+   * Puts a shown toast back over everything: a dialog opened after it would
+   * otherwise cover it, and the toast lies over every screen and dialog. Its
+   * fade goes on from where it was, so being raised does not show.
+   */
+  raise(): void {
+    const element = this.element;
+    if (element === null || !supportsPopover(element) || !element.matches(':popover-open')) return;
+    const progress = element.getAnimations().map((animation) => animation.currentTime);
+    element.hidePopover();
+    element.showPopover();
+    element.getAnimations().forEach((animation, k) => {
+      const time = progress[k];
+      if (time !== undefined && time !== null) animation.currentTime = time;
+    });
+  }
+
   private ensureElement(): HTMLElement {
     if (this.element?.isConnected) return this.element;
     const element = document.createElement('div');
