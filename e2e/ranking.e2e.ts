@@ -1,13 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BrowserSession, baseURL, launch } from './support/browser';
-import {
-  dayOf,
-  expectCleanPages,
-  type Game,
-  KEY_TEXT,
-  openScreen,
-  summaryText,
-} from './support/game';
+import { dayOf, expectCleanPages, Game, KEY_TEXT, openScreen, summaryText } from './support/game';
 import { findMirrorGame, type PlannedGame, planGame, topEdge } from './support/plans';
 import { probe, selectAll } from './support/probe';
 
@@ -341,6 +334,69 @@ describe('a ranking taller than a page can lay out', () => {
       .toBe(true);
     const ranks = (await tiles()).map((t) => Number(t.rank));
     expect(ranks).toEqual(ranks.map((_, k) => (ranks[0] ?? 0) + k));
+    await expectCleanPages(session);
+  });
+});
+
+describe('a ranking open while another tab writes', () => {
+  let session: BrowserSession;
+  beforeAll(async () => {
+    session = await launch();
+  });
+  afterAll(async () => {
+    await session?.dispose();
+  });
+
+  const ROWS = 300;
+  // Distinct scores from 500 down to -98: the other tab's run, at -10 and then
+  // -20, lands among them on the third page.
+  const SEED = `insert into ruvos (ruvoDate, win, tie, defeat, downCount, score)
+    with recursive n(i) as (select 0 union all select i + 1 from n where i < ${ROWS - 1})
+    select printf('2020-%05d', i), 1, 0, 0, 9, 500 - 2 * i from n`;
+
+  it('lists every run once, the other tab’s with its latest totals, past the first page', async () => {
+    const viewer = await Game.load(await session.newPage(), baseURL(), { clock: 'real' });
+    // Opening the ranking once waits for the app to have made its file.
+    await viewer.openRanking();
+    await viewer.closeRanking();
+    expect(await probe(viewer.page, [{ op: 'run', payload: { sql: SEED } }])).toEqual([ROWS]);
+    await viewer.openRanking();
+    await expect.poll(async () => (await viewer.tiles())[0]?.rank).toBe('1');
+
+    // The other tab's run: its first result is a new row, its second moves that row down.
+    const player = await Game.load(await session.newPage(), baseURL(), { clock: 'real' });
+    await player.quickGamesInPage(1);
+    await player.quickGamesInPage(1);
+    const ours = `select ruvoDate, score from ruvos where ruvoDate not like '2020-%'`;
+    await expect.poll(async () => (await selectAll(player.page, ours))[0]?.score).toBe(-20);
+    const [run] = await selectAll(player.page, ours);
+
+    await viewer.page.bringToFront();
+    const list = viewer.page.locator('.vlist');
+    await list.focus();
+    const byRank = new Map<number, { date: string; summary: string }>();
+    for (let step = 0; step < 200 && !byRank.has(ROWS + 1); step++) {
+      for (const tile of await viewer.tiles())
+        if (tile.date !== '')
+          byRank.set(Number(tile.rank), { date: tile.date, summary: tile.summary });
+      await viewer.page.keyboard.press('PageDown');
+    }
+    await expect.poll(async () => (await viewer.tiles()).at(-1)?.rank).toBe(String(ROWS + 1));
+    for (const tile of await viewer.tiles())
+      if (tile.date !== '')
+        byRank.set(Number(tile.rank), { date: tile.date, summary: tile.summary });
+
+    // Read after the other tab's writes, the list is the table as it stands now.
+    const stored = await selectAll(
+      viewer.page,
+      'select ruvoDate from ruvos order by score desc, rowid',
+    );
+    const beyondFirstPage = [...byRank].filter(([rank]) => rank > 100);
+    expect(beyondFirstPage.length).toBeGreaterThan(150);
+    for (const [rank, tile] of beyondFirstPage)
+      expect(tile.date, `rank ${rank}`).toBe(String(stored[rank - 1]?.ruvoDate));
+    const shown = [...byRank.values()].filter((t) => t.date === String(run?.ruvoDate));
+    expect(shown).toEqual([{ date: String(run?.ruvoDate), summary: summaryText(0, 0, 2, 1, -20) }]);
     await expectCleanPages(session);
   });
 });

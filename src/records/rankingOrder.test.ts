@@ -66,7 +66,7 @@ describe.each([
     async ({ rows, score }) => {
       const db = await fileOf(rows, score, indexed);
       const full = await fullOrder(db);
-      expect(await countRuvos(db)).toBe(rows);
+      expect((await countRuvos(db)).total).toBe(rows);
 
       for (const size of [1, 7, rows]) {
         const forwards: unknown[] = [];

@@ -16,7 +16,11 @@ const UPDATE_RUN =
 const SELECT_BY_SCORE =
   'select ruvoDate, win, tie, defeat, downCount, score from ruvos order by score desc';
 const DELETE_ALL = 'delete from ruvos';
-const COUNT_ALL = 'select count(*) as total from ruvos';
+// The file change counter of the database header (bytes 24 to 27), which
+// every committed write moves on: two reads that give the same one read the
+// same table, whichever tab wrote in between.
+const FILE_VERSION = '(select hex(substr(data, 25, 4)) from sqlite_dbpage where pgno = 1)';
+const COUNT_ALL = `select count(*) as total, ${FILE_VERSION} as fileVersion from ruvos`;
 // Reading a page in rank order walks this index instead of sorting the table.
 // It is ours, not part of the row format: a file without it ranks the same.
 const CREATE_RANKING_INDEX = 'CREATE INDEX IF NOT EXISTS ruvos_score ON ruvos(score DESC)';
@@ -176,6 +180,8 @@ export interface RuvoPage {
   /** The keys of the page's first and last rows; undefined for an empty page. */
   readonly first: RankingKey | undefined;
   readonly last: RankingKey | undefined;
+  /** The version of the file the page was read from; undefined for an empty page. */
+  readonly version: string | undefined;
 }
 
 /**
@@ -187,15 +193,27 @@ export async function ensureRankingIndex(db: SqlDatabase): Promise<SqlDatabase> 
   return db;
 }
 
-export async function countRuvos(db: SqlDatabase): Promise<number> {
-  const rows = await db.select(COUNT_ALL);
-  return Number(rows[0]?.total ?? 0);
+/** How many runs are stored, and the version of the file that says so. */
+export interface RuvoCount {
+  readonly total: number;
+  readonly version: string | undefined;
+}
+
+export async function countRuvos(db: SqlDatabase): Promise<RuvoCount> {
+  const [row] = await db.select(COUNT_ALL);
+  return { total: Number(row?.total ?? 0), version: versionOf(row) };
+}
+
+function versionOf(row: SqlRow | undefined): string | undefined {
+  const version = row?.fileVersion;
+  return typeof version === 'string' ? version : undefined;
 }
 
 // The ranking's order is `score desc, rowid`: equal scores in the order stored.
 // SQLite puts NULL below every number and text above, and its comparisons agree
 // with that order, so a key of any type continues the list without gaps.
 const COLUMNS = 'rowid as rankRowid, ruvoDate, win, tie, defeat, downCount, score';
+const VERSIONED = `${COLUMNS}, ${FILE_VERSION} as fileVersion`;
 const DOWN = 'order by score desc, rowid';
 const UP = 'order by score asc, rowid desc';
 
@@ -205,7 +223,7 @@ export async function selectRuvoPage(
   offset: number,
   limit: number,
 ): Promise<RuvoPage> {
-  const rows = await db.select(`select ${COLUMNS} from ruvos ${DOWN} limit ? offset ?`, [
+  const rows = await db.select(`select ${VERSIONED} from ruvos ${DOWN} limit ? offset ?`, [
     limit,
     offset,
   ]);
@@ -270,14 +288,22 @@ async function selectParts(
     .join(' union all ');
   const params = parts.flatMap((p) => [...p.params, limit]);
   const outer = order.replace('rowid', 'rankRowid');
-  const raw = await db.select(`select * from (${sql}) ${outer} limit ?`, [...params, limit]);
+  const raw = await db.select(
+    `select *, ${FILE_VERSION} as fileVersion from (${sql}) ${outer} limit ?`,
+    [...params, limit],
+  );
   return { ...pageOf(raw), raw };
 }
 
 function pageOf(rows: readonly SqlRow[]): RuvoPage {
   const keyOf = (row: SqlRow | undefined): RankingKey | undefined =>
     row && { score: row.score ?? null, rowid: row.rankRowid ?? null };
-  return { rows: rows.map(ruvoFromRow), first: keyOf(rows[0]), last: keyOf(rows.at(-1)) };
+  return {
+    rows: rows.map(ruvoFromRow),
+    first: keyOf(rows[0]),
+    last: keyOf(rows.at(-1)),
+    version: versionOf(rows[0]),
+  };
 }
 
 export async function deleteAllRuvos(db: SqlDatabase): Promise<void> {

@@ -99,4 +99,62 @@ describe('the ranking read in pages', () => {
     expect(pages.length).toBe(0);
     expect(pages.at(0)).toBeUndefined();
   });
+
+  /**
+   * The table as this tab reads it, with the file version that a write from
+   * another tab moves on: an in-memory database keeps none of its own.
+   */
+  function shared(db: SqlDatabase) {
+    let version = 1;
+    const reader: SqlDatabase = {
+      ...db,
+      select: async (sql, params) =>
+        (await db.select(sql, params)).map((row) =>
+          'fileVersion' in row ? { ...row, fileVersion: String(version) } : row,
+        ),
+    };
+    const otherTab = async (sql: string, params: (string | number)[] = []) => {
+      await db.run(sql, params);
+      version += 1;
+    };
+    return { reader, otherTab };
+  }
+
+  it.each([
+    { name: 'a new run at the top', sql: "insert into ruvos values ('new run', 9, 0, 0, 9, 999)" },
+    {
+      name: 'the first run moved down by its new totals',
+      sql: 'update ruvos set score = -999 where rowid = (select rowid from ruvos order by score desc, rowid limit 1)',
+    },
+    { name: 'runs deleted', sql: 'delete from ruvos where rowid % 2 = 0' },
+  ])('starts over when another tab wrote between two pages: $name', async ({ sql }) => {
+    const db = await tableOf(PAGE_SIZE * 3 + 20);
+    const { reader, otherTab } = shared(db);
+    const pages = await RankingPages.open(reader);
+    await otherTab(sql);
+
+    const stored = await db.select('select ruvoDate from ruvos order by score desc, rowid');
+    const last = stored.length - 1;
+    const done = arrival(pages, last);
+    pages.need(PAGE_SIZE - 2, pages.length);
+    await done;
+    // Each page of the new count once the first that did not fit has come back.
+    expect(pages.length).toBe(stored.length);
+    const paged = Array.from({ length: pages.length }, (_, k) => pages.at(k)?.ruvoDate);
+    expect(paged).toEqual(stored.map((r) => r.ruvoDate));
+  });
+
+  it('keeps a page read when the file has not changed, whatever it holds', async () => {
+    const db = await tableOf(PAGE_SIZE + 10);
+    const pages = await RankingPages.open(db);
+    // Behind the list's back, with no new file version: nothing says the count is old.
+    await db.run('delete from ruvos where rowid > ?', [PAGE_SIZE + 5]);
+    const done = new Promise<void>((resolve) => pages.subscribe(resolve));
+    pages.need(PAGE_SIZE, PAGE_SIZE + 10);
+    await done;
+    // The short page is shown as it came, and not asked for again and again.
+    expect(pages.length).toBe(PAGE_SIZE + 10);
+    expect(pages.at(PAGE_SIZE)).toBeDefined();
+    expect(pages.at(PAGE_SIZE + 9)).toBeUndefined();
+  });
 });
