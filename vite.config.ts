@@ -67,6 +67,9 @@ export default defineConfig({
   worker: { format: 'es' },
   build: {
     target: 'es2022',
+    // The first screen's script imports no other chunk, so there is nothing to preload
+    // and the preload polyfill would be a script of its own before the first paint.
+    modulePreload: false,
     // The about page (author, licences, install) is a page of its own, precached with the app.
     rollupOptions: { input: { main: 'index.html', about: 'about.html' } },
   },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BrowserSession, baseURL, launch } from './support/browser';
+import { type BrowserSession, baseURL, launch, rejections } from './support/browser';
 import { dayOf, expectCleanPages, Game, KEY_TEXT, openScreen, summaryText } from './support/game';
 import { findMirrorGame, type PlannedGame, planGame, topEdge } from './support/plans';
 import { probe, selectAll } from './support/probe';
@@ -398,5 +398,60 @@ describe('a ranking open while another tab writes', () => {
     const shown = [...byRank.values()].filter((t) => t.date === String(run?.ruvoDate));
     expect(shown).toEqual([{ date: String(run?.ruvoDate), summary: summaryText(0, 0, 2, 1, -20) }]);
     await expectCleanPages(session);
+  });
+});
+
+describe("a ranking whose list's code does not arrive", () => {
+  let session: BrowserSession;
+  beforeAll(async () => {
+    // No service worker: its precache would answer for the blocked file.
+    session = await launch({ serviceWorkers: 'block' });
+  });
+  afterAll(async () => {
+    await session?.dispose();
+  });
+
+  it('shows "No Data", and the list at the next opening once the code comes', async () => {
+    let refused = 0;
+    await session.context.route('**/assets/RankingList-*.js', (route) => {
+      refused++;
+      return route.abort();
+    });
+    const page = await session.newPage();
+    await page.goto(`${baseURL()}/`);
+    const button = (name: string) => page.getByRole('button', { name, exact: true });
+    // Asked for once the first screen is painted, and refused.
+    await expect.poll(() => refused).toBe(1);
+
+    await button('Rank').click();
+    expect(await page.locator('.ranking__message').innerText()).toBe('No Data');
+    expect(refused).toBe(2);
+    await button('뒤로').click();
+    await page.locator('.ranking').waitFor({ state: 'detached' });
+
+    await session.context.unrouteAll();
+    // The app makes its table in a file of its own after the first paint.
+    await expect
+      .poll(() => selectAll(page, 'select count(*) as n from ruvos').catch(() => null))
+      .toEqual([{ n: 0 }]);
+    expect(
+      await probe(page, [
+        {
+          op: 'run',
+          payload: {
+            sql: `insert into ruvos (ruvoDate, win, tie, defeat, downCount, score)
+              values ('2020-01-01 01:00:00', 1, 0, 0, 9, 20)`,
+          },
+        },
+      ]),
+    ).toEqual([1]);
+    await button('Rank').click();
+    await expect
+      .poll(() => page.getByTestId('ruvo-tile').locator('.tile__summary').allTextContents())
+      .toEqual([summaryText(1, 0, 0, 9, 20)]);
+
+    // The refused fetches are the browser's own lines; nothing else went wrong.
+    expect(await rejections(page)).toEqual([]);
+    expect(session.problems.filter((p) => !p.includes('net::ERR_FAILED'))).toEqual([]);
   });
 });

@@ -25,7 +25,7 @@ import { _DatabaseApp } from './ruvo/engine/DatabaseApp';
 import { SOUND_STONE } from './ruvo/engine/texts';
 import { DatabaseApp } from './ruvo/view/DatabaseApp';
 import { _RuvoListApp } from './ruvoList/state/RuvoListApp';
-import { RuvoListApp } from './ruvoList/view/RuvoListApp';
+import { loadRankingList, RuvoListApp } from './ruvoList/view/RuvoListApp';
 import { settings } from './settings';
 import { RedrawHub } from './ui/redraw';
 import { useSubscription } from './ui/useSubscription';
@@ -181,6 +181,10 @@ export function main(): void {
   if (!root) throw new Error('The page has no #app element.');
   const toaster = new WebToaster();
   const run = startRun(toaster, ads, urlOpener);
+  // The ranking's list is on no first screen: its code comes once one has been painted.
+  afterNextPaint()
+    .then(loadRankingList)
+    .catch(() => {});
   const app = <MyApp run={run} />;
   // The built page holds the home screen as first drawn (scripts/prerender.ts):
   // the run's own first drawing is the same, so it takes that markup over.

@@ -1,15 +1,11 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Dialogs } from '../../ports';
-import type { Ruvo } from '../../records/ruvo';
-import { usePending } from '../../ui/usePending';
+import { lazyModule } from '../../ui/lazyModule';
+import { type Pending, usePending } from '../../ui/usePending';
 import { useSubscription } from '../../ui/useSubscription';
-import { VirtualList } from '../../ui/VirtualList';
 import type { _RuvoListApp } from '../state/RuvoListApp';
 import type { RankingPages } from '../state/rankingPages';
-import { RuvoTile } from './RuvoTile';
-
-/** Tile height plus the gap below it; the list relies on every row being this tall. */
-const ROW_HEIGHT = 112;
+import type { RankingList } from './RankingList';
 
 const DELETE_DIALOG = {
   title: 'Delete',
@@ -27,21 +23,23 @@ export interface RuvoListAppProps {
   readonly onBack: () => void;
 }
 
-/** The list of runs; tiles whose page is still being read show their rank alone. */
-function RankingList({ pages }: { readonly pages: RankingPages }) {
-  useSubscription(pages);
-  const itemAt = useCallback((index: number) => pages.at(index), [pages]);
-  const onRange = useCallback((start: number, end: number) => pages.need(start, end), [pages]);
-  return (
-    <VirtualList<Ruvo>
-      count={pages.length}
-      itemAt={itemAt}
-      onRange={onRange}
-      rowHeight={ROW_HEIGHT}
-      label="순위"
-      renderRow={(ruvo, index) => <RuvoTile ruvo={ruvo} rank={index + 1} />}
-    />
-  );
+/** The list's code, fetched by the first opening or once the first screen has been painted. */
+export const loadRankingList = lazyModule(() => import('./RankingList').then((m) => m.RankingList));
+
+/** Done once both are; failed as soon as either fails, since the list needs both. */
+function both<A, B>(a: Pending<A>, b: Pending<B>): Pending<readonly [A, B]> {
+  if (a.status === 'failed' || b.status === 'failed') return { status: 'failed' };
+  if (a.status === 'pending' || b.status === 'pending') return { status: 'pending' };
+  return { status: 'done', value: [a.value, b.value] };
+}
+
+/** The list once read and its code arrived; an empty table shows no list at all. */
+function Loaded({
+  list: [pages, List],
+}: {
+  readonly list: readonly [RankingPages, typeof RankingList];
+}) {
+  return pages.length > 0 ? <List pages={pages} /> : null;
 }
 
 /** The ranking screen: every stored run, best score first, and "delete all". */
@@ -49,23 +47,25 @@ export function RuvoListApp({ state, dialogs, onBack }: RuvoListAppProps) {
   // A new screen, and with it a new read, at every opening.
   useState(() => state.initState());
   useSubscription(state);
-  const rows = usePending(state.rows);
+  // The list's code is asked for once per opening: one that failed to arrive is fetched again next time.
+  const [listCode] = useState(loadRankingList);
+  const list = both(usePending(state.rows), usePending(listCode));
   const back = useRef<HTMLButtonElement>(null);
 
-  const shown = useRef(true);
+  const open = useRef(true);
 
   // In the frame that first shows the screen, focus is already on its back button.
   useLayoutEffect(() => {
     back.current?.focus({ preventScroll: true });
     return () => {
-      shown.current = false;
+      open.current = false;
     };
   }, []);
 
   const confirmDelete = async () => {
     const answer = await dialogs.show(DELETE_DIALOG).catch(() => null);
     // A screen that is gone no longer acts on the records.
-    if (answer === YES && shown.current) await state._removeAllTodos().catch(() => {});
+    if (answer === YES && open.current) await state._removeAllTodos().catch(() => {});
   };
 
   return (
@@ -83,17 +83,17 @@ export function RuvoListApp({ state, dialogs, onBack }: RuvoListAppProps) {
       </header>
       {/* Not a second <main>: a main landmark may not sit inside the screen's region. */}
       <div class="ranking__body">
-        {rows.status === 'pending' && (
+        {list.status === 'pending' && (
           <div class="ranking__centre">
             <div class="spinner" role="progressbar" aria-label="불러오는 중" />
           </div>
         )}
-        {rows.status === 'failed' && (
+        {list.status === 'failed' && (
           <div class="ranking__centre">
             <p class="ranking__message">No Data</p>
           </div>
         )}
-        {rows.status === 'done' && rows.value.length > 0 && <RankingList pages={rows.value} />}
+        {list.status === 'done' && <Loaded list={list.value} />}
       </div>
       <button type="button" class="fab" aria-label="전체 삭제" onClick={() => void confirmDelete()}>
         <span class="fab__minus" aria-hidden="true" />
