@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type BrowserSession,
   launch,
+  rejections,
   soundsRequested,
   soundsStarted,
   soundsStopped,
@@ -98,5 +99,40 @@ describe('sound from the first stone', () => {
     expect(await contexts(screen.page)).toBe(1);
     await expectCleanPages(session);
     await screen.page.close();
+  });
+});
+
+describe('a sound whose fetch failed', () => {
+  let offline: BrowserSession;
+  beforeAll(async () => {
+    // No service worker: its precache would answer for the refused file.
+    offline = await launch({ autoplay: 'gesture', serviceWorkers: 'block' });
+  });
+  afterAll(async () => {
+    await offline?.dispose();
+  });
+
+  it('is fetched again for the next stone, and heard', async () => {
+    let refused = 0;
+    await offline.context.route(`**/${STONE}`, (route) =>
+      refused++ === 0 ? route.abort() : route.continue(),
+    );
+    const screen = await openScreen(offline, { time: new Date(2024, 10, 3, 9) });
+    await screen.startAsBlack();
+    // Fetched ahead once the press that started the game was painted, and refused.
+    await expect.poll(() => refused).toBe(1);
+    await screen.tap([7, 7]);
+    await expect.poll(() => soundsStarted(screen.page)).toEqual([{ src: STONE, state: 'running' }]);
+    await screen.reply();
+    await expect
+      .poll(() => soundsStarted(screen.page))
+      .toEqual([
+        { src: STONE, state: 'running' },
+        { src: STONE, state: 'running' },
+      ]);
+    expect(refused).toBe(2);
+    // The refused fetch is the browser's own line; nothing else went wrong.
+    expect(await rejections(screen.page)).toEqual([]);
+    expect(offline.problems.filter((p) => !p.includes('net::ERR_FAILED'))).toEqual([]);
   });
 });

@@ -50,19 +50,25 @@ export class WebAudio {
     return this.context;
   }
 
-  /** Fetches and decodes a packaged sound once for the run; a failure stays (the sound stays silent). */
+  /**
+   * Fetches and decodes a packaged sound once for the run. A failure is
+   * forgotten (its callers still see it): a fetch lost to a moment without
+   * network leaves that sound silent, not the rest of the run.
+   */
   decode(assetPath: string): Promise<AudioBuffer> {
     let buffer = this.decoded.get(assetPath);
     if (!buffer) {
-      buffer = fetch(assetUrl(assetPath))
+      const loading = fetch(assetUrl(assetPath))
         .then((response) => {
           if (!response.ok) throw new Error(`The sound ${assetPath} answered ${response.status}.`);
           return response.arrayBuffer();
         })
         .then((bytes) => this.audioContext().decodeAudioData(bytes));
-      // Observed here; every caller still sees the failure.
-      buffer.catch(() => {});
-      this.decoded.set(assetPath, buffer);
+      loading.catch(() => {
+        if (this.decoded.get(assetPath) === loading) this.decoded.delete(assetPath);
+      });
+      this.decoded.set(assetPath, loading);
+      buffer = loading;
     }
     return buffer;
   }
