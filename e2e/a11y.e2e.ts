@@ -161,6 +161,49 @@ describe('axe finds no violations', () => {
   });
 });
 
+describe('axe finds no violations under a resting mouse pointer', () => {
+  /** axe's violations on the control while the mouse pointer rests on it. */
+  async function underPointer(page: Page, control: string): Promise<string[]> {
+    await page.locator(control).hover();
+    // Hover styles are applied with the next style update.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    return violations(page, control);
+  }
+
+  it('on "Rank" and on every button of the three dialogs', async () => {
+    const page = await openApp();
+    expect(await underPointer(page, '.titlebar__text-button'), '"Rank"').toEqual([]);
+
+    await page.locator('.panel__start').click();
+    await drive(page).openDialog.waitFor();
+    expect(await underPointer(page, 'dialog[open] .dialog__button'), '확인').toEqual([]);
+    await drive(page).openDialog.getByRole('button', { name: '확인' }).click();
+    await drive(page).openDialog.waitFor({ state: 'detached' });
+
+    await page.locator('.panel__resign').click();
+    await drive(page).openDialog.waitFor();
+    for (const n of [1, 2])
+      expect(
+        await underPointer(page, `dialog[open] .dialog__button:nth-child(${n})`),
+        `resign dialog, button ${n}`,
+      ).toEqual([]);
+    await drive(page).openDialog.getByRole('button', { name: '기권' }).click();
+    await drive(page).openDialog.waitFor({ state: 'detached' });
+
+    await page.clock.runFor(2500);
+    await drive(page).button('Rank').click();
+    await page.locator('[data-testid="ruvo-tile"]').first().waitFor();
+    await drive(page).button('전체 삭제').click();
+    await drive(page).openDialog.waitFor();
+    for (const n of [1, 2])
+      expect(
+        await underPointer(page, `dialog[open] .dialog__button:nth-child(${n})`),
+        `delete dialog, button ${n}`,
+      ).toEqual([]);
+    await page.close();
+  });
+});
+
 describe('keyboard', () => {
   it('reaches the board with Tab, moves by arrows and places stones with Enter and Space', async () => {
     const page = await openApp();
