@@ -31,6 +31,9 @@ export default defineConfig({
         skipWaiting: true,
         cleanupOutdatedCaches: true,
         navigateFallback: '/index.html',
+        // A page is the same whatever query an outside link adds to it: without
+        // this, "/about.html?ref=…" misses the precache and gets the game's page.
+        ignoreURLParametersMatching: [/.*/],
         // Keeps the previous builds' files for pages loaded before an update, and lets
         // the precache reuse what the page has already loaded (both in public/).
         importScripts: ['sw-previous-assets.js', 'sw-revalidate.js'],

@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BrowserSession, baseURL, launch } from './support/browser';
 import { drive, Game } from './support/driver';
@@ -157,6 +158,103 @@ describe('axe finds no violations', () => {
     await page.locator('.ranking [role="progressbar"]').waitFor({ state: 'detached' });
     expect(await page.locator('[data-testid="ruvo-tile"]').count()).toBe(0);
     expect(await violations(page), 'empty ranking').toEqual([]);
+    await page.close();
+  });
+});
+
+describe('axe finds no violations under a resting mouse pointer', () => {
+  /** axe's violations on the control while the mouse pointer rests on it. */
+  async function underPointer(page: Page, control: string): Promise<string[]> {
+    await page.locator(control).hover();
+    // Hover styles are applied with the next style update.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    return violations(page, control);
+  }
+
+  it('on "Rank" and on every button of the three dialogs', async () => {
+    const page = await openApp();
+    expect(await underPointer(page, '.titlebar__text-button'), '"Rank"').toEqual([]);
+
+    await page.locator('.panel__start').click();
+    await drive(page).openDialog.waitFor();
+    expect(await underPointer(page, 'dialog[open] .dialog__button'), '확인').toEqual([]);
+    await drive(page).openDialog.getByRole('button', { name: '확인' }).click();
+    await drive(page).openDialog.waitFor({ state: 'detached' });
+
+    await page.locator('.panel__resign').click();
+    await drive(page).openDialog.waitFor();
+    for (const n of [1, 2])
+      expect(
+        await underPointer(page, `dialog[open] .dialog__button:nth-child(${n})`),
+        `resign dialog, button ${n}`,
+      ).toEqual([]);
+    await drive(page).openDialog.getByRole('button', { name: '기권' }).click();
+    await drive(page).openDialog.waitFor({ state: 'detached' });
+
+    await page.clock.runFor(2500);
+    await drive(page).button('Rank').click();
+    await page.locator('[data-testid="ruvo-tile"]').first().waitFor();
+    await drive(page).button('전체 삭제').click();
+    await drive(page).openDialog.waitFor();
+    for (const n of [1, 2])
+      expect(
+        await underPointer(page, `dialog[open] .dialog__button:nth-child(${n})`),
+        `delete dialog, button ${n}`,
+      ).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('forced colours', () => {
+  /**
+   * The spread of luminance (0 to 1) over the element's pixels as drawn: a
+   * picture that has taken the colour of what is behind it spreads nothing.
+   */
+  async function luminanceSpread(page: Page, selector: string): Promise<number> {
+    return spreadOf(await page.locator(selector).screenshot());
+  }
+
+  function spreadOf(shot: Buffer): number {
+    const png = PNG.sync.read(shot);
+    let low = 1;
+    let high = 0;
+    for (let i = 0; i < png.data.length; i += 4) {
+      const [r = 0, g = 0, b = 0] = png.data.subarray(i, i + 3);
+      const y = (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+      low = Math.min(low, y);
+      high = Math.max(high, y);
+    }
+    return high - low;
+  }
+
+  it('keeps the picture buttons, the delete button and the dialogs’ edges visible', async () => {
+    const page = await openApp();
+    await page.emulateMedia({ forcedColors: 'active' });
+    await bannerShown(page);
+    const pictures = [
+      '.titlebar__icon-button:nth-child(1)',
+      '.titlebar__icon-button:nth-child(2)',
+      '.titlebar__icon-button:nth-child(3)',
+      '.banner__image',
+    ];
+    for (const picture of pictures)
+      expect(await luminanceSpread(page, picture), picture).toBeGreaterThan(0.5);
+    expect(await violations(page), 'main screen').toEqual([]);
+
+    await drive(page).button('Rank').click();
+    await page.locator('.ranking [role="progressbar"]').waitFor({ state: 'detached' });
+    expect(await luminanceSpread(page, '.fab'), '전체 삭제').toBeGreaterThan(0.5);
+    expect(await violations(page), 'ranking').toEqual([]);
+
+    // A dialog's edge: a strip across its left side, from the page into the dialog.
+    await drive(page).button('전체 삭제').click();
+    const box = await drive(page).openDialog.boundingBox();
+    if (!box) throw new Error('the delete dialog has no box');
+    const edge = { x: box.x - 4, y: box.y + box.height / 2, width: 12, height: 4 };
+    expect(spreadOf(await page.screenshot({ clip: edge })), 'the dialog edge').toBeGreaterThan(0.5);
+    expect(await violations(page), 'delete dialog').toEqual([]);
+    await drive(page).openDialog.getByRole('button', { name: 'No' }).click();
+    await drive(page).openDialog.waitFor({ state: 'detached' });
     await page.close();
   });
 });

@@ -161,6 +161,31 @@ describe('with the network cut after one visit', () => {
   });
 });
 
+describe('addresses with a query, once the service worker serves the app', () => {
+  // A link from outside (a store listing, a shared address) often carries a
+  // query; the worker must still answer with the page the path names.
+  it.each([
+    { path: '/about.html?ref=store#install', title: 'AI Ruvo 소개', network: 'online' },
+    { path: '/about.html?ref=store#install', title: 'AI Ruvo 소개', network: 'offline' },
+    { path: '/about?utm_source=x&ref=1', title: 'AI Ruvo 소개', network: 'offline' },
+    { path: '/?ref=store', title: 'AI Ruvo', network: 'offline' },
+  ])('$path ($network) shows "$title"', async ({ path, title, network }) => {
+    session = await launch();
+    const page = await session.newPage();
+    await page.goto(`${baseURL()}/`);
+    await untilControlled(page);
+    await session.context.setOffline(network === 'offline');
+
+    const response = await page.goto(`${baseURL()}${path}`);
+    expect(response?.status()).toBe(200);
+    expect(await page.title()).toBe(title);
+    if (title === 'AI Ruvo') await page.locator('[data-point="7,7"]').waitFor();
+    else await page.getByRole('heading', { name: '설치하기' }).waitFor();
+    expect(await rejections(page)).toEqual([]);
+    expect(session.problems).toEqual([]);
+  });
+});
+
 describe('the web app manifest', () => {
   /** The width and height a PNG file declares in its header. */
   function pngSize(bytes: Buffer): string {

@@ -455,3 +455,69 @@ describe("a ranking whose list's code does not arrive", () => {
     expect(session.problems.filter((p) => !p.includes('net::ERR_FAILED'))).toEqual([]);
   });
 });
+
+describe('a ranking on a narrow screen', () => {
+  let session: BrowserSession;
+  beforeAll(async () => {
+    session = await launch();
+  });
+  afterAll(async () => {
+    await session?.dispose();
+  });
+
+  // Wide records: long counts, a long negative score, a 64-bit one.
+  const ROWS = `insert into ruvos (ruvoDate, win, tie, defeat, downCount, score) values
+    ('2024-03-07 03:05:09', 1, 0, 1, 18, 0),
+    ('2024-03-07 03:05:10', 12, 3, 45, 120, -1230),
+    ('2024-03-07 03:05:11', 150, 20, 99, 120, 99999),
+    ('2024-03-07 03:05:12', 0, 0, 1, 2, -9007199254740993)`;
+
+  /** Each tile's record lines whose text does not fit inside its box, with the sizes seen. */
+  async function cutRecords(screen: Game): Promise<string[]> {
+    return screen.page.getByTestId('ruvo-tile').evaluateAll((tiles) =>
+      tiles.flatMap((tile) => {
+        const record = tile.querySelector<HTMLElement>('.tile__record');
+        const cut: string[] = [];
+        for (const line of tile.querySelectorAll<HTMLElement>('.tile__date, .tile__summary')) {
+          const range = document.createRange();
+          range.selectNodeContents(line);
+          const text = range.getBoundingClientRect();
+          const box = record?.getBoundingClientRect();
+          const inside =
+            box !== undefined &&
+            line.scrollWidth <= line.clientWidth &&
+            text.left >= box.left - 0.5 &&
+            text.right <= box.right + 0.5 &&
+            text.top >= box.top - 0.5 &&
+            text.bottom <= box.bottom + 0.5;
+          if (!inside)
+            cut.push(`${line.textContent}: ${Math.round(text.width)}×${Math.round(text.height)}`);
+        }
+        return cut;
+      }),
+    );
+  }
+
+  it('shows every count and score whole, from a wide phone to a 200% zoom', async () => {
+    const screen = await Game.load(await session.newPage(), baseURL(), { clock: 'real' });
+    await screen.openRanking();
+    await screen.closeRanking();
+    expect(await probe(screen.page, [{ op: 'run', payload: { sql: ROWS } }])).toEqual([4]);
+
+    for (const width of [412, 360, 320, 280, 200]) {
+      await screen.page.setViewportSize({ width, height: 700 });
+      await screen.openRanking();
+      await expect.poll(async () => (await screen.tiles()).length).toBe(4);
+      expect(await cutRecords(screen), `${width} px wide`).toEqual([]);
+      if (width === 412) {
+        // Where the record fits, it keeps its own size.
+        const sizes = await screen.page
+          .locator('.tile__summary')
+          .evaluateAll((els) => els.map((e) => getComputedStyle(e).fontSize));
+        expect(sizes.slice(0, 3)).toEqual(['16px', '16px', '16px']);
+      }
+      await screen.closeRanking();
+    }
+    await expectCleanPages(session);
+  });
+});

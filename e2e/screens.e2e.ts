@@ -1,7 +1,8 @@
 import { mkdir } from 'node:fs/promises';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type BrowserSession, launch } from './support/browser';
-import { expectCleanPages, openScreen } from './support/game';
+import { DOUBLE_TAP_PAUSE_MS } from './support/driver';
+import { dayOf, expectCleanPages, type Game, openScreen } from './support/game';
 import { type PlannedGame, planGame, topEdge } from './support/plans';
 
 const OUT = 'test-results/screens';
@@ -67,6 +68,55 @@ it.each(SCREENS)('draws the screens at $width × $height ($name)', async (size) 
   await screen.openRanking();
   expect(await screen.tiles()).not.toEqual([]);
   await shot('4-ranking');
+  await expectCleanPages(session);
+  await screen.page.close();
+});
+
+/** The dialog's texts whose glyphs reach past the dialog's box or the window. */
+async function dialogTextsCut(screen: Game): Promise<string[]> {
+  return screen.openDialog.evaluate((dialog) => {
+    const box = dialog.getBoundingClientRect();
+    const cut: string[] = [];
+    for (const el of dialog.querySelectorAll('.dialog__title, .dialog__content, .dialog__button')) {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = range.getBoundingClientRect();
+      const own = el.getBoundingClientRect();
+      const inside = (r: DOMRect) =>
+        text.left >= r.left - 0.5 &&
+        text.right <= r.right + 0.5 &&
+        text.top >= r.top - 0.5 &&
+        text.bottom <= r.bottom + 0.5;
+      if (!inside(own) || !inside(box) || box.right > innerWidth || box.bottom > innerHeight)
+        cut.push(`${el.textContent}: ${Math.round(text.width)} px in ${Math.round(own.width)}`);
+    }
+    return cut;
+  });
+}
+
+it('keeps every dialog text inside its dialog on a phone zoomed to 200%', async () => {
+  // A 400 × 800 phone at 200% has 200 × 400 CSS pixels.
+  const viewport = { width: 200, height: 400 };
+  const time = new Date(2024, 6, 2, 9);
+  const screen = await openScreen(session, { time, viewport });
+
+  await screen.startButton.click();
+  await screen.dialogShown();
+  expect(await dialogTextsCut(screen), 'the colour dialog').toEqual([]);
+  await screen.answer('확인');
+  await screen.runFor(DOUBLE_TAP_PAUSE_MS);
+
+  await screen.openResignDialog();
+  expect(await dialogTextsCut(screen), 'the resign dialog').toEqual([]);
+  await screen.answer('기권');
+  await screen.clearToast();
+
+  await screen.openRanking();
+  await screen.button('전체 삭제').click();
+  await screen.dialogShown();
+  expect(await dialogTextsCut(screen), 'the delete dialog').toEqual([]);
+  await screen.answer('No');
+  expect(await screen.tilesOf(dayOf(time))).toHaveLength(1);
   await expectCleanPages(session);
   await screen.page.close();
 });

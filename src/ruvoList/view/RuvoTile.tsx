@@ -1,5 +1,5 @@
 import type { Ruvo } from '../../records/ruvo';
-import { ruvoDateText, ruvoSummary } from './summary';
+import { ruvoDateText, ruvoSummary, widestLineEms } from './summary';
 
 export interface RuvoTileProps {
   /** Undefined while its page is still being read. */
@@ -10,6 +10,7 @@ export interface RuvoTileProps {
 
 /** One stored run: "Ranking" and its place on the left (2/7), its record on the right (5/7). */
 export function RuvoTile({ ruvo, rank }: RuvoTileProps) {
+  const summary = ruvo && ruvoSummary(ruvo);
   return (
     <article class="tile" data-testid="ruvo-tile">
       <div class="tile__rank">
@@ -20,7 +21,11 @@ export function RuvoTile({ ruvo, rank }: RuvoTileProps) {
       </div>
       <div class="tile__record" aria-busy={ruvo === undefined}>
         {ruvo && <span class="tile__date">{ruvoDateText(ruvo)}</span>}
-        {ruvo && <span class="tile__summary">{ruvoSummary(ruvo)}</span>}
+        {summary && (
+          <span class="tile__summary" style={{ '--ems': String(widestLineEms(summary)) }}>
+            {summary}
+          </span>
+        )}
       </div>
     </article>
   );

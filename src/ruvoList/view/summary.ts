@@ -21,3 +21,27 @@ export function ruvoSummary(ruvo: Ruvo): string {
     `수순  ${shown(ruvo.downCount)}       점수  ${shown(ruvo.score)}`
   );
 }
+
+/**
+ * Widths of the record's glyphs in em, at least as wide as in the fonts the
+ * page may get (Hangul is at most a square; figures and the minus sign about
+ * 0.7 em in a bold face), so a size worked out from them never cuts a number.
+ */
+const HANGUL_EM = 1;
+const BLANK_EM = 0.36;
+const OTHER_EM = 0.72;
+
+/** The width of the text's widest line, in em, by the glyph widths above. */
+export function widestLineEms(text: string): number {
+  let widest = 0;
+  for (const line of text.split('\n')) {
+    let ems = 0;
+    for (const char of line) {
+      if (char === ' ') ems += BLANK_EM;
+      else if (char >= '\uac00' && char <= '\ud7a3') ems += HANGUL_EM;
+      else ems += OTHER_EM;
+    }
+    widest = Math.max(widest, ems);
+  }
+  return Math.round(widest * 100) / 100;
+}
