@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Route } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type BrowserSession, baseURL, launch, rejections } from './support/browser';
 import { dayOf, expectCleanPages, Game, KEY_TEXT, openScreen, summaryText } from './support/game';
 import { findMirrorGame, type PlannedGame, planGame, topEdge } from './support/plans';
@@ -520,4 +521,53 @@ describe('a ranking on a narrow screen', () => {
     }
     await expectCleanPages(session);
   });
+});
+
+describe('a ranking whose records or code are stalled on the network', () => {
+  let session: BrowserSession | undefined;
+  afterEach(async () => {
+    await session?.dispose();
+    session = undefined;
+  });
+
+  it.each([
+    ['the records engine', '**/assets/sqlite3-*.wasm'],
+    ["the list's code", '**/assets/RankingList-*.js'],
+  ])(
+    '%s never arriving: "No Data" in time, and the game and its record once it comes',
+    async (_, file) => {
+      // No service worker: its precache would answer for the held file.
+      session = await launch({ serviceWorkers: 'block' });
+      const held: Route[] = [];
+      await session.context.route(file, (route) => {
+        held.push(route);
+      });
+      const screen = await openScreen(session, { time: day(20) });
+      await expect.poll(() => held.length).toBe(1);
+      await shortResignation(screen);
+
+      await screen.button('Rank').click();
+      expect(await screen.page.getByRole('progressbar').count()).toBe(1);
+      // The request is still open, however long the page waits.
+      await screen.page.clock.runFor(60_000);
+      expect(await screen.page.locator('.ranking__message').innerText()).toBe('No Data');
+      expect(held).toHaveLength(1);
+      await screen.closeRankingWithBackButton();
+
+      // The file arrives at last: the game finished meanwhile is stored, and listed.
+      await held[0]?.continue();
+      await session.context.unrouteAll();
+      await expect
+        .poll(async () => {
+          const view = await screen.openRanking();
+          await screen.closeRankingWithBackButton();
+          return view;
+        })
+        .toEqual({ kind: 'list', tiles: [expect.stringContaining(summaryText(0, 0, 1, 2, -10))] });
+      expect(await rejections(screen.page)).toEqual([]);
+      expect(session.problems.filter((p) => !p.includes('Service Worker registration'))).toEqual(
+        [],
+      );
+    },
+  );
 });

@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { formatKeyText } from '../../records/keyText';
 import type { SqlValue } from '../../records/sql';
 import { insertRunRow, prepareSchema } from '../../records/store';
 import { settle } from '../../testing/doubles';
 import { type MemoryDatabase, openMemoryDatabase } from '../../testing/memoryDatabase';
-import { _RuvoListApp } from './RuvoListApp';
+import { _RuvoListApp, RANKING_WAIT_MS } from './RuvoListApp';
 
 const opened: MemoryDatabase[] = [];
 
@@ -53,6 +53,33 @@ describe('_RuvoListApp', () => {
     const state = new _RuvoListApp(failed);
     state.initState();
     await expect(state.rows).rejects.toThrow('no private file system');
+  });
+
+  test('a database still opening when the wait ends makes the read fail; a later one reads it', async () => {
+    vi.useFakeTimers();
+    try {
+      let open: (db: MemoryDatabase) => void = () => {};
+      const state = new _RuvoListApp(new Promise((resolve) => (open = resolve)));
+      state.initState();
+      const first = state.rows;
+      const outcome = first.then(
+        () => 'read',
+        () => 'failed',
+      );
+      await vi.advanceTimersByTimeAsync(RANKING_WAIT_MS - 1);
+      await settle();
+      let settled = false;
+      void outcome.then(() => (settled = true));
+      await settle();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBe('failed');
+      open(await databaseWithScores([7]));
+      state.initState();
+      expect((await state.rows).length).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('deleting all replaces the read with a fresh, empty one and redraws', async () => {

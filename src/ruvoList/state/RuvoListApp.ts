@@ -5,11 +5,20 @@
 import type { SqlDatabase } from '../../records/sql';
 import { deleteAllRuvos } from '../../records/store';
 import { Listeners } from '../../ui/listeners';
+import { within } from '../../ui/within';
 import { RankingPages } from './rankingPages';
 
 function ignore(): void {}
 
 const NOT_READ: Promise<RankingPages> = new Promise(() => {});
+
+/**
+ * How long the ranking waits for what it cannot show without: the records
+ * database (a first visit whose SQLite has not arrived) and the list's code.
+ * As long as a worker request may take; past it the screen shows "No Data",
+ * and the next opening tries again.
+ */
+export const RANKING_WAIT_MS = 15_000;
 
 /** Marks a promise as observed, so a failure nobody awaited stays quiet; awaiting it still sees the failure. */
 function observed<T>(promise: Promise<T>): Promise<T> {
@@ -31,7 +40,8 @@ export class _RuvoListApp {
 
   /** The ranking, read a page at a time as the list scrolls. */
   async getRuvoList(): Promise<RankingPages> {
-    const db = await this.database;
+    // Only this read gives up: the game's writes still wait for the open.
+    const db = await within(this.database, RANKING_WAIT_MS);
     return RankingPages.open(db);
   }
 

@@ -3,7 +3,8 @@ import type { Dialogs } from '../../ports';
 import { lazyModule } from '../../ui/lazyModule';
 import { type Pending, usePending } from '../../ui/usePending';
 import { useSubscription } from '../../ui/useSubscription';
-import type { _RuvoListApp } from '../state/RuvoListApp';
+import { within } from '../../ui/within';
+import { type _RuvoListApp, RANKING_WAIT_MS } from '../state/RuvoListApp';
 import type { RankingPages } from '../state/rankingPages';
 import type { RankingList } from './RankingList';
 
@@ -47,8 +48,9 @@ export function RuvoListApp({ state, dialogs, onBack }: RuvoListAppProps) {
   // A new screen, and with it a new read, at every opening.
   useState(() => state.initState());
   useSubscription(state);
-  // The list's code is asked for once per opening: one that failed to arrive is fetched again next time.
-  const [listCode] = useState(loadRankingList);
+  // The list's code is asked for once per opening: one that failed to arrive is fetched
+  // again next time, and one still on its way after the wait shows "No Data" meanwhile.
+  const [listCode] = useState(() => within(loadRankingList(), RANKING_WAIT_MS));
   const list = both(usePending(state.rows), usePending(listCode));
   const back = useRef<HTMLButtonElement>(null);
 
