@@ -4,7 +4,7 @@
  * pictures, links that fail, and taps at awkward moments. In every case the
  * game must stay playable and no stored record may be lost.
  */
-import type { ConsoleMessage, Page } from 'playwright-core';
+import type { ConsoleMessage, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   type BrowserSession,
@@ -479,4 +479,56 @@ describe('a records database that cannot open', () => {
       await session.dispose();
     }
   });
+});
+
+describe('a records engine that does not arrive whole', () => {
+  const html = '<!doctype html><title>Sign in</title><p>Sign in to use this network.</p>';
+  test.each<[string, (route: Route) => Promise<void>]>([
+    ['refused by the network', (route) => route.abort('internetdisconnected')],
+    ['answered 404', (route) => route.fulfill({ status: 404, body: '' })],
+    ['answered 500', (route) => route.fulfill({ status: 500, body: 'Internal Server Error' })],
+    [
+      'answered with a sign-in page',
+      (route) => route.fulfill({ status: 200, contentType: 'text/html', body: html }),
+    ],
+    [
+      'cut short',
+      async (route) => {
+        const response = await route.fetch();
+        const whole = await response.body();
+        await route.fulfill({ response, body: whole.subarray(0, whole.length >> 1) });
+      },
+    ],
+  ])(
+    '%s: the game plays, the ranking shows "No Data", and the next start stores the game',
+    async (_, answer) => {
+      // No service worker: its precache would answer for the file.
+      const session = await launch({ serviceWorkers: 'block' });
+      try {
+        await session.context.route('**/assets/sqlite3-*.wasm', answer);
+        const page = await session.newPage();
+        await openGame(page);
+        await drive(page).quickResignation();
+        expect(await drive(page).counters()).toMatchObject({ defeatCount: 1, score: -10 });
+        await drive(page).clearToast();
+        expect(await drive(page).openRanking()).toEqual({ kind: 'no-data' });
+        await drive(page).closeRanking();
+        expect(await rejections(page)).toEqual([]);
+        // The browser's own line for a refused file is all the console shows.
+        expect(
+          session.problems.filter(
+            (p) =>
+              p !== `warning: ${SERVICE_WORKER_BLOCKED}` && !p.includes('Failed to load resource'),
+          ),
+        ).toEqual([]);
+
+        await session.context.unrouteAll();
+        await page.reload();
+        await page.locator('[data-point="7,7"]').waitFor();
+        await expectRows(page, [{ win: 0, tie: 0, defeat: 1, downCount: 2, score: -10 }]);
+      } finally {
+        await session.dispose();
+      }
+    },
+  );
 });

@@ -8,6 +8,11 @@ interface LoaderOptions {
   printErr(...args: unknown[]): void;
 }
 
+/** The worker's console; the code is also type-checked where no console is declared. */
+interface ConsoleHost {
+  console: { error(...args: unknown[]): void };
+}
+
 interface QuietConfigHost {
   sqlite3ApiConfig?: Record<string, unknown>;
 }
@@ -26,5 +31,16 @@ export function loadSqlite(): Promise<Sqlite3Static> {
     error: silent,
   };
   const init = sqlite3InitModule as unknown as (options: LoaderOptions) => Promise<Sqlite3Static>;
-  return init({ print: silent, printErr: silent });
+  // A load that fails (its wasm refused by the network or the server) is also
+  // reported by the loader straight to console.error, whatever it is given; the
+  // failure itself reaches the caller as the rejection.
+  const { console: out } = globalThis as unknown as ConsoleHost;
+  const report = out.error;
+  out.error = silent;
+  const loading = init({ print: silent, printErr: silent });
+  const restore = () => {
+    out.error = report;
+  };
+  loading.then(restore, restore);
+  return loading;
 }
