@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type BrowserSession, baseURL, launch, rejections } from './support/browser';
+import { openGame } from './support/game';
 import { type CountingServer, countingServer, watchInitiators } from './support/traffic';
 
 let session: BrowserSession | undefined;
@@ -70,6 +71,36 @@ describe('a first visit', () => {
     expect(await page.locator('[data-point]').count()).toBe(225);
     expect(await rejections(page)).toEqual([]);
     expect(session.problems).toEqual([]);
+  });
+});
+
+describe('a first visit whose network drops once the first screen is up', () => {
+  it('still draws every stone and the sound switch, before the offline copy is stored', async () => {
+    // No service worker: the drop comes before its copy of the app is complete.
+    session = await launch({ serviceWorkers: 'block' });
+    const page = await session.newPage();
+    const game = await openGame(page);
+    await page.waitForLoadState('networkidle');
+    await session.context.setOffline(true);
+
+    await game.startAsBlack();
+    await game.tap([0, 0]);
+    await game.reply();
+    await game.waitForField('downCount', 2);
+    await page.getByRole('button', { name: '소리 끄기' }).click();
+    await page.getByRole('button', { name: '소리 켜기' }).waitFor();
+    const pictures = await page.evaluate(() =>
+      [...document.images].map((image) => ({
+        picture: new URL(image.src).pathname,
+        drawn: image.complete && image.naturalWidth > 0,
+      })),
+    );
+    const shown = (path: string) => pictures.filter((p) => p.picture === path);
+    expect(shown('/asset/images/b.png').length).toBeGreaterThan(0);
+    expect(shown('/asset/images/w.png').length).toBeGreaterThan(0);
+    expect(shown('/asset/images/volume_off.png')).toHaveLength(1);
+    expect(pictures.filter((p) => !p.drawn)).toEqual([]);
+    expect(await rejections(page)).toEqual([]);
   });
 });
 

@@ -22,15 +22,24 @@ import type { Dialogs } from './ports';
 import type { SqlDatabase } from './records/sql';
 import { ensureRankingIndex, prepareSchema } from './records/store';
 import { _DatabaseApp } from './ruvo/engine/DatabaseApp';
-import { SOUND_STONE } from './ruvo/engine/texts';
+import { SOUND_STONE, VOLUME_OFF_IMAGE, VOLUME_ON_IMAGE } from './ruvo/engine/texts';
 import { DatabaseApp } from './ruvo/view/DatabaseApp';
 import { _RuvoListApp } from './ruvoList/state/RuvoListApp';
 import { loadRankingList, RuvoListApp } from './ruvoList/view/RuvoListApp';
 import { settings } from './settings';
+import { keepPictures } from './ui/keptPictures';
 import { RedrawHub } from './ui/redraw';
 import { useSubscription } from './ui/useSubscription';
 
 export const APP_TITLE = 'AI Ruvo';
+
+/** Drawn only once a game starts or the sound is switched. */
+const LATER_PICTURES = [
+  'asset/images/b.png',
+  'asset/images/w.png',
+  VOLUME_OFF_IMAGE,
+  VOLUME_ON_IMAGE,
+] as const;
 
 /** Opens the run's one records database connection; its users await it. */
 export function initDatabase(): Promise<SqlDatabase> {
@@ -184,6 +193,10 @@ export function main(): void {
   // The ranking's list is on no first screen: its code comes once one has been painted.
   afterNextPaint()
     .then(loadRankingList)
+    .catch(() => {});
+  // So do the pictures the first screen does not show yet.
+  afterNextPaint()
+    .then(() => keepPictures(LATER_PICTURES))
     .catch(() => {});
   const app = <MyApp run={run} />;
   // The built page holds the home screen as first drawn (scripts/prerender.ts):

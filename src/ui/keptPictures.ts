@@ -1,0 +1,18 @@
+import { assetUrl } from './assetUrl';
+
+const kept: HTMLImageElement[] = [];
+
+/**
+ * Fetches pictures that a later screen state draws (the stones, the muted
+ * sound switch) and keeps them for the page: an image this document has
+ * loaded is drawn again from memory, so a network that drops after the first
+ * screen, before the offline copy is stored, still shows every stone.
+ */
+export function keepPictures(paths: readonly string[]): void {
+  for (const path of paths) {
+    const image = new Image();
+    image.decoding = 'async';
+    image.src = assetUrl(path);
+    kept.push(image);
+  }
+}
