@@ -457,6 +457,46 @@ describe("a ranking whose list's code does not arrive", () => {
   });
 });
 
+describe("a ranking whose list's code is answered with a sign-in page", () => {
+  let session: BrowserSession | undefined;
+  afterAll(async () => {
+    await session?.dispose();
+  });
+
+  it('shows "No Data" with nothing unhandled, and the list once the code comes', async () => {
+    // No service worker: its precache would answer for the file.
+    session = await launch({ serviceWorkers: 'block' });
+    let portal = 0;
+    await session.context.route('**/assets/RankingList-*.js', (route) => {
+      portal++;
+      return route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<!doctype html><title>Sign in</title><p>Sign in to use this network.</p>',
+      });
+    });
+    const screen = await openScreen(session, { time: day(21) });
+    await shortResignation(screen);
+    for (let opening = 1; opening <= 2; opening++) {
+      expect(await screen.openRanking()).toEqual({ kind: 'no-data' });
+      await screen.closeRankingWithBackButton();
+    }
+    expect(portal).toBeGreaterThanOrEqual(2);
+    await session.context.unrouteAll();
+    expect(await screen.openRanking()).toEqual({
+      kind: 'list',
+      tiles: [expect.stringContaining(summaryText(0, 0, 1, 2, -10))],
+    });
+    expect(await rejections(screen.page)).toEqual([]);
+    // The browser's own line for a script of the wrong type is all the console shows.
+    expect(
+      session.problems.filter(
+        (p) => !p.includes('Service Worker registration') && !p.includes('MIME type'),
+      ),
+    ).toEqual([]);
+  });
+});
+
 describe('a ranking on a narrow screen', () => {
   let session: BrowserSession;
   beforeAll(async () => {

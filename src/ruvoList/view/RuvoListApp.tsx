@@ -50,7 +50,12 @@ export function RuvoListApp({ state, dialogs, onBack }: RuvoListAppProps) {
   useSubscription(state);
   // The list's code is asked for once per opening: one that failed to arrive is fetched
   // again next time, and one still on its way after the wait shows "No Data" meanwhile.
-  const [listCode] = useState(() => within(loadRankingList(), RANKING_WAIT_MS));
+  const [listCode] = useState(() => {
+    const code = within(loadRankingList(), RANKING_WAIT_MS);
+    // Followed once the screen is drawn; a code refused sooner is no unhandled rejection.
+    code.catch(() => {});
+    return code;
+  });
   const list = both(usePending(state.rows), usePending(listCode));
   const back = useRef<HTMLButtonElement>(null);
 
