@@ -376,16 +376,24 @@ describe('a ranking open while another tab writes', () => {
     const list = viewer.page.locator('.vlist');
     await list.focus();
     const byRank = new Map<number, { date: string; summary: string }>();
+    // Each screenful is read to the last tile before the next page down, so no
+    // rank scrolls past unseen however slowly the pages come.
+    const collect = () =>
+      expect
+        .poll(async () => {
+          const tiles = await viewer.tiles();
+          if (tiles.some((t) => t.date === '')) return false;
+          for (const tile of tiles)
+            byRank.set(Number(tile.rank), { date: tile.date, summary: tile.summary });
+          return true;
+        })
+        .toBe(true);
     for (let step = 0; step < 200 && !byRank.has(ROWS + 1); step++) {
-      for (const tile of await viewer.tiles())
-        if (tile.date !== '')
-          byRank.set(Number(tile.rank), { date: tile.date, summary: tile.summary });
+      await collect();
       await viewer.page.keyboard.press('PageDown');
     }
     await expect.poll(async () => (await viewer.tiles()).at(-1)?.rank).toBe(String(ROWS + 1));
-    for (const tile of await viewer.tiles())
-      if (tile.date !== '')
-        byRank.set(Number(tile.rank), { date: tile.date, summary: tile.summary });
+    await collect();
 
     // Read after the other tab's writes, the list is the table as it stands now.
     const stored = await selectAll(
