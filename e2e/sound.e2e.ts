@@ -16,6 +16,10 @@ import { expectCleanPages, openScreen } from './support/game';
 
 const STONE = 'asset/audio/stone.mp3';
 
+/** The stone sound started `times` times, each on a running context. */
+const stonesHeard = (times: number) =>
+  Array.from({ length: times }, () => ({ src: STONE, state: 'running' }));
+
 /** Counts the audio contexts the page makes. */
 function countContexts(): void {
   const w = window as unknown as { __contexts: number };
@@ -58,20 +62,13 @@ describe('sound from the first stone', () => {
       await screen.page.waitForTimeout(gap);
       await screen.page.mouse.click(second.x + second.width / 2, second.y + second.height / 2);
 
-      await expect
-        .poll(() => soundsStarted(screen.page))
-        .toEqual([{ src: STONE, state: 'running' }]);
+      await expect.poll(() => soundsStarted(screen.page)).toEqual(stonesHeard(1));
       // Nothing cut it short: no stop, no pause, no mute.
       expect(await soundsStopped(screen.page)).toEqual([]);
 
       // The opponent's reply, a second later and outside any gesture, is heard too.
       await screen.reply();
-      await expect
-        .poll(() => soundsStarted(screen.page))
-        .toEqual([
-          { src: STONE, state: 'running' },
-          { src: STONE, state: 'running' },
-        ]);
+      await expect.poll(() => soundsStarted(screen.page)).toEqual(stonesHeard(2));
       expect(await soundsRequested(screen.page)).toEqual([STONE, STONE]);
       expect(await contexts(screen.page)).toBe(1);
       await expectCleanPages(session);
@@ -122,14 +119,9 @@ describe('a sound whose fetch failed', () => {
     // Fetched ahead once the press that started the game was painted, and refused.
     await expect.poll(() => refused).toBe(1);
     await screen.tap([7, 7]);
-    await expect.poll(() => soundsStarted(screen.page)).toEqual([{ src: STONE, state: 'running' }]);
+    await expect.poll(() => soundsStarted(screen.page)).toEqual(stonesHeard(1));
     await screen.reply();
-    await expect
-      .poll(() => soundsStarted(screen.page))
-      .toEqual([
-        { src: STONE, state: 'running' },
-        { src: STONE, state: 'running' },
-      ]);
+    await expect.poll(() => soundsStarted(screen.page)).toEqual(stonesHeard(2));
     expect(refused).toBe(2);
     // The refused fetch is the browser's own line; nothing else went wrong.
     expect(await rejections(screen.page)).toEqual([]);
