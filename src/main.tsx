@@ -190,14 +190,12 @@ export function main(): void {
   if (!root) throw new Error('The page has no #app element.');
   const toaster = new WebToaster();
   const run = startRun(toaster, ads, urlOpener);
-  // The ranking's list is on no first screen: its code comes once one has been painted.
-  afterNextPaint()
-    .then(loadRankingList)
-    .catch(() => {});
-  // So do the pictures the first screen does not show yet.
-  afterNextPaint()
-    .then(() => keepPictures(LATER_PICTURES))
-    .catch(() => {});
+  // What the first screen does not show comes once it has been painted: the
+  // ranking list's code, and the pictures of later states.
+  void afterNextPaint().then(() => {
+    loadRankingList().catch(() => {});
+    keepPictures(LATER_PICTURES);
+  });
   const app = <MyApp run={run} />;
   // The built page holds the home screen as first drawn (scripts/prerender.ts):
   // the run's own first drawing is the same, so it takes that markup over.
