@@ -296,6 +296,7 @@ describe('keyboard', () => {
     await page.keyboard.press('ArrowRight');
     expect(await focused(page)).toBe('9행 2열 빈 자리');
     await page.keyboard.press('Enter');
+    await drive(page).drawn();
     expect(await focused(page), 'the point keeps focus and names its stone').toBe(
       '9행 2열 흑돌, 마지막 수',
     );
@@ -311,6 +312,7 @@ describe('keyboard', () => {
     if (before.endsWith('백돌')) await page.keyboard.press('ArrowRight');
     const target = (await focused(page)).replace(/ 빈 자리$/, '');
     await page.keyboard.press('Space');
+    await drive(page).drawn();
     expect(await focused(page)).toBe(`${target} 흑돌, 마지막 수`);
     await page.clock.runFor(1000);
 

@@ -61,8 +61,61 @@ describe('every tap inside a cell', () => {
       const x = corner.endsWith('left') ? box.x + 1 : box.x + box.width - 1;
       const y = corner.startsWith('top') ? box.y + 1 : box.y + box.height - 1;
       await screen.page.mouse.click(x, y);
+      await screen.drawn();
       expect(await screen.stoneAt(point[0], point[1])).toBe('b');
       expect((await screen.counters()).downCount).toBe(1);
+      await screen.page.close();
+    },
+  );
+});
+
+describe('the frame after a tap', () => {
+  it.each([
+    { width: 360, height: 640 },
+    { width: 413, height: 917 },
+  ])(
+    'shows the tapped stone exactly where its row then draws it, at $width × $height',
+    async (viewport) => {
+      const screen = await openScreen(session, { time: new Date(2024, 9, 4, 9), viewport });
+      await screen.startAsBlack();
+      // What the tap's frame paints: the page as its rendering steps find it, after
+      // layout, read by a resize observer made after the app's own (a paused
+      // page clock holds animation frames).
+      await screen.page.evaluate(() => {
+        const board = document.querySelector('.board__taps');
+        board?.addEventListener('click', () => {
+          const observer = new ResizeObserver(() => {
+            observer.disconnect();
+            const stones = [
+              ...document.querySelectorAll<HTMLImageElement>('.board__stones img[src]'),
+            ]
+              .filter((img) => img.getClientRects().length > 0)
+              .map((img) => ({
+                src: img.getAttribute('src'),
+                ...img.getBoundingClientRect().toJSON(),
+              }));
+            (window as unknown as { inFrame: unknown }).inFrame = stones;
+          });
+          observer.observe(document.documentElement);
+        });
+      });
+      await screen.tap([3, 11]);
+      const inFrame = await screen.page.evaluate(
+        () => (window as unknown as { inFrame: unknown }).inFrame,
+      );
+      const drawn = await screen.page.evaluate(() =>
+        [...document.querySelectorAll<HTMLImageElement>('.board__stones img[src]')].map((img) => ({
+          src: img.getAttribute('src'),
+          ...img.getBoundingClientRect().toJSON(),
+        })),
+      );
+      // One stone, the same picture in the same place; and after the redraw no other picture is left.
+      expect(drawn).toHaveLength(1);
+      expect(drawn[0]?.src).toMatch(/asset\/images\/b\.png$/);
+      expect(inFrame).toEqual(drawn);
+      expect(await screen.stoneAt(3, 11)).toBe('b');
+      expect((await screen.counters()).downCount).toBe(1);
+      await expectCleanPages(session);
       await screen.page.close();
     },
   );

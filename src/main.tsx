@@ -13,7 +13,7 @@ import { WebDialogs } from './platform/dialogs';
 import { webJournal } from './platform/journal';
 import { WebUrlOpener } from './platform/links';
 import { lockPortrait } from './platform/orientation';
-import { afterNextPaint } from './platform/paint';
+import { afterNextFrame, afterNextPaint } from './platform/paint';
 import { HistoryRouter } from './platform/router';
 import { WebScheduler } from './platform/scheduler';
 import { inDevServer, registerServiceWorker } from './platform/serviceWorker';
@@ -88,7 +88,7 @@ function startRun(toaster: WebToaster, ads: HouseAdService, urlOpener: WebUrlOpe
   registerServiceWorker();
   const router = new HistoryRouter();
   router.start();
-  const redraws = new RedrawHub();
+  const redraws = new RedrawHub(afterNextFrame);
   // A toast shown before a dialog opens stays over it.
   const onShown = () => toaster.raise();
   const gameDialogs = new WebDialogs({ title: 'alert', onShown });

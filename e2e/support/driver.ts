@@ -281,9 +281,34 @@ export class Game {
     return c.winCount + c.tieCount + c.defeatCount;
   }
 
+  /** A tap on a point, once the screen has drawn all it changed. */
   async tap([row, col]: Point, clicks: Clicks = {}): Promise<void> {
     await this.front();
     await this.point(row, col).click(clicks);
+    await this.drawn();
+  }
+
+  /**
+   * Waits for the page's next frame and the task after it. A stone placed by
+   * a tap is drawn in the tap's own frame and the rest of the screen right
+   * after it; this is when the whole screen shows the move. The frame is
+   * found as the app finds it, by a resize observer, which a paused page
+   * clock does not hold up.
+   */
+  async drawn(): Promise<void> {
+    await this.page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          if (document.visibilityState === 'hidden') return resolve();
+          const observer = new ResizeObserver(() => {
+            observer.disconnect();
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve();
+            channel.port2.postMessage(null);
+          });
+          observer.observe(document.documentElement);
+        }),
+    );
   }
 
   /**

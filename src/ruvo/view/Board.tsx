@@ -1,8 +1,8 @@
-import { useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { assetUrl } from '../../ui/assetUrl';
 import { memo } from '../../ui/memo';
 import { isStaticMarkup } from '../../ui/staticMarkup';
-import type { Cell } from '../engine/board';
+import { BLACK, type Cell, WHITE } from '../engine/board';
 import { pointLabel } from './pointLabel';
 
 const SIZE = 15;
@@ -11,8 +11,10 @@ const CENTRE_INDEX = 7 * SIZE + 7;
 const EMPTY_CODE = 'n';
 
 export interface BoardProps {
+  /** The game's own grid, which a move changes in place. */
   readonly board: readonly (readonly Cell[])[];
   readonly markBoard: readonly (readonly string[])[];
+  /** A press on a point; a stone it places is drawn at once, whenever the rest is redrawn. */
   readonly onPoint: (row: number, col: number) => void;
 }
 
@@ -113,10 +115,22 @@ export function Board({ board, markBoard, onPoint }: BoardProps) {
   const tapLayer = useRef<HTMLDivElement>(null);
   // The Tab stop follows focus without a redraw: moving it is two attribute writes.
   const tabStop = useRef(CENTRE_INDEX);
+  const placed = useRef<HTMLDivElement>(null);
   const onClick = (event: MouseEvent) => {
     const point = pointOf(event.target);
-    if (point !== null) onPoint(Math.floor(point / SIZE), point % SIZE);
+    if (point === null) return;
+    const row = Math.floor(point / SIZE);
+    const col = point % SIZE;
+    const before = board[row]?.[col];
+    onPoint(row, col);
+    const after = board[row]?.[col];
+    const isStone = after === BLACK || after === WHITE;
+    if (isStone && after !== before && placed.current) showPlaced(placed.current, row, col, after);
   };
+  // Every redraw draws every stone in its row, the placed one included.
+  useLayoutEffect(() => {
+    if (placed.current?.firstChild) placed.current.replaceChildren();
+  });
 
   const moveTabStop = (to: number) => {
     const layer = tapLayer.current;
@@ -158,6 +172,8 @@ export function Board({ board, markBoard, onPoint }: BoardProps) {
         {POINTS.map((r) => (
           <StoneRow key={r} row={r} codes={rowCodes(board[r])} />
         ))}
+        {/* Empty but for the frame after a tap; the script alone puts a stone in it. */}
+        <div class="board__row board__placed" ref={placed} />
       </div>
       {/* Presses, focus and arrow keys arrive here from the point buttons inside. */}
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the buttons inside are the controls */}
@@ -180,6 +196,22 @@ export function Board({ board, markBoard, onPoint }: BoardProps) {
       </div>
     </fieldset>
   );
+}
+
+/**
+ * The stone just placed by a tap, drawn in the frame that follows the tap in
+ * the stand-in row after the stone layer's fifteen: a row and a picture with
+ * the classes of the stone's own, so it lies exactly where the stone will.
+ * Redrawing the screen's every change in that frame would make it late.
+ */
+function showPlaced(stand: HTMLDivElement, row: number, col: number, code: Cell): void {
+  const stone = document.createElement('img');
+  stone.className = STONE_CLASSES[col] ?? '';
+  stone.src = assetUrl(`asset/images/${code}.png`);
+  stone.alt = '';
+  stone.draggable = false;
+  stand.className = `${ROW_CLASSES[row]} board__placed`;
+  stand.replaceChildren(stone);
 }
 
 /** The layer holds its rows in order, and each row its buttons: no search needed. */

@@ -29,11 +29,14 @@ export function DatabaseApp({ state, redraws }: DatabaseAppProps) {
     }
   }, [state]);
 
-  return <DatabaseAppView state={state} screenWidth={width} screenHeight={height} />;
+  return (
+    <DatabaseAppView state={state} redraws={redraws} screenWidth={width} screenHeight={height} />
+  );
 }
 
 interface DatabaseAppViewProps {
   readonly state: _DatabaseApp;
+  readonly redraws: RedrawHub;
   readonly screenWidth: number;
   readonly screenHeight: number;
 }
@@ -44,7 +47,7 @@ interface DatabaseAppViewProps {
  * by the same rule as `screenLayout`, so the markup does not depend on the
  * size and is right before any script has run; the banner is scaled here.
  */
-function DatabaseAppView({ state, screenWidth, screenHeight }: DatabaseAppViewProps) {
+function DatabaseAppView({ state, redraws, screenWidth, screenHeight }: DatabaseAppViewProps) {
   const layout = screenLayout(screenWidth, screenHeight);
   return (
     <div class="screen home">
@@ -53,7 +56,8 @@ function DatabaseAppView({ state, screenWidth, screenHeight }: DatabaseAppViewPr
         <Board
           board={state.board}
           markBoard={state.markBoard}
-          onPoint={(row, col) => state.step_downStone(row, col)}
+          // The board draws the tapped stone itself; the rest of the screen follows a frame later.
+          onPoint={(row, col) => redraws.holdPastFrame(() => state.step_downStone(row, col))}
         />
         <InfoPanel state={state} />
       </main>
