@@ -16,33 +16,63 @@ export function afterNextPaint(fallbackMs = 250): Promise<void> {
  * Calls `then` in a task of its own right after the page's next frame has
  * been drawn, so the work it does cannot hold that frame back.
  *
- * The frame is found by a resize observer's first notice, which comes in the
- * frame's own rendering steps, after its layout; the task is posted from
- * there. Not an animation frame callback: a page clock that has been paused
- * (as a test's can be) would hold those, and with them the work, for good.
- * A hidden page draws no frames, so there the work follows at once; a page
- * hidden meanwhile, or a frame that never comes, lets it go on too.
+ * The frame is found by a resize observer's first notice of an element,
+ * which comes in the frame's own rendering steps, after its layout; the task
+ * is posted from there. Not an animation frame callback: a page clock that
+ * has been paused (as a test's can be) would hold those, and with them the
+ * work, for good. A hidden page draws no frames, so there the work follows
+ * at once; a page hidden meanwhile, or a frame that never comes, lets it go
+ * on too.
  */
 export function afterNextFrame(then: () => void, fallbackMs = 250): void {
+  if (document.visibilityState === 'hidden') {
+    queueMicrotask(then);
+    return;
+  }
+  nextFrames ??= frameWatch();
+  const frames = nextFrames;
   let pending = true;
   const run = () => {
     if (!pending) return;
     pending = false;
-    observer.disconnect();
+    frames.waiting.delete(run);
     document.removeEventListener('visibilitychange', run);
     clearTimeout(timer);
     then();
   };
+  const timer = setTimeout(run, fallbackMs);
+  document.addEventListener('visibilitychange', run);
+  frames.wait(run);
+}
+
+interface FrameWatch {
+  readonly waiting: Set<() => void>;
+  wait(run: () => void): void;
+}
+
+/** One observer and one channel for every wait: a tap's own cost is adding to a set. */
+let nextFrames: FrameWatch | undefined;
+function frameWatch(): FrameWatch {
+  const waiting = new Set<() => void>();
+  const channel = new MessageChannel();
+  // Those waiting when the frame came; a wait begun since waits for the next one.
+  let drawn: (() => void)[] = [];
+  channel.port1.onmessage = () => {
+    const runs = drawn;
+    drawn = [];
+    for (const run of runs) run();
+  };
   const observer = new ResizeObserver(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = run;
+    observer.disconnect();
+    drawn.push(...waiting);
+    waiting.clear();
     channel.port2.postMessage(null);
   });
-  const timer = setTimeout(run, fallbackMs);
-  if (document.visibilityState === 'hidden') {
-    queueMicrotask(run);
-    return;
-  }
-  document.addEventListener('visibilitychange', run);
-  observer.observe(document.documentElement);
+  return {
+    waiting,
+    wait(run) {
+      if (waiting.size === 0) observer.observe(document.documentElement);
+      waiting.add(run);
+    },
+  };
 }

@@ -205,13 +205,28 @@ export function Board({ board, markBoard, onPoint }: BoardProps) {
  * Redrawing the screen's every change in that frame would make it late.
  */
 function showPlaced(stand: HTMLDivElement, row: number, col: number, code: Cell): void {
-  const stone = document.createElement('img');
+  const stone = standInPicture(code);
   stone.className = STONE_CLASSES[col] ?? '';
-  stone.src = assetUrl(`asset/images/${code}.png`);
-  stone.alt = '';
-  stone.draggable = false;
   stand.className = `${ROW_CLASSES[row]} board__placed`;
   stand.replaceChildren(stone);
+}
+
+/**
+ * One picture per colour, made on its first use and kept out of the page
+ * between taps: a tap then moves a picture that is already loaded, rather
+ * than making one and starting its load.
+ */
+const standIns = new Map<Cell, HTMLImageElement>();
+function standInPicture(code: Cell): HTMLImageElement {
+  let stone = standIns.get(code);
+  if (!stone) {
+    stone = document.createElement('img');
+    stone.src = assetUrl(`asset/images/${code}.png`);
+    stone.alt = '';
+    stone.draggable = false;
+    standIns.set(code, stone);
+  }
+  return stone;
 }
 
 /** The layer holds its rows in order, and each row its buttons: no search needed. */
