@@ -121,6 +121,33 @@ describe('the frame after a tap', () => {
   );
 });
 
+describe('a tap and another change before its frame', () => {
+  it('draws the stone in its row with the other change, and leaves no stand-in behind', async () => {
+    const screen = await openScreen(session, { time: new Date(2024, 9, 5, 9) });
+    await screen.startAsBlack();
+    // In one task: the stone's tap, then the sound switch, whose redraw is not held.
+    const atOnce = await screen.page.evaluate(async () => {
+      const stonePictures = () =>
+        [...document.querySelectorAll('.board__stones img')].map(
+          (img) => `${img.parentElement?.classList.contains('board__placed') ? 'stand-in' : 'row'}`,
+        );
+      document.querySelector<HTMLElement>('[data-point="6,4"]')?.click();
+      const afterTap = stonePictures();
+      document.querySelector<HTMLElement>('button[aria-label="소리 끄기"]')?.click();
+      await Promise.resolve();
+      return { afterTap, afterSwitch: stonePictures() };
+    });
+    expect(atOnce).toEqual({ afterTap: ['stand-in'], afterSwitch: ['row'] });
+    await screen.drawn();
+    expect(await screen.stoneAt(6, 4)).toBe('b');
+    expect((await screen.counters()).downCount).toBe(1);
+    expect(await screen.page.locator('.board__stones img').count()).toBe(1);
+    expect(await screen.page.getByRole('button', { name: '소리 켜기' }).count()).toBe(1);
+    await expectCleanPages(session);
+    await screen.page.close();
+  });
+});
+
 describe('a viewport wider than tall', () => {
   it.each([
     { width: 640, height: 360 },
