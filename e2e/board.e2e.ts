@@ -1,6 +1,7 @@
 /** Where a tap on the board lands, and how big the board is on a wide viewport. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BrowserSession, launch } from './support/browser';
+import { type BrowserSession, baseURL, launch } from './support/browser';
+import { Game } from './support/driver';
 import { expectCleanPages, openScreen } from './support/game';
 
 let session: BrowserSession;
@@ -69,80 +70,163 @@ describe('every tap inside a cell', () => {
   );
 });
 
-describe('the frame after a tap', () => {
+/**
+ * A screen on a slow phone's CPU, with the page's real clock (the app times
+ * its redraws by it), one stone and its reply played: from the next tap on,
+ * the stone is drawn first and the rest of the screen after the tap's frame.
+ */
+async function slowScreen(
+  session: BrowserSession,
+  viewport?: { width: number; height: number },
+): Promise<Game> {
+  const screen = await Game.open(session.context, baseURL(), {
+    clock: 'real',
+    ...(viewport ? { viewport } : {}),
+  });
+  const cdp = await session.context.newCDPSession(screen.page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  await screen.startAsBlack();
+  const before = await screen.counters();
+  await screen.tap([1, 1]);
+  await screen.waitForReply(before);
+  return screen;
+}
+
+type Picture = { src: string | null; standIn: boolean; box: DOMRect };
+type Pictures = { stonePictures(): Picture[]; inFrame?: Picture[] };
+
+/**
+ * Gives the page `stonePictures()`, the stone layer's pictures (where each
+ * is, and whether it is the stand-in), and keeps in `inFrame` what the next
+ * tap's frame paints: the page as its rendering steps find it, after layout,
+ * read by a resize observer made after the app's own.
+ */
+function watchTapFrame(): void {
+  const w = window as unknown as Pictures;
+  w.stonePictures = () =>
+    [...document.querySelectorAll<HTMLImageElement>('.board__stones img[src]')]
+      .filter((img) => img.getClientRects().length > 0)
+      .map((img) => ({
+        src: img.getAttribute('src'),
+        standIn: img.parentElement?.classList.contains('board__placed') ?? false,
+        box: img.getBoundingClientRect().toJSON(),
+      }));
+  document.querySelector('.board__taps')?.addEventListener(
+    'click',
+    () => {
+      const observer = new ResizeObserver(() => {
+        observer.disconnect();
+        w.inFrame = w.stonePictures();
+      });
+      observer.observe(document.documentElement);
+    },
+    { once: true },
+  );
+}
+
+describe('the frame after a tap, where redraws are slow', () => {
+  // A browser of its own: the others' page clock, paused, governs their whole context.
+  let slow: BrowserSession;
+  beforeAll(async () => {
+    slow = await launch();
+  });
+  afterAll(async () => {
+    await slow?.dispose();
+  });
+
   it.each([
     { width: 360, height: 640 },
     { width: 413, height: 917 },
   ])(
     'shows the tapped stone exactly where its row then draws it, at $width × $height',
     async (viewport) => {
-      const screen = await openScreen(session, { time: new Date(2024, 9, 4, 9), viewport });
-      await screen.startAsBlack();
-      // What the tap's frame paints: the page as its rendering steps find it, after
-      // layout, read by a resize observer made after the app's own (a paused
-      // page clock holds animation frames).
-      await screen.page.evaluate(() => {
-        const board = document.querySelector('.board__taps');
-        board?.addEventListener('click', () => {
-          const observer = new ResizeObserver(() => {
-            observer.disconnect();
-            const stones = [
-              ...document.querySelectorAll<HTMLImageElement>('.board__stones img[src]'),
-            ]
-              .filter((img) => img.getClientRects().length > 0)
-              .map((img) => ({
-                src: img.getAttribute('src'),
-                ...img.getBoundingClientRect().toJSON(),
-              }));
-            (window as unknown as { inFrame: unknown }).inFrame = stones;
-          });
-          observer.observe(document.documentElement);
-        });
-      });
-      await screen.tap([3, 11]);
+      const screen = await slowScreen(slow, viewport);
+      await screen.page.evaluate(watchTapFrame);
+      const before = await screen.stones();
+      await screen.tap([11, 3]);
       const inFrame = await screen.page.evaluate(
-        () => (window as unknown as { inFrame: unknown }).inFrame,
+        () => (window as unknown as Pictures).inFrame ?? [],
       );
       const drawn = await screen.page.evaluate(() =>
-        [...document.querySelectorAll<HTMLImageElement>('.board__stones img[src]')].map((img) => ({
-          src: img.getAttribute('src'),
-          ...img.getBoundingClientRect().toJSON(),
-        })),
+        (window as unknown as Pictures).stonePictures(),
       );
-      // One stone, the same picture in the same place; and after the redraw no other picture is left.
-      expect(drawn).toHaveLength(1);
-      expect(drawn[0]?.src).toMatch(/asset\/images\/b\.png$/);
-      expect(inFrame).toEqual(drawn);
-      expect(await screen.stoneAt(3, 11)).toBe('b');
-      expect((await screen.counters()).downCount).toBe(1);
-      await expectCleanPages(session);
+      // In the frame: the stones before, and the new one as the stand-in.
+      const standIns = inFrame.filter((p) => p.standIn);
+      expect(standIns).toHaveLength(1);
+      expect(inFrame).toHaveLength(before.black.length + before.white.length + 1);
+      // After the redraw: the same pictures in the same places, all in their rows.
+      expect(drawn.every((p) => !p.standIn)).toBe(true);
+      const placedNow = drawn.filter(
+        (p) => p.box.x === standIns[0]?.box.x && p.box.y === standIns[0]?.box.y,
+      );
+      expect(placedNow).toEqual([{ ...standIns[0], standIn: false }]);
+      expect(placedNow[0]?.src).toMatch(/asset\/images\/b\.png$/);
+      expect(await screen.stoneAt(11, 3)).toBe('b');
+      expect(await screen.page.locator('.board__placed img').count()).toBe(0);
+      await expectCleanPages(slow);
       await screen.page.close();
     },
   );
-});
 
-describe('a tap and another change before its frame', () => {
-  it('draws the stone in its row with the other change, and leaves no stand-in behind', async () => {
-    const screen = await openScreen(session, { time: new Date(2024, 9, 5, 9) });
-    await screen.startAsBlack();
+  it('draws the stone in its row with another change asked for before the frame, and leaves no stand-in behind', async () => {
+    const screen = await slowScreen(slow);
     // In one task: the stone's tap, then the sound switch, whose redraw is not held.
     const atOnce = await screen.page.evaluate(async () => {
-      const stonePictures = () =>
-        [...document.querySelectorAll('.board__stones img')].map(
-          (img) => `${img.parentElement?.classList.contains('board__placed') ? 'stand-in' : 'row'}`,
-        );
-      document.querySelector<HTMLElement>('[data-point="6,4"]')?.click();
-      const afterTap = stonePictures();
+      const standIns = () => document.querySelectorAll('.board__placed img').length;
+      document.querySelector<HTMLElement>('[data-point="12,12"]')?.click();
+      const afterTap = standIns();
       document.querySelector<HTMLElement>('button[aria-label="소리 끄기"]')?.click();
       await Promise.resolve();
-      return { afterTap, afterSwitch: stonePictures() };
+      return { afterTap, afterSwitch: standIns() };
     });
-    expect(atOnce).toEqual({ afterTap: ['stand-in'], afterSwitch: ['row'] });
+    expect(atOnce).toEqual({ afterTap: 1, afterSwitch: 0 });
     await screen.drawn();
-    expect(await screen.stoneAt(6, 4)).toBe('b');
-    expect((await screen.counters()).downCount).toBe(1);
-    expect(await screen.page.locator('.board__stones img').count()).toBe(1);
+    expect(await screen.stoneAt(12, 12)).toBe('b');
+    expect((await screen.counters()).downCount).toBe(3);
     expect(await screen.page.getByRole('button', { name: '소리 켜기' }).count()).toBe(1);
+    await expectCleanPages(slow);
+    await screen.page.close();
+  });
+});
+
+describe('the frame after a tap, where redraws are quick', () => {
+  it("draws the whole change in the tap's own frame: the stone in its row, its mark and the move count", async () => {
+    // Under a paused page clock every redraw takes no time by the page's clock.
+    const screen = await openScreen(session, { time: new Date(2024, 9, 4, 9) });
+    await screen.startAsBlack();
+    for (const [move, count] of [
+      [[2, 2], '1'],
+      [[12, 12], '3'],
+    ] as const) {
+      await screen.page.evaluate(() => {
+        document.querySelector('.board__taps')?.addEventListener(
+          'click',
+          () => {
+            const observer = new ResizeObserver(() => {
+              observer.disconnect();
+              (window as unknown as { inFrame: unknown }).inFrame = {
+                standIns: document.querySelectorAll('.board__placed img').length,
+                count: document.querySelector('[data-field="downCount"]')?.textContent,
+                marks: [...document.querySelectorAll('[data-point]')]
+                  .filter((b) => b.textContent === 'O')
+                  .map((b) => b.getAttribute('data-point')),
+              };
+            });
+            observer.observe(document.documentElement);
+          },
+          { once: true },
+        );
+      });
+      await screen.tap(move);
+      expect(
+        await screen.page.evaluate(() => (window as unknown as { inFrame: unknown }).inFrame),
+      ).toEqual({
+        standIns: 0,
+        count,
+        marks: [move.join(',')],
+      });
+      await screen.reply();
+    }
     await expectCleanPages(session);
     await screen.page.close();
   });

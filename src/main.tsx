@@ -88,7 +88,7 @@ function startRun(toaster: WebToaster, ads: HouseAdService, urlOpener: WebUrlOpe
   registerServiceWorker();
   const router = new HistoryRouter();
   router.start();
-  const redraws = new RedrawHub(afterNextFrame);
+  const redraws = new RedrawHub({ afterFrame: afterNextFrame, now: () => performance.now() });
   // A toast shown before a dialog opens stays over it.
   const onShown = () => toaster.raise();
   const gameDialogs = new WebDialogs({ title: 'alert', onShown });

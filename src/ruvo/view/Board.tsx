@@ -14,8 +14,11 @@ export interface BoardProps {
   /** The game's own grid, which a move changes in place. */
   readonly board: readonly (readonly Cell[])[];
   readonly markBoard: readonly (readonly string[])[];
-  /** A press on a point; a stone it places is drawn at once, whenever the rest is redrawn. */
-  readonly onPoint: (row: number, col: number) => void;
+  /**
+   * A press on a point. True when the screen's redraw waits for the frame
+   * after this one: the board then draws a stone the press placed itself.
+   */
+  readonly onPoint: (row: number, col: number) => boolean;
 }
 
 /**
@@ -122,10 +125,11 @@ export function Board({ board, markBoard, onPoint }: BoardProps) {
     const row = Math.floor(point / SIZE);
     const col = point % SIZE;
     const before = board[row]?.[col];
-    onPoint(row, col);
+    const redrawLater = onPoint(row, col);
     const after = board[row]?.[col];
     const isStone = after === BLACK || after === WHITE;
-    if (isStone && after !== before && placed.current) showPlaced(placed.current, row, col, after);
+    if (redrawLater && isStone && after !== before && placed.current)
+      showPlaced(placed.current, row, col, after);
   };
   // Every redraw draws every stone in its row, the placed one included.
   useLayoutEffect(() => {
@@ -202,7 +206,8 @@ export function Board({ board, markBoard, onPoint }: BoardProps) {
  * The stone just placed by a tap, drawn in the frame that follows the tap in
  * the stand-in row after the stone layer's fifteen: a row and a picture with
  * the classes of the stone's own, so it lies exactly where the stone will.
- * Redrawing the screen's every change in that frame would make it late.
+ * Only where the screen's redraw waits for the frame after (a slow phone,
+ * where redrawing every change in that frame would make it late).
  */
 function showPlaced(stand: HTMLDivElement, row: number, col: number, code: Cell): void {
   const stone = standInPicture(code);

@@ -1,4 +1,4 @@
-import { useEffect } from 'preact/hooks';
+import { useEffect, useLayoutEffect } from 'preact/hooks';
 import type { RedrawHub } from '../../ui/redraw';
 import { useScreenSize } from '../../ui/useScreenSize';
 import { useSubscription } from '../../ui/useSubscription';
@@ -19,6 +19,8 @@ export interface DatabaseAppProps {
 export function DatabaseApp({ state, redraws }: DatabaseAppProps) {
   useSubscription(redraws);
   const { width, height } = useScreenSize();
+  // After every commit, so the hub knows what a redraw of this screen costs.
+  useLayoutEffect(() => redraws.drawn());
 
   useEffect(() => {
     // The banner is requested once per life of the state object; the state
@@ -56,7 +58,7 @@ function DatabaseAppView({ state, redraws, screenWidth, screenHeight }: Database
         <Board
           board={state.board}
           markBoard={state.markBoard}
-          // The board draws the tapped stone itself; the rest of the screen follows a frame later.
+          // Where redraws are slow, the board draws the tapped stone first and the rest follows.
           onPoint={(row, col) => redraws.holdPastFrame(() => state.step_downStone(row, col))}
         />
         <InfoPanel state={state} />
