@@ -12,8 +12,8 @@ export interface FrameTiming {
  * A change's redraw that takes longer than this, from its request to its
  * commit (the middle of the last three), leaves too little of a frame for
  * the browser's own work on it: a change's urgent part is then drawn first,
- * and the rest after its frame. A phone's or a desktop's redraw of a stone
- * takes about a millisecond; a slow phone's, three or more.
+ * and the rest after its frame. On a desktop a stone's redraw takes about
+ * a millisecond; with the CPU at a quarter of that speed, three to four.
  */
 export const HOLD_ABOVE_MS = 2;
 
