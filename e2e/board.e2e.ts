@@ -93,36 +93,46 @@ async function slowScreen(
 }
 
 type Picture = { src: string | null; standIn: boolean; box: DOMRect };
-type Pictures = { stonePictures(): Picture[]; inFrame?: Picture[] };
+/** What a frame shows: the stone layer's pictures, the move count and the marked points. */
+type Shown = { pictures: Picture[]; count: string | null | undefined; marks: (string | null)[] };
+type Watch = { shown(): Shown; inFrame?: Shown };
 
 /**
- * Gives the page `stonePictures()`, the stone layer's pictures (where each
- * is, and whether it is the stand-in), and keeps in `inFrame` what the next
- * tap's frame paints: the page as its rendering steps find it, after layout,
- * read by a resize observer made after the app's own.
+ * Gives the page `shown()`, what the screen shows now, and keeps in
+ * `inFrame` what the next tap's frame paints: the page as its rendering
+ * steps find it, after layout, read by a resize observer made after the
+ * app's own.
  */
 function watchTapFrame(): void {
-  const w = window as unknown as Pictures;
-  w.stonePictures = () =>
-    [...document.querySelectorAll<HTMLImageElement>('.board__stones img[src]')]
+  const w = window as unknown as Watch;
+  w.shown = () => ({
+    pictures: [...document.querySelectorAll<HTMLImageElement>('.board__stones img[src]')]
       .filter((img) => img.getClientRects().length > 0)
       .map((img) => ({
         src: img.getAttribute('src'),
         standIn: img.parentElement?.classList.contains('board__placed') ?? false,
         box: img.getBoundingClientRect().toJSON(),
-      }));
+      })),
+    count: document.querySelector('[data-field="downCount"]')?.textContent,
+    marks: [...document.querySelectorAll('[data-point]')]
+      .filter((point) => point.textContent === 'O')
+      .map((point) => point.getAttribute('data-point')),
+  });
   document.querySelector('.board__taps')?.addEventListener(
     'click',
     () => {
       const observer = new ResizeObserver(() => {
         observer.disconnect();
-        w.inFrame = w.stonePictures();
+        w.inFrame = w.shown();
       });
       observer.observe(document.documentElement);
     },
     { once: true },
   );
 }
+
+const inFrame = (game: Game) =>
+  game.page.evaluate(() => (window as unknown as Watch).inFrame ?? null);
 
 describe('the frame after a tap, where redraws are slow', () => {
   // A browser of its own: the others' page clock, paused, governs their whole context.
@@ -144,16 +154,12 @@ describe('the frame after a tap, where redraws are slow', () => {
       await screen.page.evaluate(watchTapFrame);
       const before = await screen.stones();
       await screen.tap([11, 3]);
-      const inFrame = await screen.page.evaluate(
-        () => (window as unknown as Pictures).inFrame ?? [],
-      );
-      const drawn = await screen.page.evaluate(() =>
-        (window as unknown as Pictures).stonePictures(),
-      );
+      const frame = (await inFrame(screen))?.pictures ?? [];
+      const drawn = await screen.page.evaluate(() => (window as unknown as Watch).shown().pictures);
       // In the frame: the stones before, and the new one as the stand-in.
-      const standIns = inFrame.filter((p) => p.standIn);
+      const standIns = frame.filter((p) => p.standIn);
       expect(standIns).toHaveLength(1);
-      expect(inFrame).toHaveLength(before.black.length + before.white.length + 1);
+      expect(frame).toHaveLength(before.black.length + before.white.length + 1);
       // After the redraw: the same pictures in the same places, all in their rows.
       expect(drawn.every((p) => !p.standIn)).toBe(true);
       const placedNow = drawn.filter(
@@ -198,30 +204,12 @@ describe('the frame after a tap, where redraws are quick', () => {
       [[2, 2], '1'],
       [[12, 12], '3'],
     ] as const) {
-      await screen.page.evaluate(() => {
-        document.querySelector('.board__taps')?.addEventListener(
-          'click',
-          () => {
-            const observer = new ResizeObserver(() => {
-              observer.disconnect();
-              (window as unknown as { inFrame: unknown }).inFrame = {
-                standIns: document.querySelectorAll('.board__placed img').length,
-                count: document.querySelector('[data-field="downCount"]')?.textContent,
-                marks: [...document.querySelectorAll('[data-point]')]
-                  .filter((b) => b.textContent === 'O')
-                  .map((b) => b.getAttribute('data-point')),
-              };
-            });
-            observer.observe(document.documentElement);
-          },
-          { once: true },
-        );
-      });
+      await screen.page.evaluate(watchTapFrame);
       await screen.tap(move);
-      expect(
-        await screen.page.evaluate(() => (window as unknown as { inFrame: unknown }).inFrame),
-      ).toEqual({
-        standIns: 0,
+      const frame = await inFrame(screen);
+      expect(frame?.pictures.filter((p) => p.standIn)).toEqual([]);
+      expect(frame?.pictures.filter((p) => !p.standIn)).toHaveLength(count === '1' ? 1 : 3);
+      expect({ count: frame?.count, marks: frame?.marks }).toEqual({
         count,
         marks: [move.join(',')],
       });
