@@ -4,7 +4,7 @@ import { useScreenSize } from '../../ui/useScreenSize';
 import { useSubscription } from '../../ui/useSubscription';
 import type { _DatabaseApp } from '../engine/DatabaseApp';
 import { BannerBar } from './BannerBar';
-import { Board } from './Board';
+import { Board, type BoardProps } from './Board';
 import { screenLayout } from './boardBox';
 import { InfoPanel } from './InfoPanel';
 import { TitleBar } from './TitleBar';
@@ -31,14 +31,17 @@ export function DatabaseApp({ state, redraws }: DatabaseAppProps) {
     }
   }, [state]);
 
+  // Where redraws are slow, the board draws the tapped stone first and the rest follows.
+  const onPoint = (row: number, col: number) =>
+    redraws.holdPastFrame(() => state.step_downStone(row, col));
   return (
-    <DatabaseAppView state={state} redraws={redraws} screenWidth={width} screenHeight={height} />
+    <DatabaseAppView state={state} onPoint={onPoint} screenWidth={width} screenHeight={height} />
   );
 }
 
 interface DatabaseAppViewProps {
   readonly state: _DatabaseApp;
-  readonly redraws: RedrawHub;
+  readonly onPoint: BoardProps['onPoint'];
   readonly screenWidth: number;
   readonly screenHeight: number;
 }
@@ -49,18 +52,13 @@ interface DatabaseAppViewProps {
  * by the same rule as `screenLayout`, so the markup does not depend on the
  * size and is right before any script has run; the banner is scaled here.
  */
-function DatabaseAppView({ state, redraws, screenWidth, screenHeight }: DatabaseAppViewProps) {
+function DatabaseAppView({ state, onPoint, screenWidth, screenHeight }: DatabaseAppViewProps) {
   const layout = screenLayout(screenWidth, screenHeight);
   return (
     <div class="screen home">
       <TitleBar state={state} soundOn={state.soundOn} volumeImage={state.volumeImage} />
       <main class="home__body">
-        <Board
-          board={state.board}
-          markBoard={state.markBoard}
-          // Where redraws are slow, the board draws the tapped stone first and the rest follows.
-          onPoint={(row, col) => redraws.holdPastFrame(() => state.step_downStone(row, col))}
-        />
+        <Board board={state.board} markBoard={state.markBoard} onPoint={onPoint} />
         <InfoPanel state={state} />
       </main>
       <BannerBar ad={state.bannerAd} screenWidth={layout.frameWidth} />
