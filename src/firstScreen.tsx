@@ -54,6 +54,7 @@ const inertServices: GameServices = {
     // The records writer takes its run's lock when it is made.
     locks: { holdForLife: ignore, whenFree: unused('locks'), whenFileFree: unused('locks') },
     runId: 'first-screen',
+    newRowid: unused('rowids'),
   },
   ads: {
     initialize: unused('the banner service'),

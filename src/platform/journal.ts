@@ -143,7 +143,17 @@ function newRunId(): string {
     : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
+/** A random rowid from 1 to 2^63 − 1: 63 random bits, drawn again on zero. */
+function newRowid(): string {
+  const bits = new BigUint64Array(1);
+  for (;;) {
+    crypto.getRandomValues(bits);
+    const rowid = (bits[0] ?? 0n) >> 1n;
+    if (rowid !== 0n) return rowid.toString();
+  }
+}
+
 export function webJournal(): JournalPlatform {
   const runId = newRunId();
-  return { store: webKeyValueStore(journalKey(runId)), locks: webRunLocks, runId };
+  return { store: webKeyValueStore(journalKey(runId)), locks: webRunLocks, runId, newRowid };
 }
