@@ -225,3 +225,13 @@ export async function soundsFromHere(page: Page): Promise<{ take(): Promise<stri
     },
   };
 }
+
+/** Errors and warnings of one page (the bare pages' own favicon misses are not the game's). */
+export function problemsOf(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') lines.push(`${m.type()}: ${m.text()}`);
+  });
+  page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
+  return lines;
+}
