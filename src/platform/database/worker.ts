@@ -1,3 +1,4 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
 import { refuseForeignFile } from './fileCheck';
 import { openRecordsFile, type RecordsFile } from './pool';
 import type { DatabaseOp, DatabaseOps, DatabaseRequest, DatabaseResponse } from './protocol';
@@ -12,13 +13,17 @@ interface WorkerPort {
 const port: WorkerPort = self;
 
 /** Set by the first 'open'; a failed open stays failed, so later requests give its error. */
-let records: Promise<RecordsFile> | undefined;
+let records: Promise<RecordsFile<Database>> | undefined;
 
-function opened(): Promise<RecordsFile> {
+function opened(): Promise<RecordsFile<Database>> {
   return records ?? Promise.reject(new Error('The records database has not been opened.'));
 }
 
-async function serve(request: DatabaseRequest): Promise<DatabaseOps[DatabaseOp]['result']> {
+/** `since` is when the request came: its wait for the file counts from then. */
+async function serve(
+  request: DatabaseRequest,
+  since: number,
+): Promise<DatabaseOps[DatabaseOp]['result']> {
   switch (request.op) {
     case 'open':
       records ??= loadSqlite().then((sqlite3) => openRecordsFile(sqlite3, refuseForeignFile));
@@ -29,15 +34,15 @@ async function serve(request: DatabaseRequest): Promise<DatabaseOps[DatabaseOp][
       return null;
     case 'run': {
       const { sql, params } = request.payload;
-      return (await opened()).use((db) => runStatement(db, sql, params));
+      return (await opened()).use((db) => runStatement(db, sql, params), since);
     }
     case 'select': {
       const { sql, params } = request.payload;
-      return (await opened()).use((db) => selectRows(db, sql, params));
+      return (await opened()).use((db) => selectRows(db, sql, params), since);
     }
     case 'transaction': {
       const { statements } = request.payload;
-      await (await opened()).use((db) => runTransaction(db, statements));
+      await (await opened()).use((db) => runTransaction(db, statements), since);
       return null;
     }
   }
@@ -48,9 +53,9 @@ function message(error: unknown): string {
   return String(error);
 }
 
-async function answer(request: DatabaseRequest): Promise<DatabaseResponse> {
+async function answer(request: DatabaseRequest, since: number): Promise<DatabaseResponse> {
   try {
-    return { id: request.id, ok: true, result: await serve(request) };
+    return { id: request.id, ok: true, result: await serve(request, since) };
   } catch (error) {
     return { id: request.id, ok: false, error: message(error) };
   }
@@ -62,6 +67,8 @@ let queue: Promise<void> = Promise.resolve();
 
 port.addEventListener('message', (event) => {
   const request = event.data;
-  if (request.op === 'take') void answer(request).then((response) => port.postMessage(response));
-  else queue = queue.then(async () => port.postMessage(await answer(request)));
+  const since = Date.now();
+  if (request.op === 'take')
+    void answer(request, since).then((response) => port.postMessage(response));
+  else queue = queue.then(async () => port.postMessage(await answer(request, since)));
 });
