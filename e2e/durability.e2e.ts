@@ -38,32 +38,9 @@ const TOTALS = 'select win, tie, defeat, downCount, score from ruvos';
 
 type Ending = 'close the tab' | 'quit the browser' | 'kill the browser';
 
-/**
- * Resigns the game in play and ends the page the moment the screen shows the
- * defeat: the wait resolves from inside the page, one frame after the DOM
- * change that draws the new counter.
- */
+/** Resigns the game in play and ends the page the moment the screen shows the defeat. */
 async function resignAndEnd(session: BrowserSession, page: Page, ending: Ending): Promise<void> {
-  const before = Number(await page.locator('[data-field="defeatCount"]').textContent());
-  await drive(page).openResignDialog();
-  // Armed before the click: resolves from inside the page on the mutation that draws the counter.
-  await page.evaluate((n) => {
-    const w = window as unknown as { __shown: Promise<void> };
-    w.__shown = new Promise<void>((resolve) => {
-      const shows = () =>
-        document.querySelector('[data-field="defeatCount"]')?.textContent === String(n);
-      const observer = new MutationObserver(() => {
-        if (!shows()) return;
-        observer.disconnect();
-        // On the screen: the frame after the change has been drawn.
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
-      });
-      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
-  }, before + 1);
-  const shown = page.evaluate(() => (window as unknown as { __shown: Promise<void> }).__shown);
-  await drive(page).confirmResignation();
-  await shown;
+  await drive(page).resignUntilShown();
   if (ending === 'close the tab') await page.close();
   else if (ending === 'quit the browser') await session.close();
   else await killBrowser(session);
