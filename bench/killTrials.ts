@@ -5,10 +5,11 @@
 // result must have exactly one row, with the totals it painted.
 //
 // Each trial first fills the profile with an earlier session of four runs,
-// quit normally, on the same date at the same time twelve hours earlier, so
-// the trial's runs meet rows under their own key texts (the 12-hour clock
-// repeats them), and its four runs finish their first games within one
-// second, so they also meet one another's keys.
+// quit normally; the trial's four runs then finish their first games twelve
+// hours after the first game of one of them, to the second, so they meet its
+// row under their own key text (the 12-hour clock repeats it) and one
+// another's keys too. Half the time the killed
+// result is its run's first, so the kill meets its insert in flight.
 //
 //   node --import tsx bench/killTrials.ts [trials]     (default 40)
 import { spawnSync } from 'node:child_process';
@@ -80,9 +81,11 @@ async function finishGame(tab: Game): Promise<Counters> {
 }
 
 /** Polls the table from the page until it holds `count` rows. */
-async function storedWithin(page: Page, count: number): Promise<void> {
+async function storedWithin(page: Page, count: number): Promise<Record<string, unknown>[]> {
   const deadline = Date.now() + REPLAY_WAIT_MS;
-  while ((await selectAll(page, TOTALS)).length !== count) {
+  for (;;) {
+    const rows = await selectAll(page, TOTALS);
+    if (rows.length === count) return rows;
     if (Date.now() > deadline) throw new Error(`the earlier session stored no ${count} rows`);
     await page.waitForTimeout(100);
   }
@@ -112,24 +115,36 @@ async function trial(n: number): Promise<Outcome> {
     // Quit once the table holds them, so the trial's runs meet them there.
     const first = earlier.tabs[0];
     if (first === undefined) throw new Error('no tab');
-    await storedWithin(first.page, expected.length);
+    const stored = await storedWithin(first.page, expected.length);
     await earlier.context.close();
+    // The moment of one stored key text, twelve hours on: the trial's first games end there.
+    const key = String(stored[Math.floor(draw() * stored.length)]?.ruvoDate);
+    const [y = 0, mo = 0, d = 0, h = 0, mi = 0, se = 0] = key.split(/[- :]/).map(Number);
+    const sameKeyText = new Date(y, mo - 1, d, h + 12, mi, se);
 
     // The trial: twelve hours later to the second, four runs at once.
     const evening = new Date(morning.getTime() + 12 * 3_600_000);
     const killed = await session(profile, evening);
-    // Every tab finishes its first game within the same second.
+    // The tab whose result the kill follows; half the time that result is its
+    // run's first, so the kill meets its insert in flight.
+    const target = killed.tabs[Math.floor(draw() * TABS)] ?? killed.tabs[0];
+    if (target === undefined) throw new Error('no tab');
+    const targetFirst = draw() < 0.5;
+    // Every other tab finishes its first game within the same second.
     const lastOf = new Map<Game, Row>();
-    for (const tab of killed.tabs) lastOf.set(tab, rowOf(await finishGame(tab)));
-    const more = killed.tabs.filter(() => draw() < 0.5);
+    for (const tab of killed.tabs)
+      if (tab !== target || !targetFirst) {
+        await killed.context.clock.setSystemTime(sameKeyText);
+        lastOf.set(tab, rowOf(await finishGame(tab)));
+      }
+    const more = killed.tabs.filter((tab) => (tab !== target || !targetFirst) && draw() < 0.5);
     for (const tab of more) {
       const rows = await playEarlier([tab], draw);
       const last = rows.at(-1);
       if (last !== undefined) lastOf.set(tab, last);
     }
     // The last game, and the kill the moment its result is on the screen.
-    const target = killed.tabs[Math.floor(draw() * TABS)] ?? killed.tabs[0];
-    if (target === undefined) throw new Error('no tab');
+    if (targetFirst) await killed.context.clock.setSystemTime(sameKeyText);
     lastOf.set(target, rowOf(await finishGame(target)));
     await killBrowser({ profile, context: killed.context });
     expected.push(...lastOf.values());
