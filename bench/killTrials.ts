@@ -92,6 +92,8 @@ async function storedWithin(page: Page, count: number): Promise<Record<string, u
 }
 
 interface Outcome {
+  /** The killed result was its run's first: its insert was in flight. */
+  readonly killedFirst: boolean;
   readonly expected: Row[];
   readonly stored: Row[];
   readonly keys: string[];
@@ -168,6 +170,7 @@ async function trial(n: number): Promise<Outcome> {
       }
       const [check] = await selectAll(page, 'PRAGMA integrity_check');
       return {
+        killedFirst: targetFirst,
         expected,
         stored: rows as unknown as Row[],
         keys: rows.map((r) => String(r.ruvoDate)),
@@ -192,6 +195,7 @@ async function main(): Promise<void> {
   let lostRuns = 0;
   let failedTrials = 0;
   let runs = 0;
+  let killedFirst = 0;
   try {
     for (let n = 0; n < trials; n++) {
       const outcome = await trial(n);
@@ -203,6 +207,7 @@ async function main(): Promise<void> {
       }
       const extra = stored.length - (outcome.expected.length - missing.length);
       runs += outcome.expected.length;
+      if (outcome.killedFirst) killedFirst++;
       lostRuns += missing.length;
       const sound =
         missing.length === 0 &&
@@ -211,7 +216,8 @@ async function main(): Promise<void> {
         new Set(outcome.keys).size === outcome.keys.length;
       if (!sound) failedTrials++;
       console.log(
-        `trial ${n + 1}: ${outcome.expected.length} runs painted, ${stored.length} rows; ` +
+        `trial ${n + 1}: ${outcome.expected.length} runs painted, ${stored.length} rows, ` +
+          `killed at ${outcome.killedFirst ? "a run's first result" : 'a later result'}; ` +
           `${sound ? 'ok' : `LOST ${missing.join(', ') || '-'}; extra ${extra}; integrity ${outcome.integrity}`}`,
       );
     }
@@ -219,7 +225,8 @@ async function main(): Promise<void> {
     await server.close();
   }
   console.log(
-    `${trials} trials, ${runs} runs: ${lostRuns} lost, ${failedTrials} trials not sound; ${machineNow()}`,
+    `${trials} trials (${killedFirst} killed at a run's first result), ${runs} runs: ` +
+      `${lostRuns} lost, ${failedTrials} trials not sound; ${machineNow()}`,
   );
   process.exit(failedTrials === 0 ? 0 : 1);
 }
