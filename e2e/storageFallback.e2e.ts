@@ -17,39 +17,7 @@ import { drive, expectCleanPages, openGame, summaryText } from './support/game';
 import { openBarePage, readPoolFile } from './support/opfs';
 import { selectAll } from './support/probe';
 import { readImage, writeImage } from './support/recordsImage';
-
-/**
- * How a browser fails to give the pool, laid in front of the records worker's
- * own code (page scripts do not run in workers): as WebKitGTK ships (no
- * storage manager), an engine without sync access handles, and one that has
- * them but refuses to make them.
- */
-const SEAMS = {
-  'no storage manager': `Object.defineProperty(WorkerNavigator.prototype, 'storage', { get: () => undefined, configurable: true });\n`,
-  'no sync access handles': 'delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n',
-  'sync access handles refused': `FileSystemFileHandle.prototype.createSyncAccessHandle = function () {
-    return Promise.reject(new DOMException('Sync access handles are not supported.', 'NotSupportedError'));
-  };\n`,
-} as const;
-type Seam = keyof typeof SEAMS;
-
-/**
- * Serves the records worker with the seam in front of its code while `seam()`
- * names one, and as built once it names none. Never kept in the HTTP cache, so
- * each new worker gets what the test says at that moment.
- */
-async function serveWorker(session: BrowserSession, seam: () => Seam | null): Promise<void> {
-  await session.context.route('**/assets/worker-*.js', async (route) => {
-    const response = await route.fetch();
-    const chosen = seam();
-    const body = (chosen === null ? '' : SEAMS[chosen]) + (await response.text());
-    await route.fulfill({
-      response,
-      body,
-      headers: { ...response.headers(), 'cache-control': 'no-store' },
-    });
-  });
-}
+import { SEAMS, type Seam, serveWorker } from './support/storageSeams';
 
 /**
  * The console errors and warnings, and the uncaught errors, of the game's
@@ -107,7 +75,7 @@ describe('records without the private file system', () => {
       const session = await launch({ serviceWorkers: 'block' });
       let restarted: BrowserSession | undefined;
       try {
-        await serveWorker(session, () => seam);
+        await serveWorker(session.context, () => seam);
         const page = await session.newPage();
         const problems = gameProblems(page);
         await runWithOneGame(page, 1);
@@ -130,7 +98,7 @@ describe('records without the private file system', () => {
 
         await session.close();
         restarted = await launch({ profile: session.profile, serviceWorkers: 'block' });
-        await serveWorker(restarted, () => seam);
+        await serveWorker(restarted.context, () => seam);
         const again = await restarted.newPage();
         await openGame(again);
         expect(await tileTexts(again)).toEqual(ranked);
@@ -145,7 +113,7 @@ describe('records without the private file system', () => {
   test('two tabs share the records: each ranks the other one\'s game, and "delete all" empties both', async () => {
     const session = await launch({ serviceWorkers: 'block' });
     try {
-      await serveWorker(session, () => 'no sync access handles');
+      await serveWorker(session.context, () => 'no sync access handles');
       const first = await session.newPage();
       await openGame(first);
       const second = await session.context.newPage();
@@ -188,7 +156,7 @@ describe('the private file system becoming usable', () => {
     const session = await launch({ serviceWorkers: 'block' });
     let seam: Seam | null = 'sync access handles refused';
     try {
-      await serveWorker(session, () => seam);
+      await serveWorker(session.context, () => seam);
       const page = await session.newPage();
       const problems = gameProblems(page);
       await runWithOneGame(page, 1);
