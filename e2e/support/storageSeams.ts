@@ -7,12 +7,16 @@ import type { BrowserContext } from 'playwright-core';
 /**
  * How a browser fails to give the pool, laid in front of the records worker's
  * own code (page scripts do not run in workers): as WebKitGTK ships (no
- * storage manager), an engine without sync access handles, and one that has
- * them but refuses to make them.
+ * storage manager), an engine without sync access handles, a private window
+ * that keeps the private file system from the page, and an engine that has
+ * sync access handles but refuses to make them.
  */
 export const SEAMS = {
   'no storage manager': `Object.defineProperty(WorkerNavigator.prototype, 'storage', { get: () => undefined, configurable: true });\n`,
   'no sync access handles': 'delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n',
+  'private file system refused': `StorageManager.prototype.getDirectory = function () {
+    return Promise.reject(new DOMException('The private file system is not available.', 'SecurityError'));
+  };\n`,
   'sync access handles refused': `FileSystemFileHandle.prototype.createSyncAccessHandle = function () {
     return Promise.reject(new DOMException('Sync access handles are not supported.', 'NotSupportedError'));
   };\n`,

@@ -156,6 +156,16 @@ async function imageWithRuns(keys: string[]): Promise<MemoryImages> {
   return images;
 }
 
+/** Runs `work` on a fresh, empty target for the move, closed afterwards. */
+async function withTarget(work: (target: Database) => Promise<void>): Promise<void> {
+  const target = new sqlite3.oo1.DB(':memory:', 'c');
+  try {
+    await work(target);
+  } finally {
+    target.close();
+  }
+}
+
 function keysIn(db: Database): unknown[] {
   return selectRows(db, 'select ruvoDate from ruvos order by rowid').map((r) => r.ruvoDate);
 }
@@ -165,23 +175,19 @@ describe('moving the image into the better storage', () => {
 
   test('moves every run once and marks the image moved, its bytes dropped', async () => {
     const images = await imageWithRuns(keys);
-    const target = new sqlite3.oo1.DB(':memory:', 'c');
-    try {
+    await withTarget(async (target) => {
       await moveImageRuns(sqlite3, poolFile(target), images);
       expect(keysIn(target)).toEqual(keys);
       expect(images.stored).toEqual({ generation: 3, bytes: null, moved: true });
       // Nothing is moved twice.
       await moveImageRuns(sqlite3, poolFile(target), images);
       expect(keysIn(target)).toEqual(keys);
-    } finally {
-      target.close();
-    }
+    });
   });
 
   test('cut short after the runs landed and before the mark: the next start lands each once', async () => {
     const images = await imageWithRuns(keys);
-    const target = new sqlite3.oo1.DB(':memory:', 'c');
-    try {
+    await withTarget(async (target) => {
       const markMoved = images.markMoved;
       images.markMoved = () => Promise.reject(new Error('The page was closed.'));
       await expect(moveImageRuns(sqlite3, poolFile(target), images)).rejects.toThrow();
@@ -191,15 +197,12 @@ describe('moving the image into the better storage', () => {
       await moveImageRuns(sqlite3, poolFile(target), images);
       expect(keysIn(target)).toEqual(keys);
       expect(images.stored?.moved).toBe(true);
-    } finally {
-      target.close();
-    }
+    });
   });
 
   test('a run written to the image during the move is moved too before the mark', async () => {
     const images = await imageWithRuns(keys.slice(0, 1));
-    const target = new sqlite3.oo1.DB(':memory:', 'c');
-    try {
+    await withTarget(async (target) => {
       const markMoved = images.markMoved;
       let first = true;
       images.markMoved = async (generation) => {
@@ -215,21 +218,16 @@ describe('moving the image into the better storage', () => {
       await moveImageRuns(sqlite3, poolFile(target), images);
       expect(keysIn(target)).toEqual(keys);
       expect(images.stored?.moved).toBe(true);
-    } finally {
-      target.close();
-    }
+    });
   });
 
   test('no image at all: nothing is made in either storage', async () => {
     const images = memoryImages();
-    const target = new sqlite3.oo1.DB(':memory:', 'c');
-    try {
+    await withTarget(async (target) => {
       await moveImageRuns(sqlite3, poolFile(target), images);
       expect(images.stored).toBeNull();
       expect(selectRows(target, 'select name from sqlite_schema')).toEqual([]);
-    } finally {
-      target.close();
-    }
+    });
   });
 
   test('a foreign image stays where it is, unmarked', async () => {
@@ -238,13 +236,10 @@ describe('moving the image into the better storage', () => {
     await tab.run('CREATE TABLE notes(text TEXT)');
     tab.close();
     const before = images.stored;
-    const target = new sqlite3.oo1.DB(':memory:', 'c');
-    try {
+    await withTarget(async (target) => {
       await expect(moveImageRuns(sqlite3, poolFile(target), images)).rejects.toThrow();
       expect(images.stored).toBe(before);
       expect(selectRows(target, 'select name from sqlite_schema')).toEqual([]);
-    } finally {
-      target.close();
-    }
+    });
   });
 });
