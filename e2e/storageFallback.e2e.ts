@@ -9,6 +9,7 @@ import { describe, expect, test } from 'vitest';
 import {
   type BrowserSession,
   baseURL,
+  killBrowser,
   launch,
   rejections,
   SERVICE_WORKER_BLOCKED,
@@ -146,6 +147,33 @@ describe('records without the private file system', () => {
       expect(await tileTexts(second)).toEqual([]);
       await expectCleanPages(session);
     } finally {
+      await session.dispose();
+    }
+  });
+  test('a result shown just before the browser is killed is stored by the next start', async () => {
+    const session = await launch({ serviceWorkers: 'block' });
+    let restarted: BrowserSession | undefined;
+    try {
+      await serveWorker(session.context, () => 'no sync access handles');
+      const page = await session.newPage();
+      await openGame(page);
+      await drive(page).playOneStone();
+      await drive(page).openResignDialog();
+      await drive(page).confirmResignation();
+      await drive(page).waitForField('defeatCount', 1);
+      await killBrowser(session);
+
+      restarted = await launch({ profile: session.profile, serviceWorkers: 'block' });
+      await serveWorker(restarted.context, () => 'no sync access handles');
+      const again = await restarted.newPage();
+      await openGame(again);
+      await expect
+        .poll(() => selectAll(again, TOTALS), { timeout: 15_000 })
+        .toEqual([{ win: 0, tie: 0, defeat: 1, downCount: 2, score: -10 }]);
+      await expect.poll(() => journalKeys(again)).toEqual([]);
+      await expectCleanPages(restarted);
+    } finally {
+      await restarted?.close();
       await session.dispose();
     }
   });
