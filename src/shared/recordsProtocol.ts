@@ -1,4 +1,4 @@
-import type { SqlRow, SqlStatement, SqlValue } from '../../records/sql';
+import type { SqlRow, SqlStatement, SqlValue } from '../records/sql';
 
 /** The origin-wide Web Lock under which one holder at a time uses the records file. */
 export const FILE_LOCK = 'ruvo-db';
