@@ -19,6 +19,7 @@ import { WebScheduler } from './platform/scheduler';
 import { inDevServer, registerServiceWorker } from './platform/serviceWorker';
 import { TOAST_FADE_MS, WebToaster } from './platform/toast';
 import type { Dialogs } from './ports';
+import { RunWriter } from './records/runWriter';
 import type { SqlDatabase } from './records/sql';
 import { ensureRankingIndex, prepareSchema } from './records/store';
 import { _DatabaseApp } from './ruvo/engine/DatabaseApp';
@@ -99,11 +100,9 @@ function startRun(toaster: WebToaster, ads: HouseAdService, urlOpener: WebUrlOpe
     createAudioPlayer: new WebAudio([SOUND_STONE]).createPlayer,
     toaster,
     dialogs: gameDialogs,
-    database,
-    journal: webJournal(),
+    records: new RunWriter({ database, journal: webJournal(), now: () => new Date() }),
     ads,
     urlOpener,
-    now: () => new Date(),
     debugLog: (line) => console.debug(line),
     settings,
     openRanking: router.openRanking,

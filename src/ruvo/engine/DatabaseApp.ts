@@ -7,7 +7,6 @@
  */
 
 import type { AudioPlayer, BannerAd, GameServices, ScreenContext, TimerHandle } from '../../ports';
-import { RunWriter } from '../../records/runWriter';
 import { requestBanner } from './banner';
 import {
   BLACK,
@@ -84,17 +83,11 @@ export class _DatabaseApp {
   private readonly fives = new FiveTest();
 
   private replyTimer: TimerHandle | null = null;
-  private readonly records: RunWriter;
   private disposed = false;
 
   constructor(private readonly services: GameServices) {
     this.player = services.createAudioPlayer();
-    this.records = new RunWriter({
-      database: services.database,
-      journal: services.journal,
-      now: services.now,
-    });
-    this.records.onStored = (key) => {
+    services.records.onStored = (key) => {
       this.v_today = key;
     };
   }
@@ -409,7 +402,7 @@ export class _DatabaseApp {
    * in the run's journal until the table holds it.
    */
   _insert(): Promise<void> {
-    return this.records.record({
+    return this.services.records.record({
       winCount: this.winCount,
       tieCount: this.tieCount,
       defeatCount: this.defeatCount,
@@ -420,7 +413,7 @@ export class _DatabaseApp {
 
   /** Resolves once every records write issued so far has finished. */
   recordsWritten(): Promise<void> {
-    return this.records.written();
+    return this.services.records.written();
   }
 
   // ---- helpers -----------------------------------------------------------
