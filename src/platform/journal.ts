@@ -14,7 +14,7 @@ import {
   type RunLocks,
 } from '../records/journal';
 import type { JournalWorkerReport, JournalWorkerRequest } from '../shared/journalProtocol';
-import { FILE_LOCK } from '../shared/recordsProtocol';
+import { FILE_LOCK } from '../shared/names';
 import { afterNextPaint } from './paint';
 
 function localStore(): Storage | null {

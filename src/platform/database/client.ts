@@ -1,5 +1,6 @@
 import type { SqlDatabase } from '../../records/sql';
-import { type DatabaseOp, type DatabaseOps, HANDOVER_CHANNEL } from '../../shared/recordsProtocol';
+import { HANDOVER_CHANNEL } from '../../shared/names';
+import type { DatabaseOp, DatabaseOps } from '../../shared/recordsProtocol';
 import { type DatabaseChannel, openChannel } from './channel';
 
 /**
