@@ -21,7 +21,7 @@ export interface Picture {
  * Side of the board picture. A phone's board box is at most about 550 logical pixels, so
  * this is sharp there at twice the density. A tablet's box (800 pixels wide at 800 × 1050)
  * would want 1600, but that picture has twice the pixels and bytes, and its decode holds
- * up the first board frame everywhere; at 1096 the tablet shows today's sharpness.
+ * up the first board frame everywhere; at 1096 a tablet's box gets 1.37 picture pixels per logical pixel.
  */
 export const BOARD_PICTURE_SIZE = 1096;
 
