@@ -20,7 +20,7 @@ import {
   type StoneCode,
   WHITE,
 } from './board';
-import { FiveTest } from './fiveTest';
+import { FiveTest } from './fiveInRow';
 import { Opponent } from './opponent';
 import { DRAW_AT, FIRST_CHECK_AT, REPLY_DELAY_MS, SCORE, SHORT_GAME } from './rules';
 import {
