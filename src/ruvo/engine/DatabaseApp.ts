@@ -1,9 +1,9 @@
 /**
  * The one state object of the main game screen: the board, the colours, the
  * run's record, the turn cycle and the end-of-game tests; the opponent
- * (opponent.ts) plays its replies on this object's fields. It
- * reaches the outside world only through the injected services, so it runs
- * the same in the browser and headless in Node.
+ * (opponent.ts) plays its replies on this object's fields. It reaches the
+ * outside world only through the injected services, so it runs the same in
+ * the browser and headless in Node.
  */
 
 import type { AudioPlayer, BannerAd, GameServices, ScreenContext, TimerHandle } from '../../ports';
@@ -214,18 +214,10 @@ export class _DatabaseApp {
     if (this.soundOn) void this.audioPlayer(humanWon ? SOUND_CLAP : SOUND_LAUGH);
   }
 
-  step_check_row(): void {
-    this.checkFive('row');
-  }
-  step_check_col(): void {
-    this.checkFive('col');
-  }
-  step_check_grd1(): void {
-    this.checkFive('grd1');
-  }
-  step_check_grd2(): void {
-    this.checkFive('grd2');
-  }
+  step_check_row = () => this.checkFive('row');
+  step_check_col = () => this.checkFive('col');
+  step_check_grd1 = () => this.checkFive('grd1');
+  step_check_grd2 = () => this.checkFive('grd2');
 
   /** Ends the game when the mover has five in a row along the direction, or along any. */
   private checkFive(direction?: DirectionName): void {
@@ -297,41 +289,33 @@ export class _DatabaseApp {
 
   // ---- the opponent: each step is one stage of its reply ------------------
 
-  step_xyWin = (): void => this.opponent.reply(this);
-  step_xyWin_5downCount = (): void => this.opponent.opening(this);
-  step_xyWin_AI4 = (): void => this.opponent.windows(this, 'AI4');
-  step_xyWin_AI4_row = (): void => this.opponent.windows(this, 'AI4', 'row');
-  step_xyWin_AI4_col = (): void => this.opponent.windows(this, 'AI4', 'col');
-  step_xyWin_AI4_grd1 = (): void => this.opponent.windows(this, 'AI4', 'grd1');
-  step_xyWin_AI4_grd2 = (): void => this.opponent.windows(this, 'AI4', 'grd2');
-  step_xyWin_YOU4 = (): void => this.opponent.windows(this, 'YOU4');
-  step_xyWin_YOU4_row = (): void => this.opponent.windows(this, 'YOU4', 'row');
-  step_xyWin_YOU4_col = (): void => this.opponent.windows(this, 'YOU4', 'col');
-  step_xyWin_YOU4_grd1 = (): void => this.opponent.windows(this, 'YOU4', 'grd1');
-  step_xyWin_YOU4_grd2 = (): void => this.opponent.windows(this, 'YOU4', 'grd2');
-  step_xyWin_AI3 = (): void => this.opponent.windows(this, 'AI3');
-  step_xyWin_AI3_row = (): void => this.opponent.windows(this, 'AI3', 'row');
-  step_xyWin_AI3_col = (): void => this.opponent.windows(this, 'AI3', 'col');
-  step_xyWin_AI3_grd1 = (): void => this.opponent.windows(this, 'AI3', 'grd1');
-  step_xyWin_AI3_grd2 = (): void => this.opponent.windows(this, 'AI3', 'grd2');
-  step_xyWin_YOU3 = (): void => this.opponent.windows(this, 'YOU3');
-  step_xyWin_YOU3_row = (): void => this.opponent.windows(this, 'YOU3', 'row');
-  step_xyWin_YOU3_col = (): void => this.opponent.windows(this, 'YOU3', 'col');
-  step_xyWin_YOU3_grd1 = (): void => this.opponent.windows(this, 'YOU3', 'grd1');
-  step_xyWin_YOU3_grd2 = (): void => this.opponent.windows(this, 'YOU3', 'grd2');
-  step_xyWin_attack = (): void => this.opponent.attack(this);
-  step_xyWin_attack_row = (r: number, c: number): void => {
-    this.rowScore += this.opponent.axisScore(this, r, c, 'row');
-  };
-  step_xyWin_attack_col = (r: number, c: number): void => {
-    this.colScore += this.opponent.axisScore(this, r, c, 'col');
-  };
-  step_xyWin_attack_grd1 = (r: number, c: number): void => {
-    this.grd1Score += this.opponent.axisScore(this, r, c, 'grd1');
-  };
-  step_xyWin_attack_grd2 = (r: number, c: number): void => {
-    this.grd2Score += this.opponent.axisScore(this, r, c, 'grd2');
-  };
+  step_xyWin = () => this.opponent.reply(this);
+  step_xyWin_5downCount = () => this.opponent.opening(this);
+  step_xyWin_AI4 = () => this.opponent.windows(this, 'AI4');
+  step_xyWin_AI4_row = () => this.opponent.windows(this, 'AI4', 'row');
+  step_xyWin_AI4_col = () => this.opponent.windows(this, 'AI4', 'col');
+  step_xyWin_AI4_grd1 = () => this.opponent.windows(this, 'AI4', 'grd1');
+  step_xyWin_AI4_grd2 = () => this.opponent.windows(this, 'AI4', 'grd2');
+  step_xyWin_YOU4 = () => this.opponent.windows(this, 'YOU4');
+  step_xyWin_YOU4_row = () => this.opponent.windows(this, 'YOU4', 'row');
+  step_xyWin_YOU4_col = () => this.opponent.windows(this, 'YOU4', 'col');
+  step_xyWin_YOU4_grd1 = () => this.opponent.windows(this, 'YOU4', 'grd1');
+  step_xyWin_YOU4_grd2 = () => this.opponent.windows(this, 'YOU4', 'grd2');
+  step_xyWin_AI3 = () => this.opponent.windows(this, 'AI3');
+  step_xyWin_AI3_row = () => this.opponent.windows(this, 'AI3', 'row');
+  step_xyWin_AI3_col = () => this.opponent.windows(this, 'AI3', 'col');
+  step_xyWin_AI3_grd1 = () => this.opponent.windows(this, 'AI3', 'grd1');
+  step_xyWin_AI3_grd2 = () => this.opponent.windows(this, 'AI3', 'grd2');
+  step_xyWin_YOU3 = () => this.opponent.windows(this, 'YOU3');
+  step_xyWin_YOU3_row = () => this.opponent.windows(this, 'YOU3', 'row');
+  step_xyWin_YOU3_col = () => this.opponent.windows(this, 'YOU3', 'col');
+  step_xyWin_YOU3_grd1 = () => this.opponent.windows(this, 'YOU3', 'grd1');
+  step_xyWin_YOU3_grd2 = () => this.opponent.windows(this, 'YOU3', 'grd2');
+  step_xyWin_attack = () => this.opponent.attack(this);
+  step_xyWin_attack_row = (r: number, c: number) => this.opponent.scoreAxis(this, r, c, 'row');
+  step_xyWin_attack_col = (r: number, c: number) => this.opponent.scoreAxis(this, r, c, 'col');
+  step_xyWin_attack_grd1 = (r: number, c: number) => this.opponent.scoreAxis(this, r, c, 'grd1');
+  step_xyWin_attack_grd2 = (r: number, c: number) => this.opponent.scoreAxis(this, r, c, 'grd2');
 
   // ---- sound, links, ranking, banner -------------------------------------
 

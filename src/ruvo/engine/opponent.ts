@@ -82,6 +82,14 @@ const STAGES = {
 } as const satisfies Record<string, WindowStage>;
 export type WindowStageName = keyof typeof STAGES;
 
+/** The seat's sum of each axis's attack scores. */
+const AXIS_SUMS = {
+  row: 'rowScore',
+  col: 'colScore',
+  grd1: 'grd1Score',
+  grd2: 'grd2Score',
+} as const satisfies Record<DirectionName, keyof OpponentSeat>;
+
 export class Opponent {
   private readonly reading = new BoardReading();
   private readonly attackScan = new AttackScan();
@@ -169,14 +177,13 @@ export class Opponent {
     this.place(seat, seat.aiRow, seat.aiCol);
   }
 
-  /** The attack score of the candidate (row, col) along one axis. */
-  axisScore(seat: OpponentSeat, row: number, col: number, axis: DirectionName): number {
-    if (!onBoard(row, col)) return 0;
+  /** Adds the attack score of the candidate (row, col) along one axis to that axis's sum. */
+  scoreAxis(seat: OpponentSeat, row: number, col: number, axis: DirectionName): void {
+    if (!onBoard(row, col)) return;
     const flat = this.reading.open(seat.board);
     this.attackScan.classify(flat, seat.playerStone);
-    const score = this.attackScan.axis(flatIndex(row, col), axis);
+    seat[AXIS_SUMS[axis]] += this.attackScan.axis(flatIndex(row, col), axis);
     this.reading.close();
-    return score;
   }
 
   private take(seat: OpponentSeat, row: number, col: number): void {
