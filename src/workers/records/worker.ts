@@ -1,6 +1,11 @@
+import type {
+  DatabaseOp,
+  DatabaseOps,
+  DatabaseRequest,
+  DatabaseResponse,
+} from '../../shared/recordsProtocol';
 import { refuseForeignFile } from './fileCheck';
 import type { RecordsFile } from './pool';
-import type { DatabaseOp, DatabaseOps, DatabaseRequest, DatabaseResponse } from './protocol';
 import { loadSqlite } from './sqlite';
 import { runStatement, runTransaction, selectRows } from './statements';
 import { openRecords } from './storageChoice';

@@ -1,6 +1,6 @@
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DATABASE_FILE_NAME } from '../../records/fileName';
-import { FILE_LOCK, HANDOVER_CHANNEL } from './protocol';
+import { FILE_LOCK, HANDOVER_CHANNEL } from '../../shared/names';
 import { boundStatementTime } from './timeBound';
 
 const FILE_NAME = `/${DATABASE_FILE_NAME}`;
