@@ -17,11 +17,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { ensureChromium } from '../e2e/chromium';
 import { type Counters, Game, killBrowser, launchChromium } from '../e2e/support/driver';
 import { servePreview } from '../e2e/support/preview';
 import { selectAll } from '../e2e/support/probe';
 import { seededRandom } from '../src/testing/random';
+import { ensureChromium } from '../tools/chromium';
 import { machineNow } from './machine';
 
 const TABS = 4;

@@ -28,9 +28,9 @@ async function recordsWorker(page: Page): Promise<Worker> {
   return worker;
 }
 
-import { copyFileName, encodeRecord } from '../src/platform/journalCopy';
 import type { JournalEntry } from '../src/records/journal';
 import { formatKeyText } from '../src/records/keyText';
+import { copyFileName, encodeRecord } from '../src/workers/journal/journalCopy';
 import { openBarePage } from './support/opfs';
 import { selectAll } from './support/probe';
 

@@ -5,6 +5,7 @@
  * access handle is in the operating system's hands when it returns. On start
  * the worker reports the copies it finds, for runs whose pages died.
  */
+import type { JournalWorkerReport, JournalWorkerRequest } from '../../shared/journalProtocol';
 import {
   COPY_BYTES,
   CopyWriter,
@@ -13,7 +14,6 @@ import {
   readCopy,
   STALE_COPY_MS,
 } from './journalCopy';
-import type { JournalWorkerReport, JournalWorkerRequest } from './journalProtocol';
 
 interface Port {
   addEventListener(

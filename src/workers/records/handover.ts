@@ -25,6 +25,11 @@ export interface Holding<Db> {
 export interface HandoverDeps<Db> {
   /** Takes the lock, waiting until `until` at the latest (on `now`'s clock), and opens the file under it. */
   hold(until: number): Promise<Holding<Db>>;
+  /**
+   * Makes what a use changed durable before the use's result is given; absent
+   * where a commit is durable by itself.
+   */
+  keep?(db: Db): Promise<void>;
   /** Another holder is waiting for the lock. */
   othersWaiting(): Promise<boolean>;
   /** Asks whoever holds the file to give it back. */
@@ -65,7 +70,9 @@ export class SharedFile<Db> implements RecordsFile<Db> {
     this.busy = true;
     try {
       const { db } = await this.currentHolding(since);
-      return work(db);
+      const result = work(db);
+      await this.deps.keep?.(db);
+      return result;
     } finally {
       this.busy = false;
       void this.yieldIfWanted();

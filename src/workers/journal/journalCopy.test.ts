@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { JournalEntry } from '../records/journal';
+import type { JournalEntry } from '../../records/journal';
 import {
   COPY_BYTES,
   CopyWriter,

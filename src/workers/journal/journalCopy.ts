@@ -5,7 +5,7 @@
  * instant of it leaves the other slot whole: the old entry or the new one is
  * always readable, never a mixture.
  */
-import { MAX_ENTRY_LENGTH, parseEntry } from '../records/journal';
+import { MAX_ENTRY_LENGTH, parseEntry } from '../../records/journal';
 
 /** Room for the longest entry's UTF-8 bytes and the record's header. */
 export const SLOT_BYTES = 1024;

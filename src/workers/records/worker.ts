@@ -1,9 +1,14 @@
-import type { Database } from '@sqlite.org/sqlite-wasm';
+import type {
+  DatabaseOp,
+  DatabaseOps,
+  DatabaseRequest,
+  DatabaseResponse,
+} from '../../shared/recordsProtocol';
 import { refuseForeignFile } from './fileCheck';
-import { openRecordsFile, type RecordsFile } from './pool';
-import type { DatabaseOp, DatabaseOps, DatabaseRequest, DatabaseResponse } from './protocol';
+import type { RecordsFile } from './pool';
 import { loadSqlite } from './sqlite';
 import { runStatement, runTransaction, selectRows } from './statements';
+import { openRecords } from './storageChoice';
 
 interface WorkerPort {
   addEventListener(type: 'message', listener: (event: MessageEvent<DatabaseRequest>) => void): void;
@@ -13,9 +18,9 @@ interface WorkerPort {
 const port: WorkerPort = self;
 
 /** Set by the first 'open'; a failed open stays failed, so later requests give its error. */
-let records: Promise<RecordsFile<Database>> | undefined;
+let records: Promise<RecordsFile> | undefined;
 
-function opened(): Promise<RecordsFile<Database>> {
+function opened(): Promise<RecordsFile> {
   return records ?? Promise.reject(new Error('The records database has not been opened.'));
 }
 
@@ -26,7 +31,7 @@ async function serve(
 ): Promise<DatabaseOps[DatabaseOp]['result']> {
   switch (request.op) {
     case 'open':
-      records ??= loadSqlite().then((sqlite3) => openRecordsFile(sqlite3, refuseForeignFile));
+      records ??= loadSqlite().then((sqlite3) => openRecords(sqlite3, refuseForeignFile));
       await records;
       return null;
     case 'take':

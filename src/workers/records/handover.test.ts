@@ -209,3 +209,27 @@ describe('the hand-over of the records file', () => {
     expect(r.takes.map((t) => t.until)).toEqual([1500 + LOCK_WAIT_MS]);
   });
 });
+
+test('a storage that makes each use durable does so before the use gives its result', async () => {
+  const log: string[] = [];
+  const file = new SharedFile<string>({
+    hold: async () => ({
+      db: 'image',
+      release: () => log.push('released'),
+      released: Promise.resolve(),
+    }),
+    keep: async (db) => {
+      log.push(`kept ${db}`);
+    },
+    othersWaiting: async () => false,
+    ask: () => {},
+    onAsked: () => {},
+    now: () => 0,
+  });
+  const result = await file.use((db) => {
+    log.push(`used ${db}`);
+    return 'answer';
+  });
+  log.push(`answered ${result}`);
+  expect(log).toEqual(['used image', 'kept image', 'answered answer']);
+});
