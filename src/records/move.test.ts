@@ -42,7 +42,7 @@ function row(ruvoDate: string, [win, tie, defeat, downCount, score]: Totals) {
 
 describe('moving runs', () => {
   test('every run lands in a new target, in the order stored, under its own key', async () => {
-    // Equal scores: the ranking lists them in the order they were stored.
+    // Equal scores: the ranking lists them in the order of their rowids, which the move keeps.
     await runs(source, {
       '2026-12-31 11:59:59': [0, 0, 1, 7, -10],
       '2027-01-02 03:00:00': [2, 1, 0, 40, 20],

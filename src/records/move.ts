@@ -8,7 +8,7 @@
 import type { SqlDatabase } from './sql';
 import { classifyRecordsFile, ForeignRecordsFileError, prepareSchema } from './store';
 
-// In the order the source stored them, so that runs of equal score keep their order.
+// Each with its rowid, so runs of equal score keep their order among themselves.
 const SELECT_RUNS =
   'select rowid as id, ruvoDate, win, tie, defeat, downCount, score from ruvos order by rowid';
 // A run already in the target keeps its row unless the moved one has played more

@@ -229,7 +229,7 @@ function versionOf(row: SqlRow | undefined): string | undefined {
   return typeof version === 'string' ? version : undefined;
 }
 
-// The ranking's order is `score desc, rowid`: equal scores in the order stored.
+// The ranking's order is `score desc, rowid`: equal scores in the order of their rowids.
 // SQLite puts NULL below every number and text above, and its comparisons agree
 // with that order, so a key of any type continues the list without gaps.
 const COLUMNS = 'rowid as rankRowid, ruvoDate, win, tie, defeat, downCount, score';
