@@ -40,6 +40,7 @@ const inertServices: GameServices = {
   scheduler: { after: unused('the scheduler') },
   createAudioPlayer: () => silentPlayer,
   toaster: { show: unused('the toaster') },
+  announcer: { announce: unused('the announcer') },
   dialogs: { show: unused('the dialogs') },
   database: NEVER_OPEN,
   journal: {

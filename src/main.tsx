@@ -7,6 +7,7 @@
 import { hydrate, render } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { HouseAdService } from './platform/ads';
+import { WebAnnouncer } from './platform/announcer';
 import { WebAudio } from './platform/audio';
 import { openDeviceDatabase } from './platform/database/client';
 import { WebDialogs } from './platform/dialogs';
@@ -82,7 +83,14 @@ function bindDialogsToScreens(router: HistoryRouter, home: WebDialogs, ranking: 
 }
 
 /** Builds the run in the browser: every adapter, then the two state objects on them. */
-function startRun(toaster: WebToaster, ads: HouseAdService, urlOpener: WebUrlOpener): Run {
+interface RunAdapters {
+  readonly toaster: WebToaster;
+  readonly announcer: WebAnnouncer;
+  readonly ads: HouseAdService;
+  readonly urlOpener: WebUrlOpener;
+}
+
+function startRun({ toaster, announcer, ads, urlOpener }: RunAdapters): Run {
   lockPortrait();
   const database = initDatabase();
   registerServiceWorker();
@@ -98,6 +106,7 @@ function startRun(toaster: WebToaster, ads: HouseAdService, urlOpener: WebUrlOpe
     scheduler: new WebScheduler(),
     createAudioPlayer: new WebAudio([SOUND_STONE]).createPlayer,
     toaster,
+    announcer,
     dialogs: gameDialogs,
     database,
     journal: webJournal(),
@@ -188,8 +197,9 @@ export function main(): void {
   ads.initialize().catch(() => {});
   const root = document.getElementById('app');
   if (!root) throw new Error('The page has no #app element.');
-  const toaster = new WebToaster();
-  const run = startRun(toaster, ads, urlOpener);
+  const announcer = new WebAnnouncer();
+  const toaster = new WebToaster(announcer);
+  const run = startRun({ toaster, announcer, ads, urlOpener });
   // What the first screen does not show comes once it has been painted: the
   // ranking list's code, and the pictures of later states.
   void afterNextPaint().then(() => {

@@ -6,6 +6,7 @@
 import type {
   AdService,
   AdSize,
+  Announcer,
   AudioPlayer,
   BannerAd,
   BannerAdListener,
@@ -95,6 +96,13 @@ export class RecordingToaster implements Toaster {
   }
   get texts(): string[] {
     return this.shown.map((t) => t.text);
+  }
+}
+
+export class RecordingAnnouncer implements Announcer {
+  readonly said: string[] = [];
+  announce(text: string): void {
+    this.said.push(text);
   }
 }
 
@@ -265,6 +273,7 @@ export interface TestRig {
   readonly scheduler: ManualScheduler;
   readonly audio: RecordingAudio;
   readonly toaster: RecordingToaster;
+  readonly announcer: RecordingAnnouncer;
   readonly dialogs: Dialogs;
   readonly ads: FakeAds;
   readonly opener: RecordingOpener;
@@ -287,6 +296,7 @@ export function makeRig(options: RigOptions = {}): TestRig {
   const scheduler = new ManualScheduler();
   const audio = new RecordingAudio();
   const toaster = new RecordingToaster();
+  const announcer = new RecordingAnnouncer();
   const dialogs = options.dialogs ?? new AnsweringDialogs(0);
   const ads = new FakeAds();
   const opener = options.opener ?? new RecordingOpener();
@@ -298,6 +308,7 @@ export function makeRig(options: RigOptions = {}): TestRig {
     scheduler,
     audio,
     toaster,
+    announcer,
     dialogs,
     ads,
     opener,
@@ -312,6 +323,7 @@ export function makeRig(options: RigOptions = {}): TestRig {
     scheduler,
     createAudioPlayer: () => audio,
     toaster,
+    announcer,
     dialogs,
     database,
     journal: options.journal ?? new SharedOrigin().page(),
