@@ -7,11 +7,14 @@ import { pagePolicyPlugin } from './scripts/pagePolicy.ts';
 import { prerender } from './scripts/prerender.ts';
 
 const THEME = '#1976d2';
+/** The service worker's script, which the page registers by this name. */
+const SW_FILE = 'sw.js';
+const about = aboutPage({ swFile: SW_FILE });
 
 export default defineConfig({
   plugins: [
     preact(),
-    aboutPage(),
+    about.plugins,
     prerender(),
     // The style sheet goes into the page, allowed by its hash; _headers says the same.
     pagePolicyPlugin(),
@@ -20,11 +23,13 @@ export default defineConfig({
       devOptions: { enabled: false },
       // main() registers the worker after the page has loaded (src/platform/serviceWorker.ts).
       injectRegister: false,
+      filename: SW_FILE,
       registerType: 'autoUpdate',
       includeAssets: ['asset/**/*', 'icons/*'],
       workbox: {
         // Everything the game needs offline, the SQLite wasm and the sounds included.
-        globPatterns: ['**/*.{js,css,html,wasm,mp3,png,webmanifest}'],
+        // licenses.txt (and robots.txt) too: the about page links the former.
+        globPatterns: ['**/*.{js,css,html,wasm,mp3,png,webmanifest,txt}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // A new version takes over at once instead of waiting behind open tabs.
         clientsClaim: true,
@@ -67,7 +72,8 @@ export default defineConfig({
   ],
   // The SQLite package ships its own worker and wasm; pre-bundling it makes the dev server reload mid-session.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  // Each worker's build tells the about page which packages it ships.
+  worker: { format: 'es', plugins: about.worker },
   build: {
     target: 'es2022',
     // The first screen's script imports no other chunk, so there is nothing to preload
