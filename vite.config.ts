@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { aboutPage } from './scripts/aboutPage.ts';
 import { compressedBuild } from './scripts/compressedBuild.ts';
+import { devServiceWorker } from './scripts/devServiceWorker.ts';
 import { pagePolicyPlugin } from './scripts/pagePolicy.ts';
 import { prerender } from './scripts/prerender.ts';
 
@@ -15,6 +16,8 @@ export default defineConfig({
   plugins: [
     preact(),
     about.plugins,
+    // A production worker left on the dev server's origin is sent away.
+    devServiceWorker({ swFile: SW_FILE }),
     prerender(),
     // The style sheet goes into the page, allowed by its hash; _headers says the same.
     pagePolicyPlugin(),

@@ -210,8 +210,9 @@ export function main(): void {
   // The built page holds the home screen as first drawn (scripts/prerender.ts):
   // the run's own first drawing is the same, so it takes that markup over.
   // Under the ranking the home is drawn afresh, since hydration would keep the
-  // markup's attributes (the home's inert among them) as they came.
-  if (run.router.current === null) hydrate(app, root);
+  // markup's attributes (the home's inert among them) as they came. The dev
+  // server's page has no markup to take over.
+  if (run.router.current === null && root.firstChild !== null) hydrate(app, root);
   else {
     root.replaceChildren();
     render(app, root);
