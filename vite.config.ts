@@ -8,9 +8,9 @@ import { pagePolicyPlugin } from './scripts/pagePolicy.ts';
 import { prerender } from './scripts/prerender.ts';
 
 const THEME = '#1976d2';
-/** The service worker's script, which the page registers by this name. */
+/** The service worker's script as built, which the page registers by this name. */
 const SW_FILE = 'sw.js';
-const about = aboutPage({ swFile: SW_FILE });
+const about = aboutPage();
 
 export default defineConfig({
   plugins: [
@@ -26,25 +26,24 @@ export default defineConfig({
       devOptions: { enabled: false },
       // main() registers the worker after the page has loaded (src/platform/serviceWorker.ts).
       injectRegister: false,
-      filename: SW_FILE,
       registerType: 'autoUpdate',
-      includeAssets: ['asset/**/*', 'icons/*'],
-      workbox: {
-        // Everything the game needs offline, the SQLite wasm and the sounds included.
+      // Our own service worker (src/sw/), with the build's file list put into it.
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      // The icons are in the file list already.
+      includeManifestIcons: false,
+      injectManifest: {
+        // Everything the game needs offline, the SQLite wasm and the sounds included;
+        // the plugin adds the web manifest itself.
         // licenses.txt (and robots.txt) too: the about page links the former.
-        globPatterns: ['**/*.{js,css,html,wasm,mp3,png,webmanifest,txt}'],
+        globPatterns: ['**/*.{js,css,html,wasm,mp3,png,txt}'],
+        // SQLite's helper for another file system than the one the records use.
+        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        // A new version takes over at once instead of waiting behind open tabs.
-        clientsClaim: true,
-        skipWaiting: true,
-        cleanupOutdatedCaches: true,
-        navigateFallback: '/index.html',
-        // A page is the same whatever query an outside link adds to it: without
-        // this, "/about.html?ref=…" misses the precache and gets the game's page.
-        ignoreURLParametersMatching: [/.*/],
-        // Keeps the previous builds' files for pages loaded before an update, and lets
-        // the precache reuse what the page has already loaded (both in public/).
-        importScripts: ['sw-previous-assets.js', 'sw-revalidate.js'],
+        rollupFormat: 'iife',
+        // The worker's build tells the about page which packages it ships.
+        buildPlugins: { vite: about.bundle() },
       },
       manifest: {
         name: 'AI Ruvo',
@@ -76,7 +75,7 @@ export default defineConfig({
   // The SQLite package ships its own worker and wasm; pre-bundling it makes the dev server reload mid-session.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // Each worker's build tells the about page which packages it ships.
-  worker: { format: 'es', plugins: about.worker },
+  worker: { format: 'es', plugins: about.bundle },
   build: {
     target: 'es2022',
     // The first screen's script imports no other chunk, so there is nothing to preload

@@ -1,7 +1,7 @@
 // Runs the browser tests: makes sure Chromium is there, builds the app once,
 // then hands over to Vitest, whose global setup serves the build locally.
 import { spawnSync } from 'node:child_process';
-import { ensureChromium } from './chromium';
+import { ensureChromium } from '../tools/chromium';
 
 const chromium = ensureChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium };

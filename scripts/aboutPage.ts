@@ -1,7 +1,8 @@
 // The about page's build-time parts: the version and the author, and the
 // licences of every third-party package whose code ends up in the build,
-// found from the build itself (scripts/shippedPackages.ts) once it is all
-// written, the service worker included. The same list goes to licenses.txt.
+// found from the build itself (scripts/shippedPackages.ts): the page's
+// bundle, each worker's and the service worker's. Once all is written the
+// page is filled in; the same list goes to licenses.txt.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin, PluginOption } from 'vite';
@@ -13,8 +14,6 @@ import {
   packageDir,
   type Sightings,
   see,
-  seeServiceWorkerGenerator,
-  seeWorkboxModules,
 } from './shippedPackages.ts';
 
 /** Who made the game, as the about page's "만든 이" names them unless VITE_AUTHOR_NAME says otherwise. */
@@ -62,14 +61,14 @@ function bundleWatcher(name: string, root: string, sightings: Sightings): Plugin
 }
 
 /**
- * The plugins of the page's build, and the one each worker's build takes
- * (`worker.plugins`), sharing what they see.
+ * The plugins of the page's build, and the ones each other build takes (the
+ * workers', the service worker's: `bundle()`, new for each), sharing what
+ * they see.
  */
-export function aboutPage(options: { readonly swFile: string; readonly root?: string }): {
+export function aboutPage(root = process.cwd()): {
   readonly plugins: PluginOption[];
-  readonly worker: () => Plugin[];
+  readonly bundle: () => Plugin[];
 } {
-  const root = options.root ?? process.cwd();
   const sightings: Sightings = new Map();
   let outDir = 'dist';
   let author = DEFAULT_AUTHOR_NAME;
@@ -111,8 +110,6 @@ export function aboutPage(options: { readonly swFile: string; readonly root?: st
           for (const file of files) if (!existsSync(join(outDir, file))) files.delete(file);
           if (files.size === 0) sightings.delete(dir);
         }
-        seeWorkboxModules(sightings, outDir, root);
-        seeServiceWorkerGenerator(sightings, options.swFile, root);
         const packages = describePackages(sightings);
         writeFileSync(join(outDir, LICENCES_FILE), licencesText(packages));
         const aboutFile = join(outDir, 'about.html');
@@ -134,6 +131,6 @@ export function aboutPage(options: { readonly swFile: string; readonly root?: st
 
   return {
     plugins: [page, bundleWatcher('ruvo-shipped-page', root, sightings), licences],
-    worker: () => [bundleWatcher('ruvo-shipped-worker', root, sightings)],
+    bundle: () => [bundleWatcher('ruvo-shipped-bundle', root, sightings)],
   };
 }

@@ -1,11 +1,10 @@
 // Finds every third-party package whose code ends up in the build, from the
 // build itself: the modules and assets of each bundle (the page's, the
-// workers'), and the Workbox modules that stamp their name into the service
-// worker's files. Each package comes with its version, licence and the full
-// text of its licence file, as installed in node_modules.
+// workers', the service worker's). Each package comes with its version,
+// licence and the full text of its licence file, as installed in
+// node_modules.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join, sep } from 'node:path';
+import { join, sep } from 'node:path';
 
 export interface ShippedPackage {
   readonly name: string;
@@ -57,54 +56,6 @@ export function see(sightings: Sightings, dir: string, file: string): void {
   const files = sightings.get(dir) ?? new Set<string>();
   files.add(file);
   sightings.set(dir, files);
-}
-
-/** Each Workbox module marks itself in what it is bundled into: self["workbox:core:7.4.0"]. */
-const WORKBOX_MARK = /self\["workbox:([a-z-]+):[^"]*"\]/g;
-
-/**
- * The Workbox packages in the build's scripts, resolved as the service
- * worker's generator (workbox-build) resolves them, which is the copy it
- * bundled.
- */
-export function seeWorkboxModules(sightings: Sightings, outDir: string, root: string): void {
-  const generator = workboxBuildDir(root);
-  const resolve = createRequire(join(generator, 'package.json')).resolve;
-  for (const file of filesUnder(outDir).filter((f) => f.endsWith('.js'))) {
-    const code = readFileSync(join(outDir, file), 'utf8');
-    for (const [, module] of code.matchAll(WORKBOX_MARK)) {
-      see(sightings, dirname(resolve(`workbox-${module}/package.json`)), file);
-    }
-  }
-}
-
-/**
- * The service worker's own script is written by workbox-build: its template,
- * and the module loader of the bundler plugin it uses for that (named among
- * its dependencies as the off-main-thread plugin).
- */
-export function seeServiceWorkerGenerator(sightings: Sightings, swFile: string, root: string) {
-  const generator = workboxBuildDir(root);
-  see(sightings, generator, swFile);
-  const resolve = createRequire(join(generator, 'package.json')).resolve;
-  const dependencies = Object.keys(readPackage(generator).dependencies ?? {});
-  for (const name of dependencies.filter((n) => n.endsWith('rollup-plugin-off-main-thread')))
-    see(sightings, packageRoot(dirname(resolve(name))), swFile);
-}
-
-function workboxBuildDir(root: string): string {
-  const pwa = packageRoot(
-    dirname(createRequire(join(root, 'package.json')).resolve('vite-plugin-pwa')),
-  );
-  return packageRoot(dirname(createRequire(join(pwa, 'package.json')).resolve('workbox-build')));
-}
-
-/** The nearest folder upwards that holds a package.json with a name. */
-function packageRoot(dir: string): string {
-  for (let at = dir; ; at = dirname(at)) {
-    if (existsSync(join(at, 'package.json')) && readPackage(at).name) return at;
-    if (dirname(at) === at) throw new Error(`no package above ${dir}`);
-  }
 }
 
 function readPackage(dir: string): PackageJson {
@@ -169,13 +120,6 @@ export function describePackages(sightings: Sightings): ShippedPackage[] {
   });
   const byName = new Map(packages.map((p) => [`${p.name}@${p.version}`, p]));
   return [...byName.values()].sort((a, b) => a.name.localeCompare(b.name));
-}
-
-export function filesUnder(dir: string, prefix = ''): string[] {
-  return readdirSync(join(dir, prefix), { withFileTypes: true }).flatMap((entry) => {
-    const path = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
-    return entry.isDirectory() ? filesUnder(dir, path) : [path];
-  });
 }
 
 /** licenses.txt: every package with its version, licence, files and full licence text. */

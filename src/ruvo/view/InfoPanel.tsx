@@ -1,6 +1,7 @@
 import { assetUrl } from '../../ui/assetUrl';
 import { spokenText } from '../../ui/spokenText';
 import type { _DatabaseApp } from '../engine/DatabaseApp';
+import { stonePicture } from '../engine/texts';
 import { stoneName } from './pointLabel';
 
 export interface InfoPanelProps {
@@ -28,7 +29,7 @@ export function InfoPanel({ state }: InfoPanelProps) {
           <img
             class="panel__stone"
             data-field="playerStone"
-            src={assetUrl(`asset/images/${state.playerStone}.png`)}
+            src={assetUrl(stonePicture(state.playerStone))}
             alt={stoneName(state.playerStone)}
             draggable={false}
           />
