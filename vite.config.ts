@@ -36,8 +36,8 @@ export default defineConfig({
       injectManifest: {
         // Everything the game needs offline, the SQLite wasm and the sounds included;
         // the plugin adds the web manifest itself.
-        // licenses.txt (and robots.txt) too: the about page links the former.
-        globPatterns: ['**/*.{js,css,html,wasm,mp3,png,txt}'],
+        // licenses.txt too, which the about page links.
+        globPatterns: ['**/*.{js,css,html,wasm,mp3,png}', 'licenses.txt'],
         // SQLite's helper for another file system than the one the records use.
         globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

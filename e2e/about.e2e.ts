@@ -96,7 +96,7 @@ describe('the about page', () => {
     for (const file of await readdir('dist')) {
       if (!file.endsWith('.js')) continue;
       const code = await readFile(join('dist', file), 'utf8');
-      for (const [, module] of code.matchAll(/self\["workbox:([a-z-]+):/g))
+      for (const [, module] of code.matchAll(/self\[["'`]workbox:([a-z-]+):/g))
         marked.add(`workbox-${module}`);
     }
     expect(marked.size, 'Workbox modules in the service worker').toBeGreaterThan(0);

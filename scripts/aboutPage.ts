@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Plugin, PluginOption } from 'vite';
 import {
   describePackages,
+  escapeHtml,
   licenceRows,
   licencesText,
   licenceTexts,
@@ -31,9 +32,6 @@ const MARK = {
 interface PwaApi {
   generateSW(): Promise<void>;
 }
-
-const escapeHtml = (text: unknown): string =>
-  String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function readVersion(root: string): string {
   return (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string })
@@ -97,20 +95,29 @@ export function aboutPage(root = process.cwd()): {
     },
   };
 
+  /** The packages seen in what is in the build: a worker's build may write a chunk its parent inlines. */
+  const shipped = () => {
+    for (const [dir, files] of sightings) {
+      for (const file of files) if (!existsSync(join(outDir, file))) files.delete(file);
+      if (files.size === 0) sightings.delete(dir);
+    }
+    return describePackages(sightings);
+  };
+
   const licences: Plugin = {
     name: 'ruvo-licences',
     apply: 'build',
+    // The service worker's first writing lists licenses.txt in its precache: it is there
+    // already, with the packages of the page and the workers.
+    writeBundle() {
+      writeFileSync(join(outDir, LICENCES_FILE), licencesText(shipped()));
+    },
     // After the service worker is written, before the build is compressed.
     closeBundle: {
       order: 'post',
       sequential: true,
       async handler() {
-        // A worker's build may write a chunk that its parent inlines; only what is in the build counts.
-        for (const [dir, files] of sightings) {
-          for (const file of files) if (!existsSync(join(outDir, file))) files.delete(file);
-          if (files.size === 0) sightings.delete(dir);
-        }
-        const packages = describePackages(sightings);
+        const packages = shipped();
         writeFileSync(join(outDir, LICENCES_FILE), licencesText(packages));
         const aboutFile = join(outDir, 'about.html');
         const about = readFileSync(aboutFile, 'utf8');

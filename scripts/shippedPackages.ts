@@ -145,7 +145,7 @@ export function licencesText(packages: readonly ShippedPackage[]): string {
   return `${[head.join('\n'), ...entries].join('\n\n')}\n`;
 }
 
-const escapeHtml = (text: unknown): string =>
+export const escapeHtml = (text: unknown): string =>
   String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The about page's table rows: name, version, licence, and the public-domain note. */
