@@ -22,7 +22,7 @@ import {
   DIALOG_TITLE,
   RESIGN_DIALOG,
   RESIGN_LABEL,
-} from '../../src/ruvo/engine/texts';
+} from '../../src/game/engine/texts';
 import type { Point } from './plans';
 
 export {
@@ -31,7 +31,7 @@ export {
   TOAST_REFUSED,
   TOAST_RESIGNED,
   TOAST_WIN,
-} from '../../src/ruvo/engine/texts';
+} from '../../src/game/engine/texts';
 
 export { CONFIRM_LABEL, RESIGN_LABEL };
 

@@ -1,6 +1,6 @@
 import { assetUrl } from '../../ui/assetUrl';
 import { spokenText } from '../../ui/spokenText';
-import type { _DatabaseApp } from '../engine/DatabaseApp';
+import type { _DatabaseApp } from '../engine/state';
 import { stonePicture } from '../engine/texts';
 import { stoneName } from './pointLabel';
 
