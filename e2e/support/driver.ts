@@ -426,7 +426,7 @@ export class Game {
   /** The toast's text while it is shown, or null. */
   async toast(): Promise<string | null> {
     return this.page.evaluate(() => {
-      const toast = document.querySelector<HTMLElement>('[role="status"].toast');
+      const toast = document.querySelector<HTMLElement>('.toast');
       if (toast === null) return null;
       const shown = toast.matches(':popover-open') || toast.classList.contains('toast--open');
       return shown ? toast.textContent : null;
