@@ -1,4 +1,4 @@
-import { mkdtemp, readlink, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -168,27 +168,7 @@ export async function launch(options: SessionOptions = {}): Promise<BrowserSessi
   };
 }
 
-/**
- * The browser's own process id. Chromium keeps it in the profile's singleton
- * lock, a symbolic link whose target reads "<host>-<pid>".
- */
-export async function browserPid(session: BrowserSession): Promise<number> {
-  const target = await readlink(join(session.profile, 'SingletonLock'));
-  const pid = Number(target.slice(target.lastIndexOf('-') + 1));
-  if (!Number.isInteger(pid) || pid <= 0) throw new Error(`no process id in the lock ${target}`);
-  return pid;
-}
-
-/**
- * Ends the browser as a crash or a power cut would: SIGKILL, no shutdown, no
- * flush. Resolves once the driver has seen the browser go; the profile stays.
- */
-export async function killBrowser(session: BrowserSession): Promise<void> {
-  const pid = await browserPid(session);
-  const gone = new Promise<void>((resolve) => session.context.once('close', () => resolve()));
-  process.kill(pid, 'SIGKILL');
-  await gone;
-}
+export { browserPid, killBrowser } from './driver';
 
 /** Unhandled rejections the page saw. */
 export async function rejections(page: Page): Promise<string[]> {
@@ -224,4 +204,14 @@ export async function soundsFromHere(page: Page): Promise<{ take(): Promise<stri
       return fresh;
     },
   };
+}
+
+/** Errors and warnings of one page (the bare pages' own favicon misses are not the game's). */
+export function problemsOf(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') lines.push(`${m.type()}: ${m.text()}`);
+  });
+  page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
+  return lines;
 }

@@ -14,6 +14,8 @@
  *
  * Nothing here depends on the test runner: a check that fails throws.
  */
+import { readlink } from 'node:fs/promises';
+import { join } from 'node:path';
 import { type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import {
   CANCEL_LABEL,
@@ -86,6 +88,31 @@ export async function launchChromium(options: ChromiumOptions): Promise<BrowserC
   // handed to the page then call there; the page gets a stand-in.
   await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   return context;
+}
+
+/**
+ * The browser's own process id. Chromium keeps it in the profile's singleton
+ * lock, a symbolic link whose target reads "<host>-<pid>".
+ */
+export async function browserPid(session: { readonly profile: string }): Promise<number> {
+  const target = await readlink(join(session.profile, 'SingletonLock'));
+  const pid = Number(target.slice(target.lastIndexOf('-') + 1));
+  if (!Number.isInteger(pid) || pid <= 0) throw new Error(`no process id in the lock ${target}`);
+  return pid;
+}
+
+/**
+ * Ends the browser as a crash or a power cut would: SIGKILL, no shutdown, no
+ * flush. Resolves once the driver has seen the browser go; the profile stays.
+ */
+export async function killBrowser(session: {
+  readonly profile: string;
+  readonly context: BrowserContext;
+}): Promise<void> {
+  const pid = await browserPid(session);
+  const gone = new Promise<void>((resolve) => session.context.once('close', () => resolve()));
+  process.kill(pid, 'SIGKILL');
+  await gone;
 }
 
 export type Field = 'downCount' | 'winCount' | 'tieCount' | 'defeatCount' | 'score';
@@ -516,6 +543,39 @@ export class Game {
     await this.pressResign(clicks);
     await this.dialogGone();
     await this.waitForField('defeatCount', before + 1);
+  }
+
+  /**
+   * Resigns the game in play and resolves the moment the screen shows the
+   * defeat, with the counters as that frame shows them: from inside the page,
+   * one frame after the DOM change that draws the new counter. Whatever ends
+   * the page right after this ends it at the painted result.
+   */
+  async resignUntilShown(clicks: Clicks = {}): Promise<Counters> {
+    const before = await this.readField('defeatCount');
+    await this.openResignDialog(clicks);
+    // Armed before the click: resolves from inside the page on the mutation that draws the counter.
+    await this.page.evaluate((n) => {
+      const w = window as unknown as { __shown: Promise<Record<string, number>> };
+      w.__shown = new Promise((resolve) => {
+        const read = (name: string) =>
+          Number(document.querySelector(`[data-field="${name}"]`)?.textContent ?? Number.NaN);
+        const observer = new MutationObserver(() => {
+          if (read('defeatCount') !== n) return;
+          observer.disconnect();
+          const fields = ['downCount', 'winCount', 'tieCount', 'defeatCount', 'score'];
+          const shown = Object.fromEntries(fields.map((name) => [name, read(name)]));
+          // On the screen: the frame after the change has been drawn.
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(shown)));
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+    }, before + 1);
+    const shown = this.page.evaluate(
+      () => (window as unknown as { __shown: Promise<Counters> }).__shown,
+    );
+    await this.confirmResignation(clicks);
+    return shown;
   }
 
   /** Taps each point and lets the opponent answer it. */

@@ -52,6 +52,30 @@ function startDiskCopy(): Worker | null {
 }
 
 /**
+ * Brings copies found on disk, of runs whose pages died, into the local
+ * entries: of the two copies of an entry the newer is the one to replay.
+ * Returns the names whose entry changed.
+ */
+export function mergeCopies(
+  storage: Pick<Storage, 'getItem' | 'setItem'>,
+  copies: JournalWorkerReport['copies'],
+): string[] {
+  const changed: string[] = [];
+  for (const { name, text } of copies) {
+    const current = storage.getItem(name);
+    if (newerCopy(current, text) === current) continue;
+    try {
+      storage.setItem(name, text);
+    } catch {
+      // Local storage full or refused: the copy stays on disk for the next start.
+      continue;
+    }
+    changed.push(name);
+  }
+  return changed;
+}
+
+/**
  * Local storage with a copy on disk; memory only when the browser refuses
  * both. The disk copy starts after the first paint, like the records worker;
  * no game can end before it.
@@ -70,17 +94,7 @@ export function webKeyValueStore(own: string): KeyValueStore {
     else early.push(request);
   };
   const merge = (event: MessageEvent<JournalWorkerReport>) => {
-    // Copies of runs whose pages died: the newer of the two copies is the one to replay.
-    for (const { name, text } of event.data.copies) {
-      const current = storage.getItem(name);
-      if (newerCopy(current, text) === current) continue;
-      try {
-        storage.setItem(name, text);
-      } catch {
-        continue;
-      }
-      tell(name);
-    }
+    for (const name of mergeCopies(storage, event.data.copies)) tell(name);
   };
   void afterNextPaint().then(() => {
     disk = startDiskCopy();
@@ -145,7 +159,17 @@ function newRunId(): string {
     : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
+/** A random rowid from 1 to 2^63 − 1: 63 random bits, drawn again on zero. */
+function newRowid(): string {
+  const bits = new BigUint64Array(1);
+  for (;;) {
+    crypto.getRandomValues(bits);
+    const rowid = (bits[0] ?? 0n) >> 1n;
+    if (rowid !== 0n) return rowid.toString();
+  }
+}
+
 export function webJournal(): JournalPlatform {
   const runId = newRunId();
-  return { store: webKeyValueStore(journalKey(runId)), locks: webRunLocks, runId };
+  return { store: webKeyValueStore(journalKey(runId)), locks: webRunLocks, runId, newRowid };
 }

@@ -196,8 +196,16 @@ export class SharedOrigin {
   private fileWaiters: (() => void)[] = [];
   private nextRun = 1;
 
-  /** A new page of the origin with a run of its own. */
-  page(runId = `run-${this.nextRun++}`): JournalPlatform & { close(): void } {
+  private nextRowid = 1_000_001n;
+
+  /**
+   * A new page of the origin with a run of its own. Its rowids come from
+   * `newRowid`, by default distinct ones shared by the origin's pages.
+   */
+  page(
+    runId = `run-${this.nextRun++}`,
+    newRowid: () => string = () => String(this.nextRowid++),
+  ): JournalPlatform & { close(): void } {
     const storage = this.storage;
     const listeners: ((key: string) => void)[] = [];
     const self = {
@@ -245,6 +253,7 @@ export class SharedOrigin {
       store,
       locks,
       runId,
+      newRowid,
       close: () => {
         this.pages.delete(self);
         for (const id of owned.splice(0)) this.release(id);

@@ -40,7 +40,7 @@ describe('the ranking read in pages', () => {
     expect(new Set(paged.map((r) => r?.ruvoDate)).size).toBe(pages.length);
     const full = await selectRuvos(db);
     expect(paged.map((r) => r?.score)).toEqual(full.map((r) => r.score));
-    // Equal scores keep the order they were stored in.
+    // Equal scores come in the order of their rowids, on every page as in one read.
     const stored = await db.select('select ruvoDate from ruvos order by score desc, rowid');
     expect(paged.map((r) => r?.ruvoDate)).toEqual(stored.map((r) => r.ruvoDate));
   });

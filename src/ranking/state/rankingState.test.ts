@@ -14,7 +14,8 @@ async function databaseWithScores(scores: readonly number[]): Promise<MemoryData
   await prepareSchema(db);
   for (const [index, score] of scores.entries()) {
     const totals = { winCount: 1, tieCount: 0, defeatCount: 0, downCount: 20 + index, score };
-    await insertRunRow(db, formatKeyText(new Date(2024, 2, 7, 15, 5, index)), totals);
+    const key = formatKeyText(new Date(2024, 2, 7, 15, 5, index));
+    await insertRunRow(db, { key, rowid: String(index + 1) }, totals);
   }
   return db;
 }

@@ -6,6 +6,14 @@
  * the worker reports the copies it finds, for runs whose pages died.
  */
 import type { JournalWorkerReport, JournalWorkerRequest } from '../../shared/journalProtocol';
+import {
+  COPY_BYTES,
+  CopyWriter,
+  copyFileName,
+  journalKeyOf,
+  readCopy,
+  STALE_COPY_MS,
+} from './journalCopy';
 
 interface Port {
   addEventListener(
@@ -15,45 +23,61 @@ interface Port {
   postMessage(message: JournalWorkerReport): void;
 }
 
+/** At most this many files are looked at per start: the game leaves one per killed page. */
+const MOST_FILES = 64;
+
 const port: Port = self;
 const folder = navigator.storage
   .getDirectory()
   .then((root) => root.getDirectoryHandle('ruvo-journal', { create: true }));
-const handles = new Map<string, FileSystemSyncAccessHandle>();
-const encoder = new TextEncoder();
-const fileName = (name: string) => encodeURIComponent(name);
+interface Open {
+  readonly handle: FileSystemSyncAccessHandle;
+  readonly writer: CopyWriter;
+}
+const open = new Map<string, Open>();
+/** The page's own run's file, named by its first request. */
+let own: string | null = null;
 
-async function handleFor(name: string): Promise<FileSystemSyncAccessHandle> {
-  const open = handles.get(name);
-  if (open !== undefined) return open;
-  const file = await (await folder).getFileHandle(fileName(name), { create: true });
+async function openFor(name: string): Promise<Open> {
+  const known = open.get(name);
+  if (known !== undefined) return known;
+  const file = await (await folder).getFileHandle(copyFileName(name), { create: true });
   const handle = await file.createSyncAccessHandle();
-  handles.set(name, handle);
-  return handle;
+  // This page's own file, made for it: nothing in it yet.
+  const made = { handle, writer: new CopyWriter() };
+  open.set(name, made);
+  return made;
 }
 
 async function serve(request: JournalWorkerRequest): Promise<void> {
   if (request.op === 'prepare') {
-    await handleFor(request.name);
+    own ??= request.name;
+    await openFor(request.name);
     return;
   }
   if (request.op === 'put') {
-    const handle = await handleFor(request.name);
-    const bytes = encoder.encode(request.text);
-    // Written, the bytes are the system's: a killed browser keeps them. No flush: a sync
-    // to the disk here would only delay the records file's own, which is what counts.
-    handle.write(bytes, { at: 0 });
-    handle.truncate(bytes.length);
+    const file = await openFor(request.name);
+    const write = file.writer.put(request.text);
+    if (write === null) return;
+    // One write into the slot the newer entry is not in: a kill at any instant
+    // leaves that entry whole. Written, the bytes are the system's: a killed
+    // browser keeps them. No flush: a sync to the disk here would only delay
+    // the records file's own, which is what counts.
+    file.handle.write(write.bytes, { at: write.at });
     return;
   }
-  const open = handles.get(request.name);
+  const known = open.get(request.name);
   // This page's own file stays open and is only emptied: opening and removing a file
   // for every game would compete with the records file's own work.
-  if (open !== undefined) {
-    open.truncate(0);
+  if (known !== undefined && request.name === own) {
+    known.handle.truncate(0);
+    known.writer.emptied();
     return;
   }
-  await (await folder).removeEntry(fileName(request.name)).catch(() => {});
+  // A gone run's copy, replayed: no page writes it again.
+  known?.handle.close();
+  open.delete(request.name);
+  await (await folder).removeEntry(copyFileName(request.name)).catch(() => {});
 }
 
 // One request at a time, in arrival order; a failed copy leaves the local one.
@@ -63,18 +87,41 @@ port.addEventListener('message', (event) => {
   queue = queue.then(() => serve(request)).catch(() => {});
 });
 
+/** The entry a file holds for a run whose page is gone; each file is judged alone. */
+async function judge(
+  directory: FileSystemDirectoryHandle,
+  name: string,
+  handle: FileSystemFileHandle,
+): Promise<{ name: string; text: string } | null> {
+  // A file a live page holds open cannot be read: that run is not gone.
+  const file = await handle.getFile().catch(() => null);
+  if (file === null) return null;
+  const drop = () => directory.removeEntry(name).catch(() => {});
+  // An empty copy is a run whose results are all stored; a live page's file refuses removal.
+  if (file.size === 0) {
+    await drop();
+    return null;
+  }
+  const key = journalKeyOf(name);
+  const held =
+    key !== null && file.size <= COPY_BYTES
+      ? readCopy(new Uint8Array(await file.arrayBuffer()))
+      : null;
+  if (key !== null && held !== null) return { name: key, text: held.text };
+  // Not one of ours, or nothing whole in it: left a day for a look, then removed.
+  if (Date.now() - file.lastModified > STALE_COPY_MS) await drop();
+  return null;
+}
+
 async function report(): Promise<void> {
+  const directory = await folder;
   const copies: { name: string; text: string }[] = [];
-  for await (const [name, entry] of (await folder).entries()) {
+  let looked = 0;
+  for await (const [name, entry] of directory.entries()) {
+    if (looked++ >= MOST_FILES) break;
     if (entry.kind !== 'file') continue;
-    // A file a live page holds open cannot be read: that run is not gone.
-    const text = await (entry as FileSystemFileHandle)
-      .getFile()
-      .then((file) => file.text())
-      .catch(() => null);
-    if (text !== null && text !== '') copies.push({ name: decodeURIComponent(name), text });
-    // An empty copy is a run whose results are all stored; a live page's file refuses removal.
-    else if (text === '') await (await folder).removeEntry(name).catch(() => {});
+    const copy = await judge(directory, name, entry as FileSystemFileHandle).catch(() => null);
+    if (copy !== null) copies.push(copy);
   }
   port.postMessage({ op: 'found', copies });
 }

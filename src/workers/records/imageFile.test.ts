@@ -59,14 +59,17 @@ async function storedRuns(images: MemoryImages) {
   }
 }
 
+/** A run's row under `key`, with a rowid made of the key's digits: one of its own per key. */
+const at = (key: string) => ({ key, rowid: key.replace(/\D/g, '').slice(0, 18) });
+
 describe('records kept as an image', () => {
   test('the table, a run and its update are stored, and another tab reads them', async () => {
     const images = memoryImages();
     const tab = await hold(imageStorage(sqlite3, images));
     await prepareSchema(tab);
     expect(images.stored?.generation).toBe(1);
-    expect(await insertRunRow(tab, KEY, totals(1))).toBe('inserted');
-    await updateRun(tab, KEY, totals(2));
+    expect(await insertRunRow(tab, at(KEY), totals(1))).toBe('inserted');
+    await updateRun(tab, at(KEY), totals(2));
     expect(images.stored?.generation).toBe(3);
     tab.close();
     expect(await storedRuns(images)).toEqual([
@@ -79,7 +82,7 @@ describe('records kept as an image', () => {
     const storage = imageStorage(sqlite3, images);
     const first = await hold(storage);
     await prepareSchema(first);
-    await insertRunRow(first, KEY, totals(1));
+    await insertRunRow(first, at(KEY), totals(1));
     const generation = images.stored?.generation;
     await selectRuvos(first);
     await selectRuvoPage(first, 10, 0);
@@ -91,7 +94,7 @@ describe('records kept as an image', () => {
 
     // Another tab writes meanwhile: this one's next hold sees its row.
     const other = await hold(imageStorage(sqlite3, images));
-    await insertRunRow(other, '2027-01-04 01:00:00', totals(1));
+    await insertRunRow(other, at('2027-01-04 01:00:00'), totals(1));
     other.close();
     const again = await hold(storage);
     expect((await selectRuvos(again)).map((r) => r.ruvoDate)).toEqual([KEY, '2027-01-04 01:00:00']);
@@ -103,7 +106,7 @@ describe('records kept as an image', () => {
     const tab = await hold(imageStorage(sqlite3, images));
     await prepareSchema(tab);
     images.failWrites = true;
-    await expect(insertRunRow(tab, KEY, totals(1))).rejects.toThrow('The disk is full.');
+    await expect(insertRunRow(tab, at(KEY), totals(1))).rejects.toThrow('The disk is full.');
     // A read in the same hold sees the row only once the image with it is stored.
     await expect(selectRuvos(tab)).rejects.toThrow('The disk is full.');
     images.failWrites = false;
@@ -118,7 +121,7 @@ describe('records kept as an image', () => {
     const tab = await hold(storage);
     await prepareSchema(tab);
     images.failWrites = true;
-    await expect(insertRunRow(tab, KEY, totals(1))).rejects.toThrow();
+    await expect(insertRunRow(tab, at(KEY), totals(1))).rejects.toThrow();
     tab.close();
     images.failWrites = false;
     const next = await hold(storage);
@@ -144,14 +147,14 @@ describe('records kept as an image', () => {
 
 /** The better storage's file, as the shared file serves it, over a database in memory. */
 function poolFile(db: Database): RecordsFile {
-  return { use: async (work) => work(db), prepare: () => {} };
+  return { use: async (work) => work(db), prepare: () => {}, close: async () => {} };
 }
 
 async function imageWithRuns(keys: string[]): Promise<MemoryImages> {
   const images = memoryImages();
   const tab = await hold(imageStorage(sqlite3, images));
   await prepareSchema(tab);
-  for (const key of keys) await insertRunRow(tab, key, totals(1));
+  for (const key of keys) await insertRunRow(tab, at(key), totals(1));
   tab.close();
   return images;
 }
@@ -210,7 +213,7 @@ describe('moving the image into the better storage', () => {
           first = false;
           // A tab still on the image stores a game between the copy and the mark.
           const late = await hold(imageStorage(sqlite3, images));
-          await insertRunRow(late, keys[1] as string, totals(1));
+          await insertRunRow(late, at(keys[1] as string), totals(1));
           late.close();
         }
         return markMoved(generation);

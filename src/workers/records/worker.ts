@@ -24,7 +24,11 @@ function opened(): Promise<RecordsFile> {
   return records ?? Promise.reject(new Error('The records database has not been opened.'));
 }
 
-async function serve(request: DatabaseRequest): Promise<DatabaseOps[DatabaseOp]['result']> {
+/** `since` is when the request came: its wait for the file counts from then. */
+async function serve(
+  request: DatabaseRequest,
+  since: number,
+): Promise<DatabaseOps[DatabaseOp]['result']> {
   switch (request.op) {
     case 'open':
       records ??= loadSqlite().then((sqlite3) => openRecords(sqlite3, refuseForeignFile));
@@ -35,15 +39,15 @@ async function serve(request: DatabaseRequest): Promise<DatabaseOps[DatabaseOp][
       return null;
     case 'run': {
       const { sql, params } = request.payload;
-      return (await opened()).use((db) => runStatement(db, sql, params));
+      return (await opened()).use((db) => runStatement(db, sql, params), since);
     }
     case 'select': {
       const { sql, params } = request.payload;
-      return (await opened()).use((db) => selectRows(db, sql, params));
+      return (await opened()).use((db) => selectRows(db, sql, params), since);
     }
     case 'transaction': {
       const { statements } = request.payload;
-      await (await opened()).use((db) => runTransaction(db, statements));
+      await (await opened()).use((db) => runTransaction(db, statements), since);
       return null;
     }
   }
@@ -54,9 +58,9 @@ function message(error: unknown): string {
   return String(error);
 }
 
-async function answer(request: DatabaseRequest): Promise<DatabaseResponse> {
+async function answer(request: DatabaseRequest, since: number): Promise<DatabaseResponse> {
   try {
-    return { id: request.id, ok: true, result: await serve(request) };
+    return { id: request.id, ok: true, result: await serve(request, since) };
   } catch (error) {
     return { id: request.id, ok: false, error: message(error) };
   }
@@ -68,6 +72,8 @@ let queue: Promise<void> = Promise.resolve();
 
 port.addEventListener('message', (event) => {
   const request = event.data;
-  if (request.op === 'take') void answer(request).then((response) => port.postMessage(response));
-  else queue = queue.then(async () => port.postMessage(await answer(request)));
+  const since = Date.now();
+  if (request.op === 'take')
+    void answer(request, since).then((response) => port.postMessage(response));
+  else queue = queue.then(async () => port.postMessage(await answer(request, since)));
 });
