@@ -129,6 +129,12 @@ export const MAX_ENTRY_LENGTH = 1000;
 const MAX_ROWID = 2n ** 63n - 1n;
 const ROWID_TEXT = /^[1-9]\d{0,18}$/;
 
+/**
+ * The rowid of an entry left by a build that drew none: its row is found by
+ * its key text when it is replayed.
+ */
+export const UNKNOWN_ROWID = '';
+
 /** A rowid as the journal keeps it: 1 to 2^63 − 1 in decimal. */
 export function isRowidText(value: unknown): value is string {
   return typeof value === 'string' && ROWID_TEXT.test(value) && BigInt(value) <= MAX_ROWID;
@@ -181,7 +187,9 @@ export function parseEntry(text: string): JournalEntry | null {
   if (typeof row !== 'object' || row === null || parsedTotals === null) return null;
   const { key, keyAt, rowid, stored, sent } = row;
   if (typeof key !== 'string' || !isInteger(keyAt) || !keyTextAgrees(key, keyAt)) return null;
-  if (!isRowidText(rowid) || typeof stored !== 'boolean' || typeof sent !== 'boolean') return null;
+  const known = rowid === undefined ? UNKNOWN_ROWID : rowid;
+  if (known !== UNKNOWN_ROWID && !isRowidText(known)) return null;
+  if (typeof stored !== 'boolean' || typeof sent !== 'boolean') return null;
   if (stored && sent) return null;
-  return { seq, row: { key, keyAt, rowid, stored, sent }, totals: parsedTotals };
+  return { seq, row: { key, keyAt, rowid: known, stored, sent }, totals: parsedTotals };
 }

@@ -344,6 +344,55 @@ describe('replaying the entry of a page that is gone', () => {
     }
   });
 
+  /** The same entry as a build that drew no rowid wrote it. */
+  const withoutRowid = (row: Partial<RowState>, latest: RunTotals): string => {
+    const { rowid: _, ...kept } = entry(row, latest).row;
+    return JSON.stringify({ ...entry(row, latest), row: kept });
+  };
+  test.each<{ name: string; before?: RunTotals; left: string; after: object[] }>([
+    {
+      name: 'stored, its row a game behind',
+      before: totals(1),
+      left: withoutRowid({ stored: true }, totals(2, 3)),
+      after: [rowOf(KEY, totals(2, 3))],
+    },
+    {
+      name: 'its insert in doubt, committed',
+      before: totals(1),
+      left: withoutRowid({ sent: true }, totals(1)),
+      after: [rowOf(KEY, totals(1))],
+    },
+    {
+      name: 'its insert in doubt, not committed',
+      left: withoutRowid({ sent: true }, totals(1)),
+      after: [rowOf(KEY, totals(1))],
+    },
+    {
+      name: 'its insert in doubt, another run on its key with other games',
+      before: other,
+      left: withoutRowid({ sent: true }, totals(1)),
+      after: [rowOf(KEY, other), rowOf(NEXT_KEY, totals(1))],
+    },
+    {
+      name: 'its insert never sent',
+      left: withoutRowid({}, totals(1)),
+      after: [rowOf(KEY, totals(1))],
+    },
+  ])(
+    'left by a build that drew no rowid, $name: the run keeps its row, once',
+    async ({ before, left, after }) => {
+      const db = await freshDatabase();
+      if (before !== undefined) await insertRunRow(db, { key: KEY, rowid: OTHER_ROWID }, before);
+      const origin = new SharedOrigin();
+      origin.storage.set('ruvo-run:gone', left);
+      for (let start = 0; start < 2; start++) {
+        writer(Promise.resolve(db), origin.page());
+        await expect.poll(() => origin.journalKeys()).toEqual([]);
+        expect(await rows(db)).toEqual(after);
+      }
+    },
+  );
+
   const stored = totals(2, 3);
   test.each<{ name: string; text: string }>([
     { name: 'not JSON', text: '{' },

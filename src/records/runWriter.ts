@@ -5,10 +5,10 @@
  * nor a write that fails loses it: the next write, or any page of the game
  * once this one is gone, brings the journal's totals into the table.
  */
-import { Journal, type JournalPlatform, type RowState } from './journal';
+import { Journal, type JournalPlatform, type RowState, UNKNOWN_ROWID } from './journal';
 import { formatKeyText } from './keyText';
 import { type SqlDatabase, UnansweredError } from './sql';
-import { insertRunRow, type RunTotals, runAt, updateRun } from './store';
+import { insertRunRow, type RunTotals, runAt, runUnder, updateRun } from './store';
 
 const sameTotals = (a: RunTotals, b: RunTotals): boolean =>
   a.winCount === b.winCount &&
@@ -103,6 +103,32 @@ async function writeRow(
     }
     saved();
   }
+}
+
+/** Each counter of `earlier` is at most that of `later`: it may be an earlier state of the same run. */
+const mayPrecede = (earlier: RunTotals, later: RunTotals): boolean =>
+  earlier.winCount <= later.winCount &&
+  earlier.tieCount <= later.tieCount &&
+  earlier.defeatCount <= later.defeatCount;
+
+/**
+ * Gives a rowid to an entry left by a build that drew none. That build knew its
+ * row only by its key text, so the row under the key is taken as the entry's
+ * when the entry says it was stored, or when its insert was in doubt and the
+ * row's counters may lead up to the entry's; otherwise the run is inserted
+ * afresh (moving on from a key another run holds).
+ */
+async function placeUnknownRowid(
+  db: SqlDatabase,
+  row: RowState,
+  totals: RunTotals,
+  newRowid: () => string,
+): Promise<void> {
+  const found = await runUnder(db, row.key);
+  const own = found !== null && (row.stored || (row.sent && mayPrecede(found.totals, totals)));
+  row.rowid = own ? found.rowid : newRowid();
+  row.stored = own || row.stored;
+  row.sent = false;
 }
 
 export interface RunWriterDeps {
@@ -237,6 +263,7 @@ export class RunWriter {
         seq++;
         this.journal.write(runId, { seq, row, totals });
       };
+      if (row.rowid === UNKNOWN_ROWID) await placeUnknownRowid(db, row, totals, this.newRowid);
       await writeRow(db, row, totals, saved, this.newRowid, true);
     }
     this.journal.remove(runId);

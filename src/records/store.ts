@@ -30,6 +30,8 @@ const CREATE_RANKING_INDEX = 'CREATE INDEX IF NOT EXISTS ruvos_score ON ruvos(sc
 const READ_SCHEMA =
   'select v.user_version as version, s.type, s.name, s.tbl_name, s.sql from pragma_user_version as v left join sqlite_schema as s';
 const SELECT_RUN = 'select ruvoDate, win, tie, defeat, downCount, score from ruvos where rowid = ?';
+const SELECT_RUN_UNDER =
+  'select cast(rowid as text) as id, win, tie, defeat, downCount, score from ruvos where ruvoDate = ?';
 
 /** The run's totals as one write stores them. */
 export interface RunTotals {
@@ -149,6 +151,16 @@ export async function insertRunRow(
   }
 }
 
+/** The row stored under the key text `key`: its rowid and totals, or null when there is none. */
+export async function runUnder(
+  db: SqlDatabase,
+  key: string,
+): Promise<{ rowid: string; totals: RunTotals } | null> {
+  const [row] = await db.select(SELECT_RUN_UNDER, [key]);
+  if (row === undefined) return null;
+  return { rowid: String(row.id), totals: totalsOf(row) };
+}
+
 /** The row stored with `rowid`: its key text and totals, or null when there is none. */
 export async function runAt(
   db: SqlDatabase,
@@ -156,15 +168,16 @@ export async function runAt(
 ): Promise<{ key: SqlValue; totals: RunTotals } | null> {
   const [row] = await db.select(SELECT_RUN, [BigInt(rowid)]);
   if (row === undefined) return null;
+  return { key: row.ruvoDate ?? null, totals: totalsOf(row) };
+}
+
+function totalsOf(row: SqlRow): RunTotals {
   return {
-    key: row.ruvoDate ?? null,
-    totals: {
-      winCount: Number(row.win),
-      tieCount: Number(row.tie),
-      defeatCount: Number(row.defeat),
-      downCount: Number(row.downCount),
-      score: Number(row.score),
-    },
+    winCount: Number(row.win),
+    tieCount: Number(row.tie),
+    defeatCount: Number(row.defeat),
+    downCount: Number(row.downCount),
+    score: Number(row.score),
   };
 }
 
