@@ -53,13 +53,14 @@ export interface StartedSound {
  * sound sources the page starts (each decoded buffer traced back to the
  * file it was fetched from) and what it hands to window.open, for assertions.
  */
-function instrument(): void {
+export function instrument(): void {
   const w = window as unknown as {
     __sounds: string[];
     __started: StartedSound[];
     __stopped: string[];
     __opened: OpenedLink[];
     __rejections: string[];
+    __audioContext?: BaseAudioContext;
   };
   w.__sounds = [];
   w.__started = [];
@@ -96,6 +97,7 @@ function instrument(): void {
   AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
     const src = (this.buffer && bufferFrom.get(this.buffer)) ?? '(none)';
     w.__started.push({ src, state: this.context.state });
+    w.__audioContext = this.context;
     return start.apply(this, args);
   };
   const stop = AudioScheduledSourceNode.prototype.stop;

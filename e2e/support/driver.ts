@@ -23,6 +23,7 @@ import {
   RESIGN_DIALOG,
   RESIGN_LABEL,
 } from '../../src/ruvo/engine/texts';
+import { nextFrameDrawn, readCounters, readPointLabels, readTiles, readToast } from './pageReads';
 import type { Point } from './plans';
 
 export {
@@ -142,7 +143,19 @@ export async function poll<T>(
   }
 }
 
-function check(actual: unknown, expected: unknown, what: string): void {
+/** The stone code of every point ("b", "w", "n") from the tap targets' names. */
+export function positionFrom(labels: readonly (readonly [string, string])[]): string[][] {
+  const grid = Array.from({ length: 15 }, () => Array.from({ length: 15 }, () => '?'));
+  for (const [point, label] of labels) {
+    const [r, c] = point.split(',').map(Number);
+    const name = label.replace(/^\d+행 \d+열 /, '').replace(/, 마지막 수$/, '');
+    const line = grid[r ?? -1];
+    if (line && c !== undefined) line[c] = STONE_CODES[name] ?? `?${name}`;
+  }
+  return grid;
+}
+
+export function check(actual: unknown, expected: unknown, what: string): void {
   if (JSON.stringify(actual) !== JSON.stringify(expected))
     throw new Error(`${what}: ${JSON.stringify(actual)}, expected ${JSON.stringify(expected)}`);
 }
@@ -262,17 +275,7 @@ export class Game {
   }
 
   async counters(): Promise<Counters> {
-    return this.page.evaluate(() => {
-      const read = (name: string) =>
-        Number(document.querySelector(`[data-field="${name}"]`)?.textContent ?? Number.NaN);
-      return {
-        downCount: read('downCount'),
-        winCount: read('winCount'),
-        tieCount: read('tieCount'),
-        defeatCount: read('defeatCount'),
-        score: read('score'),
-      };
-    });
+    return this.page.evaluate(readCounters);
   }
 
   /** Games finished in this run: wins, ties and defeats. */
@@ -296,19 +299,7 @@ export class Game {
    * which a paused page clock does not hold up.
    */
   async drawn(): Promise<void> {
-    await this.page.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          if (document.visibilityState === 'hidden') return resolve();
-          const observer = new ResizeObserver(() => {
-            observer.disconnect();
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve();
-            channel.port2.postMessage(null);
-          });
-          observer.observe(document.documentElement);
-        }),
-    );
+    await this.page.evaluate(nextFrameDrawn);
   }
 
   /**
@@ -346,19 +337,7 @@ export class Game {
 
   /** The stone code of every point ("b", "w", "n"), read from the tap targets' names. */
   async position(): Promise<string[][]> {
-    const labels = await this.page
-      .locator('[data-point]')
-      .evaluateAll((els) =>
-        els.map((e) => [e.getAttribute('data-point') ?? '', e.getAttribute('aria-label') ?? '']),
-      );
-    const grid = Array.from({ length: 15 }, () => Array.from({ length: 15 }, () => '?'));
-    for (const [point, label] of labels) {
-      const [r, c] = (point ?? '').split(',').map(Number);
-      const name = (label ?? '').replace(/^\d+행 \d+열 /, '').replace(/, 마지막 수$/, '');
-      const line = grid[r ?? -1];
-      if (line && c !== undefined) line[c] = STONE_CODES[name] ?? `?${name}`;
-    }
-    return grid;
+    return positionFrom(await this.page.evaluate(readPointLabels));
   }
 
   async stoneAt(row: number, col: number): Promise<string> {
@@ -398,12 +377,7 @@ export class Game {
 
   /** The toast's text while it is shown, or null. */
   async toast(): Promise<string | null> {
-    return this.page.evaluate(() => {
-      const toast = document.querySelector<HTMLElement>('[role="status"].toast');
-      if (toast === null) return null;
-      const shown = toast.matches(':popover-open') || toast.classList.contains('toast--open');
-      return shown ? toast.textContent : null;
-    });
+    return this.page.evaluate(readToast);
   }
 
   /** Lets a shown toast run out, so that the next one is surely new. */
@@ -643,13 +617,7 @@ export class Game {
   }
 
   async tiles(): Promise<TileText[]> {
-    return this.page.getByTestId('ruvo-tile').evaluateAll((els) =>
-      els.map((e) => ({
-        rank: e.querySelector('.tile__rank-number')?.textContent ?? '',
-        date: e.querySelector('.tile__date')?.textContent ?? '',
-        summary: e.querySelector('.tile__summary')?.textContent ?? '',
-      })),
-    );
+    return this.page.evaluate(readTiles);
   }
 
   /** The tiles of the runs whose key text starts with this day. */
