@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { launchChromium, type Viewport } from './driver';
+import { launchChromium, once, type Viewport } from './driver';
 
 export const baseURL = (): string => inject('baseURL');
 
@@ -115,6 +115,15 @@ export function instrument(): void {
   });
 }
 
+/** Collects every policy violation the page reports, from before its first script. */
+export function watchPolicy(): void {
+  const w = window as unknown as { __violations: string[] };
+  w.__violations = [];
+  document.addEventListener('securitypolicyviolation', (e) => {
+    w.__violations.push(`${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'}`);
+  });
+}
+
 /** The driver's own console line when a page registers a service worker that is blocked. */
 export const SERVICE_WORKER_BLOCKED = 'Service Worker registration blocked by Playwright';
 
@@ -147,12 +156,7 @@ export async function launch(options: SessionOptions = {}): Promise<BrowserSessi
   };
   context.on('page', watch);
   for (const page of context.pages()) watch(page);
-  let closed = false;
-  const close = async () => {
-    if (closed) return;
-    closed = true;
-    await context.close();
-  };
+  const close = once(() => context.close());
   return {
     context,
     profile,

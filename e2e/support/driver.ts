@@ -155,6 +155,38 @@ export function positionFrom(labels: readonly (readonly [string, string])[]): st
   return grid;
 }
 
+/** An action that runs once: every later call resolves at once. */
+export function once(action: () => Promise<void>): () => Promise<void> {
+  let done = false;
+  return async () => {
+    if (done) return;
+    done = true;
+    await action();
+  };
+}
+
+export interface ShownDialog {
+  readonly title: string;
+  readonly content: string;
+  readonly buttons: string[];
+}
+
+/** The colour dialog's title, its text (the one given, or either colour's) and its one button. */
+export function checkColourDialog(shown: ShownDialog, colourText?: string): void {
+  check(shown.title, DIALOG_TITLE, 'the colour dialog title');
+  if (colourText !== undefined) check(shown.content, colourText, 'the colour dialog text');
+  else if (shown.content !== BLACK_DIALOG && shown.content !== WHITE_DIALOG)
+    throw new Error(`the colour dialog says ${JSON.stringify(shown.content)}`);
+  check(shown.buttons, [CONFIRM_LABEL], 'the colour dialog buttons');
+}
+
+/** The resign question's title, text and two buttons. */
+export function checkResignDialog(shown: ShownDialog): void {
+  check(shown.title, DIALOG_TITLE, 'the resign dialog title');
+  check(shown.content, RESIGN_QUESTION, 'the resign dialog text');
+  check(shown.buttons, [RESIGN_LABEL, CANCEL_LABEL], 'the resign dialog buttons');
+}
+
 export function check(actual: unknown, expected: unknown, what: string): void {
   if (JSON.stringify(actual) !== JSON.stringify(expected))
     throw new Error(`${what}: ${JSON.stringify(actual)}, expected ${JSON.stringify(expected)}`);
@@ -431,11 +463,7 @@ export class Game {
     await this.front();
     await this.startButton.click(clicks);
     const shown = await this.dialogShown();
-    check(shown.title, DIALOG_TITLE, 'the colour dialog title');
-    if (colourText !== undefined) check(shown.content, colourText, 'the colour dialog text');
-    else if (shown.content !== BLACK_DIALOG && shown.content !== WHITE_DIALOG)
-      throw new Error(`the colour dialog says ${JSON.stringify(shown.content)}`);
-    check(shown.buttons, [CONFIRM_LABEL], 'the colour dialog buttons');
+    checkColourDialog(shown, colourText);
     await this.answer(CONFIRM_LABEL, clicks);
     // A player's next tap comes after the double-tap interval; one sooner,
     // near "확인", is taken for the second half of a double tap and dropped.
@@ -466,10 +494,7 @@ export class Game {
   async openResignDialog(clicks: Clicks = {}): Promise<void> {
     await this.front();
     await this.resignButton.click(clicks);
-    const shown = await this.dialogShown();
-    check(shown.title, DIALOG_TITLE, 'the resign dialog title');
-    check(shown.content, RESIGN_QUESTION, 'the resign dialog text');
-    check(shown.buttons, [RESIGN_LABEL, CANCEL_LABEL], 'the resign dialog buttons');
+    checkResignDialog(await this.dialogShown());
   }
 
   /** "기권" in the open confirmation; resolves as soon as it is clicked. */

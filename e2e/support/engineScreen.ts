@@ -5,23 +5,19 @@
  * speaks to the page only through an `EngineTab`, so the same steps run in
  * Chromium, Firefox and WebKitGTK.
  */
+import { CONFIRM_LABEL, RESIGN_LABEL } from '../../src/ruvo/engine/texts';
+import { instrument, type StartedSound, watchPolicy } from './browser';
 import {
-  CANCEL_LABEL,
-  CONFIRM_LABEL,
-  DIALOG_TITLE,
-  RESIGN_LABEL,
-} from '../../src/ruvo/engine/texts';
-import { instrument, type StartedSound } from './browser';
-import {
-  BLACK_DIALOG,
   type Counters,
   check,
+  checkColourDialog,
+  checkResignDialog,
   DOUBLE_TAP_PAUSE_MS,
   type Field,
   poll,
   positionFrom,
   type RankingView,
-  RESIGN_QUESTION,
+  type ShownDialog,
   type TileText,
   WHITE_DIALOG,
 } from './driver';
@@ -35,15 +31,6 @@ import {
   readToast,
 } from './pageReads';
 import type { PlannedGame, Point } from './plans';
-
-/** What the page records for the checks: policy violations beside the sounds and rejections. */
-function watchPolicy(): void {
-  const w = window as unknown as { __violations: string[] };
-  w.__violations = [];
-  document.addEventListener('securitypolicyviolation', (e) => {
-    w.__violations.push(`${e.violatedDirective} ${e.blockedURI}`);
-  });
-}
 
 /** The start-of-document script every engine gives every page of the suite. */
 export const ENGINE_INIT_SCRIPT = [
@@ -150,7 +137,7 @@ export class EngineScreen {
     );
   }
 
-  async dialogShown(): Promise<{ title: string; content: string; buttons: string[] }> {
+  async dialogShown(): Promise<ShownDialog> {
     const shown = await poll(
       () => this.tab.evaluate(readOpenDialog),
       (d) => d !== null,
@@ -177,11 +164,7 @@ export class EngineScreen {
   async start(colourText?: string): Promise<string> {
     await this.tab.click('.panel__start');
     const shown = await this.dialogShown();
-    check(shown.title, DIALOG_TITLE, 'the colour dialog title');
-    if (colourText !== undefined) check(shown.content, colourText, 'the colour dialog text');
-    else if (shown.content !== BLACK_DIALOG && shown.content !== WHITE_DIALOG)
-      throw new Error(`the colour dialog says ${JSON.stringify(shown.content)}`);
-    check(shown.buttons, [CONFIRM_LABEL], 'the colour dialog buttons');
+    checkColourDialog(shown, colourText);
     await this.answer(CONFIRM_LABEL);
     // The player's next tap comes after the double-tap interval, as a hand's does.
     await new Promise((resolve) => setTimeout(resolve, DOUBLE_TAP_PAUSE_MS));
@@ -193,10 +176,7 @@ export class EngineScreen {
   async resign(): Promise<void> {
     const before = await this.counters();
     await this.tab.click('.panel__resign');
-    const shown = await this.dialogShown();
-    check(shown.title, DIALOG_TITLE, 'the resign dialog title');
-    check(shown.content, RESIGN_QUESTION, 'the resign dialog text');
-    check(shown.buttons, [RESIGN_LABEL, CANCEL_LABEL], 'the resign dialog buttons');
+    checkResignDialog(await this.dialogShown());
     await this.answer(RESIGN_LABEL);
     await this.waitForField('defeatCount', before.defeatCount + 1);
   }

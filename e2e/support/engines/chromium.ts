@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchChromium } from '../driver';
+import { launchChromium, once } from '../driver';
 import { type EngineBrowser, type EngineOptions, type EngineTab, isProblemLevel } from './engine';
 
 function tabOf(page: Page): EngineTab {
@@ -41,12 +41,7 @@ export async function launchChromiumEngine(options: EngineOptions): Promise<Engi
   };
   context.on('page', watch);
   for (const page of context.pages()) watch(page);
-  let closed = false;
-  const close = async () => {
-    if (closed) return;
-    closed = true;
-    await context.close();
-  };
+  const close = once(() => context.close());
   return {
     engine: 'chromium',
     profile,

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Page } from 'puppeteer-core';
-import { DEFAULT_VIEWPORT } from '../driver';
+import { DEFAULT_VIEWPORT, once } from '../driver';
 import { type EngineBrowser, type EngineOptions, type EngineTab, isProblemLevel } from './engine';
 
 export const FIREFOX_PATH = '/usr/bin/firefox-esr';
@@ -76,12 +76,7 @@ export async function launchFirefoxEngine(options: EngineOptions): Promise<Engin
   };
   for (const page of await browser.pages()) await prepare(page);
   const fresh = new Set(await browser.pages());
-  let closed = false;
-  const close = async () => {
-    if (closed) return;
-    closed = true;
-    await browser.close();
-  };
+  const close = once(() => browser.close());
   return {
     engine: 'firefox',
     profile,

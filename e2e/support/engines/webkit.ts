@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_VIEWPORT } from '../driver';
+import { DEFAULT_VIEWPORT, once } from '../driver';
 import type { EngineBrowser, EngineOptions, EngineTab } from './engine';
 import { untilReady, WebDriverError, WebDriverSession } from './webdriver';
 
@@ -152,13 +152,10 @@ export async function launchWebKitEngine(options: EngineOptions): Promise<Engine
     },
   });
 
-  let closed = false;
-  const close = async () => {
-    if (closed) return;
-    closed = true;
+  const close = once(async () => {
     await session.end().catch(() => {});
     await stop();
-  };
+  });
   return {
     engine: 'webkit',
     profile,
