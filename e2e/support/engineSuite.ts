@@ -45,6 +45,17 @@ function audioState(screen: EngineScreen): Promise<string | null> {
   );
 }
 
+function activated(screen: EngineScreen): Promise<boolean> {
+  return screen.tab.evaluate(() => navigator.userActivation.hasBeenActive);
+}
+
+/**
+ * Over CDP and BiDi a script call counts as user activation; over classic
+ * WebDriver only real input does, so there the page meets the rule that
+ * sound waits for a gesture as it meets a hand.
+ */
+const honestGestures = (engine: EngineName) => engine === 'webkit';
+
 const NOTHING_YET: Counters = { downCount: 0, winCount: 0, tieCount: 0, defeatCount: 0, score: 0 };
 
 export function engineSuite(engine: EngineName): void {
@@ -97,6 +108,7 @@ export function engineSuite(engine: EngineName): void {
       const { win, lossAsWhite, draw } = plans;
       const browser = await launch();
       const screen = await open(browser);
+      if (honestGestures(engine)) expect(await activated(screen)).toBe(false);
       const results: [PlannedGame | null, string, string, string][] = [
         [win, TOAST_WIN, CLAP, 'b'],
         [lossAsWhite, TOAST_LOSE, LAUGH, 'w'],
@@ -119,6 +131,7 @@ export function engineSuite(engine: EngineName): void {
           new Set(plan || colour === 'w' ? [STONE] : []),
         );
         await expect.poll(() => audioState(screen)).toBe('running');
+        if (honestGestures(engine)) expect(await activated(screen)).toBe(true);
         if (plan === win) await expectLaidOutByTheRules(screen);
         await screen.toastGone();
       }
