@@ -68,8 +68,9 @@ describe('a dialog lives and dies with its screen', () => {
     await screen.page.goBack();
     await expect.poll(() => screen.isRankingOpen()).toBe(false);
     expect(await path(screen)).toBe('/');
-    // Nothing of the ranking's dialog is left over the main screen.
-    expect(await screen.dialog.count()).toBe(0);
+    // Nothing of the ranking's dialog is left over the main screen (it leaves
+    // the page in its close event, a task after the screen changed).
+    await expect.poll(() => screen.dialog.count()).toBe(0);
 
     await screen.openRanking();
     expect(await screen.tilesOf(dayOf(time))).toHaveLength(1);
@@ -96,7 +97,8 @@ describe('a dialog lives and dies with its screen', () => {
       await screen.page.goForward();
       await expect.poll(() => screen.isRankingOpen()).toBe(true);
       await screen.rankingSettled();
-      expect(await screen.dialog.count(), 'the colour dialog went with its screen').toBe(0);
+      // The colour dialog goes with its screen.
+      await expect.poll(() => screen.dialog.count()).toBe(0);
       // No game was started under the ranking.
       expect(await stonesOn(screen)).toEqual([]);
 

@@ -376,24 +376,60 @@ describe('a ranking open while another tab writes', () => {
     const list = viewer.page.locator('.vlist');
     await list.focus();
     const byRank = new Map<number, { date: string; summary: string }>();
-    // Each screenful is read to the last tile before the next page down, so no
-    // rank scrolls past unseen however slowly the pages come.
+    // Reads what the list's box shows, once the drawn tiles cover the whole box
+    // with every tile filled in: a read never runs ahead of the list's drawing.
     const collect = () =>
       expect
         .poll(async () => {
-          const tiles = await viewer.tiles();
-          if (tiles.some((t) => t.date === '')) return false;
-          for (const tile of tiles)
-            byRank.set(Number(tile.rank), { date: tile.date, summary: tile.summary });
+          const shown = await list.evaluate((el) => {
+            const box = el.getBoundingClientRect();
+            return [...el.querySelectorAll('[data-testid="ruvo-tile"]')]
+              .map((tile) => ({ tile, at: tile.getBoundingClientRect() }))
+              .filter(({ at }) => at.bottom > box.top && at.top < box.bottom)
+              .map(({ tile, at }) => ({
+                rank: Number(tile.querySelector('.tile__rank-number')?.textContent),
+                date: tile.querySelector('.tile__date')?.textContent ?? '',
+                summary: tile.querySelector('.tile__summary')?.textContent ?? '',
+                topGap: at.top - box.top,
+                bottomGap: box.bottom - at.bottom,
+                half: at.height / 2,
+              }))
+              .sort((a, b) => a.rank - b.rank);
+          });
+          const first = shown[0];
+          const last = shown.at(-1);
+          if (!first || !last) return false;
+          const covered =
+            (first.rank === 1 || first.topGap < first.half) &&
+            (last.rank === ROWS + 1 || last.bottomGap < last.half) &&
+            shown.every((t, k) => t.rank === first.rank + k && t.date !== '');
+          if (!covered) return false;
+          for (const tile of shown)
+            byRank.set(tile.rank, { date: tile.date, summary: tile.summary });
           return true;
         })
         .toBe(true);
-    for (let step = 0; step < 200 && !byRank.has(ROWS + 1); step++) {
-      await collect();
+    // A page down is pressed only once the last one has come to rest: a press
+    // during a smooth scroll would aim past a screenful that was never drawn.
+    const pageDown = async () => {
+      const ended = list.evaluate(
+        (el) =>
+          new Promise<void>((done) =>
+            el.addEventListener('scrollend', () => done(), { once: true }),
+          ),
+      );
       await viewer.page.keyboard.press('PageDown');
-    }
-    await expect.poll(async () => (await viewer.tiles()).at(-1)?.rank).toBe(String(ROWS + 1));
+      await ended;
+    };
     await collect();
+    for (let step = 0; step < 200 && !byRank.has(ROWS + 1); step++) {
+      await pageDown();
+      await collect();
+    }
+    // Every rank was on the screen at some point: none scrolled past unseen.
+    expect([...byRank.keys()].sort((a, b) => a - b)).toEqual(
+      Array.from({ length: ROWS + 1 }, (_, k) => k + 1),
+    );
 
     // Read after the other tab's writes, the list is the table as it stands now.
     const stored = await selectAll(
