@@ -33,7 +33,7 @@ async function expectLaidOutByTheRules(screen: EngineScreen): Promise<void> {
   expect(layoutDepartures(await screen.tab.evaluate(measureMainScreen, points))).toEqual([]);
 }
 
-/** The sounds started from `from` on, and the state of the page's audio context now. */
+/** The packaged sounds the page started, from the `from`th on. */
 async function heard(screen: EngineScreen, from: number): Promise<string[]> {
   return (await screen.soundsStarted()).slice(from).map((s) => s.src);
 }
@@ -60,30 +60,43 @@ const NOTHING_YET: Counters = { downCount: 0, winCount: 0, tieCount: 0, defeatCo
 
 export function engineSuite(engine: EngineName): void {
   const browsers: EngineBrowser[] = [];
+  const running = new Set<EngineBrowser>();
   const launch = async (profile?: string) => {
     const browser = await launchEngine(engine, {
       initScript: ENGINE_INIT_SCRIPT,
       ...(profile ? { profile } : {}),
     });
     browsers.push(browser);
+    running.add(browser);
     return browser;
   };
-  const screens: EngineScreen[] = [];
+  const screens = new Map<EngineBrowser, EngineScreen[]>();
   const open = async (browser: EngineBrowser, url = `${baseURL()}/`) => {
     const screen = await EngineScreen.open(await browser.newTab(), url);
-    screens.push(screen);
+    screens.set(browser, [...(screens.get(browser) ?? []), screen]);
     return screen;
   };
-
   // A clean console in every test: nothing the engine reports as an error or
   // a warning, no unhandled rejection, no policy violation.
+  const seen: string[] = [];
+  /** Reads what the browser's pages saw, then closes it (keeping its profile). */
+  const close = async (browser: EngineBrowser) => {
+    for (const screen of screens.get(browser) ?? []) seen.push(...(await screen.pageProblems()));
+    screens.delete(browser);
+    seen.push(...browser.problems);
+    running.delete(browser);
+    await browser.close();
+  };
+
   afterEach(async () => {
-    const seen: string[] = [];
-    for (const screen of screens.splice(0))
-      seen.push(...(await screen.pageProblems().catch(() => [])));
-    for (const browser of browsers) seen.push(...browser.problems);
-    for (const browser of browsers.splice(0)) await browser.dispose();
-    expect(seen, 'console errors and warnings, rejections, policy violations').toEqual([]);
+    try {
+      for (const browser of [...running]) await close(browser);
+    } finally {
+      for (const browser of browsers.splice(0)) await browser.dispose();
+    }
+    expect(seen.splice(0), 'console errors and warnings, rejections, policy violations').toEqual(
+      [],
+    );
   });
 
   describe(`${engine}: start-up`, () => {
@@ -162,7 +175,7 @@ export function engineSuite(engine: EngineName): void {
       expect(await screen.openRanking()).toEqual({ kind: 'list', tiles: [summary] });
       await screen.closeRanking();
 
-      await browser.close();
+      await close(browser);
       const restarted = await launch(browser.profile);
       const again = await open(restarted);
       expect(await again.openRanking()).toEqual({ kind: 'list', tiles: [summary] });
