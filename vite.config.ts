@@ -21,22 +21,20 @@ export default defineConfig({
       // main() registers the worker after the page has loaded (src/platform/serviceWorker.ts).
       injectRegister: false,
       registerType: 'autoUpdate',
-      includeAssets: ['asset/**/*', 'icons/*'],
-      workbox: {
-        // Everything the game needs offline, the SQLite wasm and the sounds included.
-        globPatterns: ['**/*.{js,css,html,wasm,mp3,png,webmanifest}'],
+      // Our own service worker (src/sw/), with the build's file list put into it.
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      // The icons are in the file list already.
+      includeManifestIcons: false,
+      injectManifest: {
+        // Everything the game needs offline, the SQLite wasm and the sounds included;
+        // the plugin adds the web manifest itself.
+        globPatterns: ['**/*.{js,css,html,wasm,mp3,png}'],
+        // SQLite's helper for another file system than the one the records use.
+        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        // A new version takes over at once instead of waiting behind open tabs.
-        clientsClaim: true,
-        skipWaiting: true,
-        cleanupOutdatedCaches: true,
-        navigateFallback: '/index.html',
-        // A page is the same whatever query an outside link adds to it: without
-        // this, "/about.html?ref=…" misses the precache and gets the game's page.
-        ignoreURLParametersMatching: [/.*/],
-        // Keeps the previous builds' files for pages loaded before an update, and lets
-        // the precache reuse what the page has already loaded (both in public/).
-        importScripts: ['sw-previous-assets.js', 'sw-revalidate.js'],
+        rollupFormat: 'iife',
       },
       manifest: {
         name: 'AI Ruvo',

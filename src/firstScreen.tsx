@@ -41,20 +41,8 @@ const inertServices: GameServices = {
   createAudioPlayer: () => silentPlayer,
   toaster: { show: unused('the toaster') },
   dialogs: { show: unused('the dialogs') },
-  database: NEVER_OPEN,
-  journal: {
-    // The records writer looks for other runs' entries when it is made: there are none.
-    store: {
-      get: () => null,
-      set: unused('storage'),
-      remove: unused('storage'),
-      keys: () => [],
-      onForeignWrite: ignore,
-    },
-    // The records writer takes its run's lock when it is made.
-    locks: { holdForLife: ignore, whenFree: unused('locks'), whenFileFree: unused('locks') },
-    runId: 'first-screen',
-  },
+  // The state object sets its stored-key listener when it is made; nothing is ever recorded.
+  records: { record: unused('the records'), written: unused('the records'), onStored: ignore },
   ads: {
     initialize: unused('the banner service'),
     getAnchoredAdaptiveBannerAdSize: unused('the banner service'),
@@ -62,7 +50,6 @@ const inertServices: GameServices = {
     bannerTypeName: 'none',
   },
   urlOpener: { openExternal: unused('the link opener') },
-  now: unused('the clock'),
   debugLog: unused('the debug log'),
   settings,
   openRanking: unused('the router'),

@@ -19,10 +19,12 @@ import { WebScheduler } from './platform/scheduler';
 import { inDevServer, registerServiceWorker } from './platform/serviceWorker';
 import { TOAST_FADE_MS, WebToaster } from './platform/toast';
 import type { Dialogs } from './ports';
+import { RunWriter } from './records/runWriter';
 import type { SqlDatabase } from './records/sql';
 import { ensureRankingIndex, prepareSchema } from './records/store';
+import { BLACK, WHITE } from './ruvo/engine/board';
 import { _DatabaseApp } from './ruvo/engine/DatabaseApp';
-import { SOUND_STONE, VOLUME_OFF_IMAGE, VOLUME_ON_IMAGE } from './ruvo/engine/texts';
+import { SOUND_STONE, stonePicture, VOLUME_OFF_IMAGE, VOLUME_ON_IMAGE } from './ruvo/engine/texts';
 import { DatabaseApp } from './ruvo/view/DatabaseApp';
 import { _RuvoListApp } from './ruvoList/state/RuvoListApp';
 import { loadRankingList, RuvoListApp } from './ruvoList/view/RuvoListApp';
@@ -35,8 +37,8 @@ export const APP_TITLE = 'AI Ruvo';
 
 /** Drawn only once a game starts or the sound is switched. */
 const LATER_PICTURES = [
-  'asset/images/b.png',
-  'asset/images/w.png',
+  stonePicture(BLACK),
+  stonePicture(WHITE),
   VOLUME_OFF_IMAGE,
   VOLUME_ON_IMAGE,
 ] as const;
@@ -99,11 +101,9 @@ function startRun(toaster: WebToaster, ads: HouseAdService, urlOpener: WebUrlOpe
     createAudioPlayer: new WebAudio([SOUND_STONE]).createPlayer,
     toaster,
     dialogs: gameDialogs,
-    database,
-    journal: webJournal(),
+    records: new RunWriter({ database, journal: webJournal(), now: () => new Date() }),
     ads,
     urlOpener,
-    now: () => new Date(),
     debugLog: (line) => console.debug(line),
     settings,
     openRanking: router.openRanking,

@@ -184,7 +184,7 @@ export const DRAW_MOVES: readonly Point[] = [
   [2, 9], [1, 14], [7, 4], [11, 6], [0, 5], [5, 2], [3, 5], [8, 0], [3, 10], [4, 9],
 ];
 
-/** Planned games grouped for the flows; each is checked against the engine as it is now. */
+/** Planned games grouped for the flows; each is checked against the engine it is played on. */
 export async function planStandardGames() {
   const [win, lossAsWhite, draw] = await Promise.all([
     findMirrorGame('b', 'win'),

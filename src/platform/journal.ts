@@ -13,8 +13,8 @@ import {
   newerCopy,
   type RunLocks,
 } from '../records/journal';
-import { FILE_LOCK } from './database/protocol';
-import type { JournalWorkerReport, JournalWorkerRequest } from './journalProtocol';
+import type { JournalWorkerReport, JournalWorkerRequest } from '../shared/journalProtocol';
+import { FILE_LOCK } from '../shared/names';
 import { afterNextPaint } from './paint';
 
 function localStore(): Storage | null {
@@ -43,7 +43,9 @@ function startDiskCopy(): Worker | null {
   if (typeof Worker !== 'function' || typeof navigator.storage?.getDirectory !== 'function')
     return null;
   try {
-    return new Worker(new URL('./journalWorker.ts', import.meta.url), { type: 'module' });
+    return new Worker(new URL('../workers/journal/journalWorker.ts', import.meta.url), {
+      type: 'module',
+    });
   } catch {
     return null;
   }

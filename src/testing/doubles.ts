@@ -20,6 +20,7 @@ import type {
   UrlOpener,
 } from '../ports';
 import type { JournalPlatform, KeyValueStore, RunLocks } from '../records/journal';
+import { RunWriter } from '../records/runWriter';
 import type { SqlDatabase } from '../records/sql';
 import { _DatabaseApp } from '../ruvo/engine/DatabaseApp';
 
@@ -313,11 +314,13 @@ export function makeRig(options: RigOptions = {}): TestRig {
     createAudioPlayer: () => audio,
     toaster,
     dialogs,
-    database,
-    journal: options.journal ?? new SharedOrigin().page(),
+    records: new RunWriter({
+      database,
+      journal: options.journal ?? new SharedOrigin().page(),
+      now: options.now ?? (() => new Date(2024, 2, 7, 15, 5, 9)),
+    }),
     ads,
     urlOpener: opener,
-    now: options.now ?? (() => new Date(2024, 2, 7, 15, 5, 9)),
     debugLog: (line) => debugLines.push(line),
     settings: {
       bannerAdUnitId: 'test-unit',

@@ -1,15 +1,16 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { loadSqlite } from '../platform/database/sqlite';
-import { runStatement, runTransaction, selectRows } from '../platform/database/statements';
-import { boundStatementTime } from '../platform/database/timeBound';
 import type { SqlDatabase } from '../records/sql';
+import { loadSqlite } from '../workers/records/sqlite';
+import { runStatement, runTransaction, selectRows } from '../workers/records/statements';
+import { boundStatementTime } from '../workers/records/timeBound';
 
 export type MemoryDatabase = SqlDatabase & { close(): void };
 
 // Loading the engine costs most of the time; every database shares one load.
 let engine: Promise<Sqlite3Static> | undefined;
 
-function loadEngine(): Promise<Sqlite3Static> {
+/** The engine itself, loaded once for every test that needs it. */
+export function loadEngine(): Promise<Sqlite3Static> {
   engine ??= loadSqlite().catch((error: unknown) => {
     engine = undefined;
     throw error;

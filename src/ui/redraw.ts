@@ -67,7 +67,7 @@ export class RedrawHub extends Listeners {
    * part itself in that frame (the tapped stone), and the frame is not held
    * back by the rest of the screen, which follows a frame later. Where they
    * are quick, the whole change is drawn in that frame, as any other. A
-   * request made outside the hold draws everything at once, as ever.
+   * request made outside the hold draws everything at once.
    *
    * Returns whether the redraw was held.
    */

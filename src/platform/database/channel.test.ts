@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { DatabaseRequest } from '../../shared/recordsProtocol';
 import { type Deadline, openChannel } from './channel';
-import type { DatabaseRequest } from './protocol';
 
 /** A worker that answers only what the test tells it to. */
 class FakeWorker extends EventTarget {

@@ -1,5 +1,10 @@
 import { UnansweredError } from '../../records/sql';
-import type { DatabaseOp, DatabaseOps, DatabaseRequest, DatabaseResponse } from './protocol';
+import type {
+  DatabaseOp,
+  DatabaseOps,
+  DatabaseRequest,
+  DatabaseResponse,
+} from '../../shared/recordsProtocol';
 
 export interface DatabaseChannel {
   request<Op extends DatabaseOp>(

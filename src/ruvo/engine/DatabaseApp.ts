@@ -1,13 +1,12 @@
 /**
  * The one state object of the main game screen: the board, the colours, the
- * run's record, the turn cycle, the end-of-game tests and the opponent. It
- * reaches the outside world only through the injected services, so it runs
- * the same in the browser and headless in Node.
+ * run's record, the turn cycle and the end-of-game tests; the opponent
+ * (opponent.ts) plays its replies on this object's fields. It reaches the
+ * outside world only through the injected services, so it runs the same in
+ * the browser and headless in Node.
  */
 
 import type { AudioPlayer, BannerAd, GameServices, ScreenContext, TimerHandle } from '../../ports';
-import { RunWriter } from '../../records/runWriter';
-import { AttackScan } from './attack';
 import { requestBanner } from './banner';
 import {
   BLACK,
@@ -17,24 +16,13 @@ import {
   createGrid,
   EMPTY,
   NO_MOVE,
-  NOT_FOUND,
-  onBoard,
   otherColour,
-  pointCol,
-  pointRow,
   type StoneCode,
   WHITE,
 } from './board';
-import { codeOf, FlatBoard, flatCol, flatIndex, flatRow } from './flatBoard';
-import { openingPoint } from './opening';
-import {
-  DRAW_AT,
-  FIRST_CHECK_AT,
-  OPENING_STONES,
-  REPLY_DELAY_MS,
-  SCORE,
-  SHORT_GAME,
-} from './rules';
+import { FiveTest } from './fiveInRow';
+import { Opponent } from './opponent';
+import { DRAW_AT, FIRST_CHECK_AT, REPLY_DELAY_MS, SCORE, SHORT_GAME } from './rules';
 import {
   colourDialog,
   REFUSAL_TOAST,
@@ -52,59 +40,7 @@ import {
   VOLUME_OFF_IMAGE,
   VOLUME_ON_IMAGE,
 } from './texts';
-import {
-  DIRECTION_ORDER,
-  type DirectionName,
-  findWindow,
-  type WindowScan,
-  WindowValues,
-  windowScan,
-  windowTarget,
-} from './windows';
-
-/** The window scans, built once: the five test and the opponent's four and three scans. */
-const scansOf = (length: number, needsNeighbours: boolean): Record<DirectionName, WindowScan> => ({
-  row: windowScan('row', length, needsNeighbours),
-  col: windowScan('col', length, needsNeighbours),
-  grd1: windowScan('grd1', length, needsNeighbours),
-  grd2: windowScan('grd2', length, needsNeighbours),
-});
-
-/**
- * A window stage: its scans, the sum of a window that fires, whose stone
- * rejects a window, and whether that colour beyond a counted end rejects it too.
- */
-interface WindowStage {
-  readonly scans: Record<DirectionName, WindowScan>;
-  readonly target: number;
-  readonly blockedBy: 'human' | 'ai';
-  readonly capped: boolean;
-}
-/** Windows of five: the five test and both four scans. */
-const FIVE_SCANS = scansOf(5, false);
-const FIVE = windowTarget(5, 0);
-const OWN_FOUR: WindowStage = {
-  scans: FIVE_SCANS,
-  target: windowTarget(5, 1),
-  blockedBy: 'human',
-  capped: false,
-};
-const HUMAN_FOUR: WindowStage = { ...OWN_FOUR, blockedBy: 'ai' };
-const OWN_THREE: WindowStage = {
-  scans: scansOf(4, false),
-  target: windowTarget(4, 1),
-  blockedBy: 'human',
-  capped: false,
-};
-/** The human's threes are looked for only where both neighbours of the window are on the board. */
-const HUMAN_THREE: WindowStage = {
-  scans: scansOf(4, true),
-  target: windowTarget(4, 1),
-  blockedBy: 'ai',
-  capped: true,
-};
-/** An unassigned colour is read as black, as the rules of the scans always have. */
-const asColour = (stone: StoneCode): StoneCode => (stone === WHITE ? WHITE : BLACK);
+import type { DirectionName } from './windows';
 
 export class _DatabaseApp {
   board: Cell[][] = createGrid<Cell>('');
@@ -143,24 +79,15 @@ export class _DatabaseApp {
   grd1Score = 0;
   grd2Score = 0;
 
-  /** The board as the scans read it, loaded once per reply or check (see `readBoard`). */
-  private readonly flat = new FlatBoard();
-  private readonly attack = new AttackScan();
-  private readonly windowValues = new WindowValues();
-  private boardReaders = 0;
+  private readonly opponent = new Opponent();
+  private readonly fives = new FiveTest();
 
   private replyTimer: TimerHandle | null = null;
-  private readonly records: RunWriter;
   private disposed = false;
 
   constructor(private readonly services: GameServices) {
     this.player = services.createAudioPlayer();
-    this.records = new RunWriter({
-      database: services.database,
-      journal: services.journal,
-      now: services.now,
-    });
-    this.records.onStored = (key) => {
+    services.records.onStored = (key) => {
       this.v_today = key;
     };
   }
@@ -270,12 +197,7 @@ export class _DatabaseApp {
   }
 
   step_check_5(): void {
-    this.readBoard();
-    for (const direction of DIRECTION_ORDER) {
-      this.checkFive(direction);
-      if (this.gameOver) break;
-    }
-    this.doneReading();
+    this.checkFive();
     if (!this.gameOver) return;
     const humanWon = this.turnStone === this.playerStone;
     const short = this.downCount < SHORT_GAME;
@@ -292,28 +214,15 @@ export class _DatabaseApp {
     if (this.soundOn) void this.audioPlayer(humanWon ? SOUND_CLAP : SOUND_LAUGH);
   }
 
-  step_check_row(): void {
-    this.checkFive('row');
-  }
-  step_check_col(): void {
-    this.checkFive('col');
-  }
-  step_check_grd1(): void {
-    this.checkFive('grd1');
-  }
-  step_check_grd2(): void {
-    this.checkFive('grd2');
-  }
+  step_check_row = () => this.checkFive('row');
+  step_check_col = () => this.checkFive('col');
+  step_check_grd1 = () => this.checkFive('grd1');
+  step_check_grd2 = () => this.checkFive('grd2');
 
-  /** Ends the game when the mover has five in a row along one direction. */
-  private checkFive(direction: DirectionName): void {
+  /** Ends the game when the mover has five in a row along the direction, or along any. */
+  private checkFive(direction?: DirectionName): void {
     if (this.turnStone === EMPTY) return;
-    this.readBoard();
-    const values = this.windowValues.five(this.flat, codeOf(asColour(this.turnStone)));
-    if (findWindow(values, FIVE_SCANS[direction], FIVE, false) !== NOT_FOUND) {
-      this.gameOver = true;
-    }
-    this.doneReading();
+    if (this.fives.found(this.board, this.turnStone, direction)) this.gameOver = true;
   }
 
   step_check_downCount(): void {
@@ -378,196 +287,35 @@ export class _DatabaseApp {
     this.toast(TOAST_RESIGNED, RESULT_TOAST);
   }
 
-  // ---- the opponent ------------------------------------------------------
+  // ---- the opponent: each step is one stage of its reply ------------------
 
-  step_xyWin(): void {
-    this.readBoard();
-    this.cascade();
-    this.doneReading();
-  }
-
-  private cascade(): void {
-    if (this.downCount < OPENING_STONES) {
-      this.step_xyWin_5downCount();
-      if (this.aiRow !== NO_MOVE) return;
-    }
-    this.step_xyWin_AI4();
-    if (this.aiRow !== NO_MOVE) return;
-    this.step_xyWin_YOU4();
-    if (this.aiRow !== NO_MOVE) return;
-    this.step_xyWin_AI3();
-    if (this.aiRow !== NO_MOVE) return;
-    this.step_xyWin_YOU3();
-    if (this.aiRow !== NO_MOVE) return;
-    this.step_xyWin_attack();
-  }
-
-  step_xyWin_5downCount(): void {
-    const point = openingPoint(this.board, this.playerRow, this.playerCol);
-    if (point !== NOT_FOUND) this.take(pointRow(point), pointCol(point));
-  }
-
-  step_xyWin_AI4(): void {
-    this.firstFinding(OWN_FOUR);
-  }
-  step_xyWin_AI4_row(): void {
-    this.scanWindows(OWN_FOUR, 'row');
-  }
-  step_xyWin_AI4_col(): void {
-    this.scanWindows(OWN_FOUR, 'col');
-  }
-  step_xyWin_AI4_grd1(): void {
-    this.scanWindows(OWN_FOUR, 'grd1');
-  }
-  step_xyWin_AI4_grd2(): void {
-    this.scanWindows(OWN_FOUR, 'grd2');
-  }
-
-  step_xyWin_YOU4(): void {
-    this.firstFinding(HUMAN_FOUR);
-  }
-  step_xyWin_YOU4_row(): void {
-    this.scanWindows(HUMAN_FOUR, 'row');
-  }
-  step_xyWin_YOU4_col(): void {
-    this.scanWindows(HUMAN_FOUR, 'col');
-  }
-  step_xyWin_YOU4_grd1(): void {
-    this.scanWindows(HUMAN_FOUR, 'grd1');
-  }
-  step_xyWin_YOU4_grd2(): void {
-    this.scanWindows(HUMAN_FOUR, 'grd2');
-  }
-
-  step_xyWin_AI3(): void {
-    this.firstFinding(OWN_THREE);
-  }
-  step_xyWin_AI3_row(): void {
-    this.scanWindows(OWN_THREE, 'row');
-  }
-  step_xyWin_AI3_col(): void {
-    this.scanWindows(OWN_THREE, 'col');
-  }
-  step_xyWin_AI3_grd1(): void {
-    this.scanWindows(OWN_THREE, 'grd1');
-  }
-  step_xyWin_AI3_grd2(): void {
-    this.scanWindows(OWN_THREE, 'grd2');
-  }
-
-  step_xyWin_YOU3(): void {
-    this.firstFinding(HUMAN_THREE);
-  }
-  step_xyWin_YOU3_row(): void {
-    this.scanWindows(HUMAN_THREE, 'row');
-  }
-  step_xyWin_YOU3_col(): void {
-    this.scanWindows(HUMAN_THREE, 'col');
-  }
-  step_xyWin_YOU3_grd1(): void {
-    this.scanWindows(HUMAN_THREE, 'grd1');
-  }
-  step_xyWin_YOU3_grd2(): void {
-    this.scanWindows(HUMAN_THREE, 'grd2');
-  }
-
-  /** Runs a stage's scan along each direction in order, until one of them finds a point. */
-  private firstFinding(stage: WindowStage): void {
-    this.readBoard();
-    for (const direction of DIRECTION_ORDER) {
-      this.scanWindows(stage, direction);
-      if (this.aiRow !== NO_MOVE) break;
-    }
-    this.doneReading();
-  }
-
-  /** One direction of a stage: an empty point, the stage's blocker rejects, any other stone counts. */
-  private scanWindows(stage: WindowStage, direction: DirectionName): void {
-    this.readBoard();
-    const blocker = codeOf(asColour(stage.blockedBy === 'human' ? this.playerStone : this.aiStone));
-    const values = this.windowValues.short(this.flat, blocker);
-    const point = findWindow(values, stage.scans[direction], stage.target, stage.capped);
-    this.doneReading();
-    if (point !== NOT_FOUND) this.take(flatRow(point), flatCol(point));
-  }
-
-  step_xyWin_attack(): void {
-    this.readBoard();
-    const attack = this.attack;
-    attack.classify(this.flat, this.playerStone);
-    attack.scan(this.flat.cells);
-    this.doneReading();
-    this.bestScore = attack.bestScore;
-    if (attack.scored) {
-      // The sums are left as the last empty point scored them.
-      this.rowScore = attack.rowScore;
-      this.colScore = attack.colScore;
-      this.grd1Score = attack.grd1Score;
-      this.grd2Score = attack.grd2Score;
-    }
-    if (attack.bestPoint !== NOT_FOUND) {
-      this.aiRow = flatRow(attack.bestPoint);
-      this.aiCol = flatCol(attack.bestPoint);
-    }
-    if (this.aiRow === NO_MOVE) {
-      // Every empty point is hemmed in: take the first empty one, so a stone is always placed.
-      const point = this.firstEmptyPoint();
-      if (point !== NOT_FOUND) this.take(pointRow(point), pointCol(point));
-      return;
-    }
-    this.setCell(this.aiRow, this.aiCol, this.turnStone);
-  }
-
-  step_xyWin_attack_row(row: number, col: number): void {
-    this.rowScore += this.axisScore(row, col, 'row');
-  }
-  step_xyWin_attack_col(row: number, col: number): void {
-    this.colScore += this.axisScore(row, col, 'col');
-  }
-  step_xyWin_attack_grd1(row: number, col: number): void {
-    this.grd1Score += this.axisScore(row, col, 'grd1');
-  }
-  step_xyWin_attack_grd2(row: number, col: number): void {
-    this.grd2Score += this.axisScore(row, col, 'grd2');
-  }
-
-  private axisScore(row: number, col: number, axis: DirectionName): number {
-    if (!onBoard(row, col)) return 0;
-    this.readBoard();
-    this.attack.classify(this.flat, this.playerStone);
-    const score = this.attack.axis(flatIndex(row, col), axis);
-    this.doneReading();
-    return score;
-  }
-
-  /**
-   * The scans read the flat copy, loaded from `board` by the outermost scan
-   * of a call: `board` is a public field that may have been written directly
-   * since the last reply. Nested scans reuse the copy, which `setCell` keeps
-   * current. Nothing in the scans throws, so the count always comes back.
-   */
-  private readBoard(): void {
-    if (this.boardReaders++ === 0) this.flat.load(this.board);
-  }
-  private doneReading(): void {
-    this.boardReaders--;
-  }
-
-  /** The stage contract: record the point in aiRow/aiCol and write the opponent's stone there. */
-  private take(row: number, col: number): void {
-    this.aiRow = row;
-    this.aiCol = col;
-    this.setCell(row, col, this.turnStone);
-  }
-
-  private firstEmptyPoint(): number {
-    for (let i = 0; i < BOARD_SIZE; i++) {
-      for (let j = 0; j < BOARD_SIZE; j++) {
-        if (this.board[i]?.[j] === EMPTY) return i * BOARD_SIZE + j;
-      }
-    }
-    return NOT_FOUND;
-  }
+  step_xyWin = () => this.opponent.reply(this);
+  step_xyWin_5downCount = () => this.opponent.opening(this);
+  step_xyWin_AI4 = () => this.opponent.windows(this, 'AI4');
+  step_xyWin_AI4_row = () => this.opponent.windows(this, 'AI4', 'row');
+  step_xyWin_AI4_col = () => this.opponent.windows(this, 'AI4', 'col');
+  step_xyWin_AI4_grd1 = () => this.opponent.windows(this, 'AI4', 'grd1');
+  step_xyWin_AI4_grd2 = () => this.opponent.windows(this, 'AI4', 'grd2');
+  step_xyWin_YOU4 = () => this.opponent.windows(this, 'YOU4');
+  step_xyWin_YOU4_row = () => this.opponent.windows(this, 'YOU4', 'row');
+  step_xyWin_YOU4_col = () => this.opponent.windows(this, 'YOU4', 'col');
+  step_xyWin_YOU4_grd1 = () => this.opponent.windows(this, 'YOU4', 'grd1');
+  step_xyWin_YOU4_grd2 = () => this.opponent.windows(this, 'YOU4', 'grd2');
+  step_xyWin_AI3 = () => this.opponent.windows(this, 'AI3');
+  step_xyWin_AI3_row = () => this.opponent.windows(this, 'AI3', 'row');
+  step_xyWin_AI3_col = () => this.opponent.windows(this, 'AI3', 'col');
+  step_xyWin_AI3_grd1 = () => this.opponent.windows(this, 'AI3', 'grd1');
+  step_xyWin_AI3_grd2 = () => this.opponent.windows(this, 'AI3', 'grd2');
+  step_xyWin_YOU3 = () => this.opponent.windows(this, 'YOU3');
+  step_xyWin_YOU3_row = () => this.opponent.windows(this, 'YOU3', 'row');
+  step_xyWin_YOU3_col = () => this.opponent.windows(this, 'YOU3', 'col');
+  step_xyWin_YOU3_grd1 = () => this.opponent.windows(this, 'YOU3', 'grd1');
+  step_xyWin_YOU3_grd2 = () => this.opponent.windows(this, 'YOU3', 'grd2');
+  step_xyWin_attack = () => this.opponent.attack(this);
+  step_xyWin_attack_row = (r: number, c: number) => this.opponent.scoreAxis(this, r, c, 'row');
+  step_xyWin_attack_col = (r: number, c: number) => this.opponent.scoreAxis(this, r, c, 'col');
+  step_xyWin_attack_grd1 = (r: number, c: number) => this.opponent.scoreAxis(this, r, c, 'grd1');
+  step_xyWin_attack_grd2 = (r: number, c: number) => this.opponent.scoreAxis(this, r, c, 'grd2');
 
   // ---- sound, links, ranking, banner -------------------------------------
 
@@ -638,7 +386,7 @@ export class _DatabaseApp {
    * in the run's journal until the table holds it.
    */
   _insert(): Promise<void> {
-    return this.records.record({
+    return this.services.records.record({
       winCount: this.winCount,
       tieCount: this.tieCount,
       defeatCount: this.defeatCount,
@@ -649,7 +397,7 @@ export class _DatabaseApp {
 
   /** Resolves once every records write issued so far has finished. */
   recordsWritten(): Promise<void> {
-    return this.records.written();
+    return this.services.records.written();
   }
 
   // ---- helpers -----------------------------------------------------------
@@ -666,7 +414,6 @@ export class _DatabaseApp {
     const line = this.board[row];
     if (!line) return;
     line[col] = code;
-    if (onBoard(row, col)) this.flat.set(row, col, code);
   }
 
   private setMark(row: number, col: number, mark: string): void {

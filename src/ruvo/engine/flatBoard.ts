@@ -73,3 +73,24 @@ export class FlatBoard {
     }
   }
 }
+
+/**
+ * The flat copy for one reading, loaded from the grid by the outermost
+ * reader of a call: the grid is a public field that may have been written
+ * directly since the last reading. Nested readers reuse the copy, which
+ * writes through `flat.set` keep current. Nothing in the scans throws, so
+ * every open is closed.
+ */
+export class BoardReading {
+  readonly flat = new FlatBoard();
+  private readers = 0;
+
+  open(board: readonly (readonly Cell[])[]): FlatBoard {
+    if (this.readers++ === 0) this.flat.load(board);
+    return this.flat;
+  }
+
+  close(): void {
+    this.readers--;
+  }
+}

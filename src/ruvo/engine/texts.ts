@@ -18,6 +18,9 @@ export const SOUND_LAUGH = 'asset/audio/laugh.mp3';
 export const VOLUME_ON_IMAGE = 'asset/images/volume_on.png';
 export const VOLUME_OFF_IMAGE = 'asset/images/volume_off.png';
 
+/** The picture of a point's code: "b", "w", or "n" for an empty point. */
+export const stonePicture = (code: string): string => `asset/images/${code}.png`;
+
 export const DIALOG_TITLE = 'Alert';
 export const CONFIRM_LABEL = '확인';
 export const RESIGN_LABEL = '기권';

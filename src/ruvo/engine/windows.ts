@@ -5,7 +5,7 @@
  * value that its class gives: a window's sum tells its counts of spaces,
  * counted stones and rejecting points at once.
  */
-import { BOARD_SIZE, NOT_FOUND } from './board';
+import { BLACK, BOARD_SIZE, NOT_FOUND, type StoneCode, WHITE } from './board';
 import {
   CODE_BLACK,
   CODE_EMPTY,
@@ -230,4 +230,25 @@ export function findWindow(
     if (values[point] === SPACE) return point;
   }
   return bestStart;
+}
+
+/** A scan per direction, built once. */
+export function scansOf(
+  length: number,
+  needsNeighbours: boolean,
+): Record<DirectionName, WindowScan> {
+  return {
+    row: windowScan('row', length, needsNeighbours),
+    col: windowScan('col', length, needsNeighbours),
+    grd1: windowScan('grd1', length, needsNeighbours),
+    grd2: windowScan('grd2', length, needsNeighbours),
+  };
+}
+
+/** Windows of five: the five test and both four scans. */
+export const FIVE_SCANS = scansOf(5, false);
+
+/** An unassigned colour is read as black by every scan. */
+export function asColour(stone: StoneCode): StoneCode {
+  return stone === WHITE ? WHITE : BLACK;
 }

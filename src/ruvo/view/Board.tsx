@@ -3,6 +3,7 @@ import { assetUrl } from '../../ui/assetUrl';
 import { memo } from '../../ui/memo';
 import { isStaticMarkup } from '../../ui/staticMarkup';
 import { BLACK, type Cell, WHITE } from '../engine/board';
+import { stonePicture } from '../engine/texts';
 import { pointLabel } from './pointLabel';
 
 const SIZE = 15;
@@ -60,7 +61,7 @@ const StoneRow = memo(function StoneRow({ row, codes }: { row: number; codes: st
           <img
             key={c}
             class={STONE_CLASSES[c]}
-            src={assetUrl(`asset/images/${codes[c]}.png`)}
+            src={assetUrl(stonePicture(codes[c] as string))}
             alt=""
             draggable={false}
           />
@@ -226,7 +227,7 @@ function standInPicture(code: Cell): HTMLImageElement {
   let stone = standIns.get(code);
   if (!stone) {
     stone = document.createElement('img');
-    stone.src = assetUrl(`asset/images/${code}.png`);
+    stone.src = assetUrl(stonePicture(code));
     stone.alt = '';
     stone.draggable = false;
     standIns.set(code, stone);

@@ -1,5 +1,6 @@
 import { assetUrl } from '../../ui/assetUrl';
 import type { _DatabaseApp } from '../engine/DatabaseApp';
+import { stonePicture } from '../engine/texts';
 import { stoneName } from './pointLabel';
 
 export interface InfoPanelProps {
@@ -21,7 +22,7 @@ export function InfoPanel({ state }: InfoPanelProps) {
           <img
             class="panel__stone"
             data-field="playerStone"
-            src={assetUrl(`asset/images/${state.playerStone}.png`)}
+            src={assetUrl(stonePicture(state.playerStone))}
             alt={stoneName(state.playerStone)}
             draggable={false}
           />

@@ -1,7 +1,7 @@
 /**
  * The board box's size for a screen of W × H logical pixels. The style sheet
  * lays the frame and the box out by this same rule from the viewport (see
- * `.home` and `.board` in styles.css), so that the page is right before the
+ * `.home` and `.board` in DatabaseApp.css), so that the page is right before the
  * script has run; a browser test holds the two to agreement.
  */
 export interface BoxSize {

@@ -71,7 +71,7 @@ export function RuvoListApp({ state, dialogs, onBack }: RuvoListAppProps) {
 
   const confirmDelete = async () => {
     const answer = await dialogs.show(DELETE_DIALOG).catch(() => null);
-    // A screen that is gone no longer acts on the records.
+    // A screen that is gone leaves the records alone.
     if (answer === YES && open.current) await state._removeAllTodos().catch(() => {});
   };
 

@@ -1,10 +1,4 @@
-import type { SqlRow, SqlStatement, SqlValue } from '../../records/sql';
-
-/** The origin-wide Web Lock under which one holder at a time uses the records file. */
-export const FILE_LOCK = 'ruvo-db';
-
-/** Where a tab that needs the file asks the holder to give it back. */
-export const HANDOVER_CHANNEL = 'ruvo-db-handover';
+import type { SqlRow, SqlStatement, SqlValue } from '../records/sql';
 
 /** What each operation carries to the worker and what it answers with. */
 export interface DatabaseOps {

@@ -5,7 +5,7 @@
  * access handle is in the operating system's hands when it returns. On start
  * the worker reports the copies it finds, for runs whose pages died.
  */
-import type { JournalWorkerReport, JournalWorkerRequest } from './journalProtocol';
+import type { JournalWorkerReport, JournalWorkerRequest } from '../../shared/journalProtocol';
 
 interface Port {
   addEventListener(
