@@ -8,7 +8,6 @@
  */
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { baseURL } from './browser';
-import { cuttableNetwork } from './cuttableNetwork';
 import {
   BLACK_DIALOG,
   type Counters,
@@ -23,6 +22,7 @@ import { type EngineBrowser, type EngineName, launchEngine } from './engines';
 import { summaryText } from './game';
 import { layoutDepartures, measureMainScreen, SAMPLE_POINTS } from './layoutRules';
 import { type PlannedGame, planStandardGames } from './plans';
+import { startRelay } from './relay';
 
 const STONE = 'asset/audio/stone.mp3';
 const CLAP = 'asset/audio/clap.mp3';
@@ -211,7 +211,7 @@ export function engineSuite(engine: EngineName): void {
 
   describe(`${engine}: offline`, () => {
     it('reloads from the service worker with the network cut, and plays and stores a game', async () => {
-      const network = await cuttableNetwork(baseURL());
+      const network = await startRelay(baseURL());
       const browser = await launch();
       const screen = await open(browser, `${network.baseURL}/`);
       await expect
