@@ -81,22 +81,23 @@ export function engineSuite(engine: EngineName): void {
   const seen: string[] = [];
   /** Reads what the browser's pages saw, then closes it (keeping its profile). */
   const close = async (browser: EngineBrowser) => {
+    running.delete(browser);
     for (const screen of screens.get(browser) ?? []) seen.push(...(await screen.pageProblems()));
     screens.delete(browser);
     seen.push(...browser.problems);
-    running.delete(browser);
     await browser.close();
   };
 
   afterEach(async () => {
+    let found: string[] = [];
     try {
       for (const browser of [...running]) await close(browser);
     } finally {
+      found = seen.splice(0);
+      screens.clear();
       for (const browser of browsers.splice(0)) await browser.dispose();
     }
-    expect(seen.splice(0), 'console errors and warnings, rejections, policy violations').toEqual(
-      [],
-    );
+    expect(found, 'console errors and warnings, rejections, policy violations').toEqual([]);
   });
 
   describe(`${engine}: start-up`, () => {

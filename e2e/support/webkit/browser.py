@@ -49,6 +49,9 @@ def main() -> None:
     settings = WebKit2.Settings()
     settings.set_property("media-playback-requires-user-gesture", True)
     settings.set_property("enable-write-console-messages-to-stdout", True)
+    # Software rendering on the CPU: a virtual display has no GPU, and Mesa's
+    # software GL under the compositor can crash the web process.
+    settings.set_hardware_acceleration_policy(WebKit2.HardwareAccelerationPolicy.NEVER)
 
     windows: list[Gtk.Window] = []
 
