@@ -7,11 +7,11 @@
  * Nothing here is bundled into the app: only the build loads this module.
  */
 import { renderToString } from 'preact-render-to-string';
+import { _DatabaseApp } from './game/engine/state';
 import { MyApp, type Run } from './main';
 import type { AudioPlayer, GameServices } from './ports';
+import { _RuvoListApp } from './ranking/state/rankingState';
 import type { SqlDatabase } from './records/sql';
-import { _DatabaseApp } from './ruvo/engine/DatabaseApp';
-import { _RuvoListApp } from './ruvoList/state/RuvoListApp';
 import { settings } from './settings';
 import { RedrawHub } from './ui/redraw';
 import { drawStaticMarkup } from './ui/staticMarkup';

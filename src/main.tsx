@@ -6,6 +6,10 @@
  */
 import { hydrate, render } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { BLACK, WHITE } from './game/engine/board';
+import { _DatabaseApp } from './game/engine/state';
+import { SOUND_STONE, stonePicture, VOLUME_OFF_IMAGE, VOLUME_ON_IMAGE } from './game/engine/texts';
+import { DatabaseApp } from './game/view/GameScreen';
 import { HouseAdService } from './platform/ads';
 import { WebAudio } from './platform/audio';
 import { openDeviceDatabase } from './platform/database/client';
@@ -19,15 +23,11 @@ import { WebScheduler } from './platform/scheduler';
 import { inDevServer, registerServiceWorker } from './platform/serviceWorker';
 import { TOAST_FADE_MS, WebToaster } from './platform/toast';
 import type { Dialogs } from './ports';
+import { _RuvoListApp } from './ranking/state/rankingState';
+import { loadRankingList, RuvoListApp } from './ranking/view/RankingScreen';
 import { RunWriter } from './records/runWriter';
 import type { SqlDatabase } from './records/sql';
 import { ensureRankingIndex, prepareSchema } from './records/store';
-import { BLACK, WHITE } from './ruvo/engine/board';
-import { _DatabaseApp } from './ruvo/engine/DatabaseApp';
-import { SOUND_STONE, stonePicture, VOLUME_OFF_IMAGE, VOLUME_ON_IMAGE } from './ruvo/engine/texts';
-import { DatabaseApp } from './ruvo/view/DatabaseApp';
-import { _RuvoListApp } from './ruvoList/state/RuvoListApp';
-import { loadRankingList, RuvoListApp } from './ruvoList/view/RuvoListApp';
 import { settings } from './settings';
 import { keepPictures } from './ui/keptPictures';
 import { RedrawHub } from './ui/redraw';

@@ -22,7 +22,7 @@ import {
   DIALOG_TITLE,
   RESIGN_DIALOG,
   RESIGN_LABEL,
-} from '../../src/ruvo/engine/texts';
+} from '../../src/game/engine/texts';
 import { nextFrameDrawn, readCounters, readPointLabels, readTiles, readToast } from './pageReads';
 import type { Point } from './plans';
 
@@ -32,7 +32,7 @@ export {
   TOAST_REFUSED,
   TOAST_RESIGNED,
   TOAST_WIN,
-} from '../../src/ruvo/engine/texts';
+} from '../../src/game/engine/texts';
 
 export { CONFIRM_LABEL, RESIGN_LABEL };
 

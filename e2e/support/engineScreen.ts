@@ -5,7 +5,7 @@
  * speaks to the page only through an `EngineTab`, so the same steps run in
  * Chromium, Firefox and WebKitGTK.
  */
-import { CONFIRM_LABEL, RESIGN_LABEL } from '../../src/ruvo/engine/texts';
+import { CONFIRM_LABEL, RESIGN_LABEL } from '../../src/game/engine/texts';
 import { instrument, type StartedSound, watchPolicy } from './browser';
 import {
   type Counters,

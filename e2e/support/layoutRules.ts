@@ -7,7 +7,7 @@
  * weight, inside its own cell, and centred in it (or against its cell's
  * right edge) within TEXT_TOLERANCE.
  */
-import { screenLayout } from '../../src/ruvo/view/boardBox';
+import { screenLayout } from '../../src/game/view/boardBox';
 import type { Viewport } from './driver';
 
 /** Layout units of the engines (1/60 and 1/64 px) and rounding of fractional sizes. */

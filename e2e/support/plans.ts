@@ -2,8 +2,8 @@
  * Plans games against the real headless engine, so the browser tests know in
  * advance what the deterministic opponent will do with a list of human moves.
  */
-import { NO_MOVE } from '../../src/ruvo/engine/board';
-import type { _DatabaseApp } from '../../src/ruvo/engine/DatabaseApp';
+import { NO_MOVE } from '../../src/game/engine/board';
+import type { _DatabaseApp } from '../../src/game/engine/state';
 import { makeRig, settle, type TestRig } from '../../src/testing/doubles';
 import { seededRandom } from '../../src/testing/random';
 

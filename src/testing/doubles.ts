@@ -3,6 +3,7 @@
  * Each records what the engine asked of it, so tests assert on behaviour.
  */
 
+import { _DatabaseApp } from '../game/engine/state';
 import type {
   AdService,
   AdSize,
@@ -22,7 +23,6 @@ import type {
 import type { JournalPlatform, KeyValueStore, RunLocks } from '../records/journal';
 import { RunWriter } from '../records/runWriter';
 import type { SqlDatabase } from '../records/sql';
-import { _DatabaseApp } from '../ruvo/engine/DatabaseApp';
 
 /** A scheduler driven by hand: `advance` fires what is due, in order. */
 export class ManualScheduler implements Scheduler {

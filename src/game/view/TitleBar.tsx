@@ -1,6 +1,6 @@
 import { assetUrl } from '../../ui/assetUrl';
 import { memo } from '../../ui/memo';
-import type { _DatabaseApp } from '../engine/DatabaseApp';
+import type { _DatabaseApp } from '../engine/state';
 
 export interface TitleBarProps {
   readonly state: _DatabaseApp;

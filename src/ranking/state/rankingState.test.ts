@@ -4,7 +4,7 @@ import type { SqlValue } from '../../records/sql';
 import { insertRunRow, prepareSchema } from '../../records/store';
 import { settle } from '../../testing/doubles';
 import { type MemoryDatabase, openMemoryDatabase } from '../../testing/memoryDatabase';
-import { _RuvoListApp, RANKING_WAIT_MS } from './RuvoListApp';
+import { _RuvoListApp, RANKING_WAIT_MS } from './rankingState';
 
 const opened: MemoryDatabase[] = [];
 

@@ -17,7 +17,7 @@ import {
 } from '../../testing/referenceOpponent';
 import type { Cell, StoneCode } from './board';
 import { NO_MOVE } from './board';
-import type { _DatabaseApp } from './DatabaseApp';
+import type { _DatabaseApp } from './state';
 
 const SEED = 20261220;
 

@@ -1,5 +1,5 @@
 import { assetUrl } from '../../ui/assetUrl';
-import type { _DatabaseApp } from '../engine/DatabaseApp';
+import type { _DatabaseApp } from '../engine/state';
 import { stonePicture } from '../engine/texts';
 import { stoneName } from './pointLabel';
 

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect } from 'preact/hooks';
 import type { RedrawHub } from '../../ui/redraw';
 import { useScreenSize } from '../../ui/useScreenSize';
 import { useSubscription } from '../../ui/useSubscription';
-import type { _DatabaseApp } from '../engine/DatabaseApp';
+import type { _DatabaseApp } from '../engine/state';
 import { BannerBar } from './BannerBar';
 import { Board, type BoardProps } from './Board';
 import { screenLayout } from './boardBox';

@@ -4,8 +4,8 @@ import { lazyModule } from '../../ui/lazyModule';
 import { type Pending, usePending } from '../../ui/usePending';
 import { useSubscription } from '../../ui/useSubscription';
 import { within } from '../../ui/within';
-import { type _RuvoListApp, RANKING_WAIT_MS } from '../state/RuvoListApp';
 import type { RankingPages } from '../state/rankingPages';
+import { type _RuvoListApp, RANKING_WAIT_MS } from '../state/rankingState';
 import type { RankingList } from './RankingList';
 
 const DELETE_DIALOG = {
