@@ -31,6 +31,8 @@ describe('the precache list', () => {
       'index.html',
       'about.html',
       'manifest.webmanifest',
+      // The about page's licences as plain text, which it links.
+      'licenses.txt',
       ...filesUnder('asset'),
       ...filesUnder('icons'),
       ...filesUnder('assets'),

@@ -54,7 +54,7 @@ async function clicksInOneTask(page: Page, selectors: readonly string[]): Promis
  * when the toast is on top and the dialog's white card when it is covered.
  */
 async function toastOnTop(page: Page): Promise<boolean> {
-  const box = await page.locator('[role="status"].toast').boundingBox();
+  const box = await page.locator('.toast').boundingBox();
   if (box === null) throw new Error('no toast on the page');
   const shot = await page.screenshot({
     clip: { x: Math.round(box.x + 10), y: Math.round(box.y + box.height / 2), width: 1, height: 1 },

@@ -40,6 +40,7 @@ const inertServices: GameServices = {
   scheduler: { after: unused('the scheduler') },
   createAudioPlayer: () => silentPlayer,
   toaster: { show: unused('the toaster') },
+  announcer: { announce: unused('the announcer') },
   dialogs: { show: unused('the dialogs') },
   // The state object sets its stored-key listener when it is made; nothing is ever recorded.
   records: { record: unused('the records'), written: unused('the records'), onStored: ignore },

@@ -11,6 +11,7 @@ import { _DatabaseApp } from './game/engine/state';
 import { SOUND_STONE, stonePicture, VOLUME_OFF_IMAGE, VOLUME_ON_IMAGE } from './game/engine/texts';
 import { DatabaseApp } from './game/view/GameScreen';
 import { HouseAdService } from './platform/ads';
+import { WebAnnouncer } from './platform/announcer';
 import { WebAudio } from './platform/audio';
 import { openDeviceDatabase } from './platform/database/client';
 import { WebDialogs } from './platform/dialogs';
@@ -84,7 +85,14 @@ function bindDialogsToScreens(router: HistoryRouter, home: WebDialogs, ranking: 
 }
 
 /** Builds the run in the browser: every adapter, then the two state objects on them. */
-function startRun(toaster: WebToaster, ads: HouseAdService, urlOpener: WebUrlOpener): Run {
+interface RunAdapters {
+  readonly toaster: WebToaster;
+  readonly announcer: WebAnnouncer;
+  readonly ads: HouseAdService;
+  readonly urlOpener: WebUrlOpener;
+}
+
+function startRun({ toaster, announcer, ads, urlOpener }: RunAdapters): Run {
   lockPortrait();
   const database = initDatabase();
   registerServiceWorker();
@@ -100,6 +108,7 @@ function startRun(toaster: WebToaster, ads: HouseAdService, urlOpener: WebUrlOpe
     scheduler: new WebScheduler(),
     createAudioPlayer: new WebAudio([SOUND_STONE]).createPlayer,
     toaster,
+    announcer,
     dialogs: gameDialogs,
     records: new RunWriter({ database, journal: webJournal(), now: () => new Date() }),
     ads,
@@ -188,8 +197,9 @@ export function main(): void {
   ads.initialize().catch(() => {});
   const root = document.getElementById('app');
   if (!root) throw new Error('The page has no #app element.');
-  const toaster = new WebToaster();
-  const run = startRun(toaster, ads, urlOpener);
+  const announcer = new WebAnnouncer();
+  const toaster = new WebToaster(announcer);
+  const run = startRun({ toaster, announcer, ads, urlOpener });
   // What the first screen does not show comes once it has been painted: the
   // ranking list's code, and the pictures of later states.
   void afterNextPaint().then(() => {
@@ -200,8 +210,9 @@ export function main(): void {
   // The built page holds the home screen as first drawn (scripts/prerender.ts):
   // the run's own first drawing is the same, so it takes that markup over.
   // Under the ranking the home is drawn afresh, since hydration would keep the
-  // markup's attributes (the home's inert among them) as they came.
-  if (run.router.current === null) hydrate(app, root);
+  // markup's attributes (the home's inert among them) as they came. The dev
+  // server's page has no markup to take over.
+  if (run.router.current === null && root.firstChild !== null) hydrate(app, root);
   else {
     root.replaceChildren();
     render(app, root);

@@ -35,6 +35,11 @@ export interface Toaster {
   show(text: string, options: ToastOptions): void;
 }
 
+/** Says a short text to a screen reader, politely: after what it is saying now. */
+export interface Announcer {
+  announce(text: string): void;
+}
+
 export interface DialogSpec {
   readonly title: string;
   readonly content: string;
@@ -132,6 +137,8 @@ export interface GameServices {
   /** Creates the one audio player of the state object. */
   readonly createAudioPlayer: () => AudioPlayer;
   readonly toaster: Toaster;
+  /** Tells a screen reader each stone placed, where the screen only draws it. */
+  readonly announcer: Announcer;
   readonly dialogs: Dialogs;
   /** The run's records, built by the root on the pending database. */
   readonly records: RunRecords;

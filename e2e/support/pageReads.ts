@@ -19,7 +19,7 @@ export function readCounters(): Counters {
 
 /** The toast's text while it is shown, or null. */
 export function readToast(): string | null {
-  const toast = document.querySelector<HTMLElement>('[role="status"].toast');
+  const toast = document.querySelector<HTMLElement>('.toast');
   if (toast === null) return null;
   const shown = toast.matches(':popover-open') || toast.classList.contains('toast--open');
   return shown ? toast.textContent : null;

@@ -7,6 +7,7 @@ import { _DatabaseApp } from '../game/engine/state';
 import type {
   AdService,
   AdSize,
+  Announcer,
   AudioPlayer,
   BannerAd,
   BannerAdListener,
@@ -96,6 +97,13 @@ export class RecordingToaster implements Toaster {
   }
   get texts(): string[] {
     return this.shown.map((t) => t.text);
+  }
+}
+
+export class RecordingAnnouncer implements Announcer {
+  readonly said: string[] = [];
+  announce(text: string): void {
+    this.said.push(text);
   }
 }
 
@@ -266,6 +274,7 @@ export interface TestRig {
   readonly scheduler: ManualScheduler;
   readonly audio: RecordingAudio;
   readonly toaster: RecordingToaster;
+  readonly announcer: RecordingAnnouncer;
   readonly dialogs: Dialogs;
   readonly ads: FakeAds;
   readonly opener: RecordingOpener;
@@ -288,6 +297,7 @@ export function makeRig(options: RigOptions = {}): TestRig {
   const scheduler = new ManualScheduler();
   const audio = new RecordingAudio();
   const toaster = new RecordingToaster();
+  const announcer = new RecordingAnnouncer();
   const dialogs = options.dialogs ?? new AnsweringDialogs(0);
   const ads = new FakeAds();
   const opener = options.opener ?? new RecordingOpener();
@@ -299,6 +309,7 @@ export function makeRig(options: RigOptions = {}): TestRig {
     scheduler,
     audio,
     toaster,
+    announcer,
     dialogs,
     ads,
     opener,
@@ -313,6 +324,7 @@ export function makeRig(options: RigOptions = {}): TestRig {
     scheduler,
     createAudioPlayer: () => audio,
     toaster,
+    announcer,
     dialogs,
     records: new RunWriter({
       database,

@@ -403,6 +403,65 @@ describe('end of game', () => {
   });
 });
 
+describe('what a screen reader is told', () => {
+  it('names every stone with its point and who placed it, the centre opening included', async () => {
+    const rig = makeRig();
+    const { app, scheduler, announcer } = rig;
+    await app.press_start();
+    app.step_downStone(7, 7);
+    scheduler.advance(1000);
+    expect(announcer.said).toEqual(['게이머: 8행 8열', '컴퓨터: 8행 7열']);
+    // An occupied point, and a tap while the reply is pending, place nothing and say nothing.
+    app.step_downStone(7, 7);
+    app.step_downStone(0, 0);
+    app.step_downStone(0, 1);
+    expect(announcer.said).toEqual(['게이머: 8행 8열', '컴퓨터: 8행 7열', '게이머: 1행 1열']);
+
+    await app.press_resign();
+    announcer.said.length = 0;
+    await app.press_start();
+    expect(app.playerStone).toBe('w');
+    expect(announcer.said).toEqual(['컴퓨터: 8행 8열']);
+  });
+
+  it.each([
+    { name: 'the human five', who: 'human', text: ' ***  You Win  *** ' },
+    { name: "the opponent's five", who: 'ai', text: ' ***  You Lose  *** ' },
+  ] as const)('keeps the result of $name until the next start', async ({ who, text }) => {
+    const rig = makeRig();
+    const { app, scheduler } = rig;
+    await app.press_start();
+    const four = line([0, 0], [0, 1], 4);
+    const far = line([14, 0], [0, 1], 4);
+    setPosition(app, who === 'human' ? { player: four, ai: far } : { player: far, ai: four });
+    app.downCount = 20;
+    app.turnStone = app.playerStone;
+    expect(app.resultText).toBe('');
+    app.step_downStone(who === 'human' ? 0 : 10, who === 'human' ? 4 : 10);
+    if (who === 'ai') scheduler.advance(1000);
+    expect(app.gameOver).toBe(true);
+    expect(app.resultText).toBe(text);
+    await app.press_start();
+    expect(app.resultText).toBe('');
+  });
+
+  it('keeps the result of a resignation', async () => {
+    const rig = await startedGame();
+    await rig.app.press_resign();
+    expect(rig.app.resultText).toBe(' ***  기권 패  *** ');
+  });
+
+  it('keeps the result of a draw', () => {
+    const rig = makeRig();
+    rig.app.gameOver = false;
+    rig.app.playerStone = 'b';
+    rig.app.turnStone = 'b';
+    rig.app.downCount = 119;
+    rig.app.step_downStone(7, 7);
+    expect(rig.app.resultText).toBe(' ***  무승부  *** ');
+  });
+});
+
 describe('sound switch', () => {
   it('silences every event and flips the picture, in and out of a game', async () => {
     const rig = await startedGame();

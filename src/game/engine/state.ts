@@ -32,6 +32,7 @@ import {
   SOUND_ERROR,
   SOUND_LAUGH,
   SOUND_STONE,
+  stoneAnnouncement,
   TOAST_DRAW,
   TOAST_LOSE,
   TOAST_REFUSED,
@@ -69,6 +70,12 @@ export class _DatabaseApp {
   readonly player: AudioPlayer;
   bannerAd: BannerAd | null = null;
   _loadingBanner = false;
+  /**
+   * The result toast of the game that has just ended; empty before the first
+   * game and from the next start on. The screen keeps it where a screen
+   * reader finds it once the toast is gone.
+   */
+  resultText = '';
   /** The run's key text, set once its first row is stored, to the key it got. */
   v_today: string | undefined;
 
@@ -144,6 +151,7 @@ export class _DatabaseApp {
     this.downCount += 1;
     this.moveMark(row, col);
     this.services.redraw();
+    this.announceStone(false, row, col);
     if (this.soundOn) void this.audioPlayer(SOUND_STONE);
     this.step_check();
     if (this.gameOver) return;
@@ -169,6 +177,7 @@ export class _DatabaseApp {
     this.downCount += 1;
     this.moveMark(this.aiRow, this.aiCol);
     this.services.redraw();
+    this.announceStone(true, this.aiRow, this.aiCol);
     if (this.soundOn) void this.audioPlayer(SOUND_STONE);
   }
 
@@ -210,7 +219,7 @@ export class _DatabaseApp {
     }
     // The write goes out first; the toast and the sound show in the same frame anyway.
     void this._insert();
-    this.toast(humanWon ? TOAST_WIN : TOAST_LOSE, RESULT_TOAST);
+    this.showResult(humanWon ? TOAST_WIN : TOAST_LOSE);
     if (this.soundOn) void this.audioPlayer(humanWon ? SOUND_CLAP : SOUND_LAUGH);
   }
 
@@ -231,7 +240,7 @@ export class _DatabaseApp {
     this.tieCount += 1;
     this.score += SCORE.draw;
     void this._insert();
-    this.toast(TOAST_DRAW, RESULT_TOAST);
+    this.showResult(TOAST_DRAW);
     if (this.soundOn) void this.audioPlayer(SOUND_CLAP);
   }
 
@@ -242,6 +251,7 @@ export class _DatabaseApp {
       this.refuse();
       return;
     }
+    this.resultText = '';
     this.step_initial();
     this.playerStone = otherColour(this.playerStone);
     this.services.redraw();
@@ -258,6 +268,7 @@ export class _DatabaseApp {
       if (this.soundOn) void this.audioPlayer(SOUND_STONE);
       this.downCount += 1;
       this.moveMark(CENTRE, CENTRE);
+      this.announceStone(true, CENTRE, CENTRE);
       this.turnStone = WHITE;
     } else {
       this.turnStone = BLACK;
@@ -284,7 +295,7 @@ export class _DatabaseApp {
     void this._insert();
     if (this.soundOn) void this.audioPlayer(SOUND_LAUGH);
     this.services.redraw();
-    this.toast(TOAST_RESIGNED, RESULT_TOAST);
+    this.showResult(TOAST_RESIGNED);
   }
 
   // ---- the opponent: each step is one stage of its reply ------------------
@@ -408,6 +419,16 @@ export class _DatabaseApp {
 
   private toast(text: string, options: typeof RESULT_TOAST): void {
     this.services.toaster.show(text, options);
+  }
+
+  /** The end of a game: its toast, and the same words kept for the screen. */
+  private showResult(text: string): void {
+    this.resultText = text;
+    this.toast(text, RESULT_TOAST);
+  }
+
+  private announceStone(byComputer: boolean, row: number, col: number): void {
+    this.services.announcer.announce(stoneAnnouncement(byComputer, row, col));
   }
 
   private setCell(row: number, col: number, code: Cell): void {

@@ -26,6 +26,19 @@ export const CONFIRM_LABEL = '확인';
 export const RESIGN_LABEL = '기권';
 export const CANCEL_LABEL = '아니오';
 
+/** A point as its tap target is named: rows and columns counted from 1. */
+export function pointName(row: number, col: number): string {
+  return `${row + 1}행 ${col + 1}열`;
+}
+
+export const COMPUTER_NAME = '컴퓨터';
+export const PLAYER_NAME = '게이머';
+
+/** What a screen reader says of a stone just placed, and by whom. */
+export function stoneAnnouncement(byComputer: boolean, row: number, col: number): string {
+  return `${byComputer ? COMPUTER_NAME : PLAYER_NAME}: ${pointName(row, col)}`;
+}
+
 export function colourDialog(playerStone: string): DialogSpec {
   return {
     title: DIALOG_TITLE,

@@ -1,4 +1,5 @@
 import { assetUrl } from '../../ui/assetUrl';
+import { spokenText } from '../../ui/spokenText';
 import type { _DatabaseApp } from '../engine/state';
 import { stonePicture } from '../engine/texts';
 import { stoneName } from './pointLabel';
@@ -16,6 +17,12 @@ function decimal(value: number): string {
 export function InfoPanel({ state }: InfoPanelProps) {
   return (
     <section class="panel" aria-label="게임 정보">
+      {/* The toast of a finished game goes after two seconds; its words stay here, spoken only. */}
+      {state.resultText !== '' && (
+        <p class="visually-hidden" data-field="result">
+          {`결과: ${spokenText(state.resultText)}`}
+        </p>
+      )}
       <div class="panel__row panel__status">
         <div class="panel__stack">
           <span class="panel__label">YOU</span>

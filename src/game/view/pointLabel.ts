@@ -1,4 +1,5 @@
 import type { Cell } from '../engine/board';
+import { pointName } from '../engine/texts';
 
 const STONE_NAMES: Record<Cell, string> = { n: '빈 자리', '': '빈 자리', b: '흑돌', w: '백돌' };
 
@@ -9,6 +10,6 @@ export function stoneName(code: Cell): string {
 
 /** The accessible name of the tap target at (row, col), both counted from 0. */
 export function pointLabel(row: number, col: number, code: Cell, mark: string): string {
-  const base = `${row + 1}행 ${col + 1}열 ${stoneName(code)}`;
+  const base = `${pointName(row, col)} ${stoneName(code)}`;
   return mark === '' ? base : `${base}, 마지막 수`;
 }
