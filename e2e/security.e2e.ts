@@ -17,16 +17,8 @@ import {
   linksOpened,
   rejections,
   soundsRequested,
+  watchPolicy,
 } from './support/browser';
-
-/** Collects every policy violation the page reports, from before its first script. */
-function watchPolicy(): void {
-  const w = window as unknown as { __violations: string[] };
-  w.__violations = [];
-  document.addEventListener('securitypolicyviolation', (e) => {
-    w.__violations.push(`${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'}`);
-  });
-}
 
 const violations = (page: Page) =>
   page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);

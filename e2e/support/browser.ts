@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { launchChromium, type Viewport } from './driver';
+import { launchChromium, once, type Viewport } from './driver';
 
 export const baseURL = (): string => inject('baseURL');
 
@@ -53,13 +53,14 @@ export interface StartedSound {
  * sound sources the page starts (each decoded buffer traced back to the
  * file it was fetched from) and what it hands to window.open, for assertions.
  */
-function instrument(): void {
+export function instrument(): void {
   const w = window as unknown as {
     __sounds: string[];
     __started: StartedSound[];
     __stopped: string[];
     __opened: OpenedLink[];
     __rejections: string[];
+    __audioContext?: BaseAudioContext;
   };
   w.__sounds = [];
   w.__started = [];
@@ -96,6 +97,7 @@ function instrument(): void {
   AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
     const src = (this.buffer && bufferFrom.get(this.buffer)) ?? '(none)';
     w.__started.push({ src, state: this.context.state });
+    w.__audioContext = this.context;
     return start.apply(this, args);
   };
   const stop = AudioScheduledSourceNode.prototype.stop;
@@ -110,6 +112,15 @@ function instrument(): void {
   };
   window.addEventListener('unhandledrejection', (e) => {
     w.__rejections.push(String(e.reason));
+  });
+}
+
+/** Collects every policy violation the page reports, from before its first script. */
+export function watchPolicy(): void {
+  const w = window as unknown as { __violations: string[] };
+  w.__violations = [];
+  document.addEventListener('securitypolicyviolation', (e) => {
+    w.__violations.push(`${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'}`);
   });
 }
 
@@ -145,12 +156,7 @@ export async function launch(options: SessionOptions = {}): Promise<BrowserSessi
   };
   context.on('page', watch);
   for (const page of context.pages()) watch(page);
-  let closed = false;
-  const close = async () => {
-    if (closed) return;
-    closed = true;
-    await context.close();
-  };
+  const close = once(() => context.close());
   return {
     context,
     profile,

@@ -25,6 +25,7 @@ import {
   RESIGN_DIALOG,
   RESIGN_LABEL,
 } from '../../src/game/engine/texts';
+import { nextFrameDrawn, readCounters, readPointLabels, readTiles, readToast } from './pageReads';
 import type { Point } from './plans';
 
 export {
@@ -169,7 +170,51 @@ export async function poll<T>(
   }
 }
 
-function check(actual: unknown, expected: unknown, what: string): void {
+/** The stone code of every point ("b", "w", "n") from the tap targets' names. */
+export function positionFrom(labels: readonly (readonly [string, string])[]): string[][] {
+  const grid = Array.from({ length: 15 }, () => Array.from({ length: 15 }, () => '?'));
+  for (const [point, label] of labels) {
+    const [r, c] = point.split(',').map(Number);
+    const name = label.replace(/^\d+행 \d+열 /, '').replace(/, 마지막 수$/, '');
+    const line = grid[r ?? -1];
+    if (line && c !== undefined) line[c] = STONE_CODES[name] ?? `?${name}`;
+  }
+  return grid;
+}
+
+/** An action that runs once: every later call resolves at once. */
+export function once(action: () => Promise<void>): () => Promise<void> {
+  let done = false;
+  return async () => {
+    if (done) return;
+    done = true;
+    await action();
+  };
+}
+
+export interface ShownDialog {
+  readonly title: string;
+  readonly content: string;
+  readonly buttons: string[];
+}
+
+/** The colour dialog's title, its text (the one given, or either colour's) and its one button. */
+export function checkColourDialog(shown: ShownDialog, colourText?: string): void {
+  check(shown.title, DIALOG_TITLE, 'the colour dialog title');
+  if (colourText !== undefined) check(shown.content, colourText, 'the colour dialog text');
+  else if (shown.content !== BLACK_DIALOG && shown.content !== WHITE_DIALOG)
+    throw new Error(`the colour dialog says ${JSON.stringify(shown.content)}`);
+  check(shown.buttons, [CONFIRM_LABEL], 'the colour dialog buttons');
+}
+
+/** The resign question's title, text and two buttons. */
+export function checkResignDialog(shown: ShownDialog): void {
+  check(shown.title, DIALOG_TITLE, 'the resign dialog title');
+  check(shown.content, RESIGN_QUESTION, 'the resign dialog text');
+  check(shown.buttons, [RESIGN_LABEL, CANCEL_LABEL], 'the resign dialog buttons');
+}
+
+export function check(actual: unknown, expected: unknown, what: string): void {
   if (JSON.stringify(actual) !== JSON.stringify(expected))
     throw new Error(`${what}: ${JSON.stringify(actual)}, expected ${JSON.stringify(expected)}`);
 }
@@ -289,17 +334,7 @@ export class Game {
   }
 
   async counters(): Promise<Counters> {
-    return this.page.evaluate(() => {
-      const read = (name: string) =>
-        Number(document.querySelector(`[data-field="${name}"]`)?.textContent ?? Number.NaN);
-      return {
-        downCount: read('downCount'),
-        winCount: read('winCount'),
-        tieCount: read('tieCount'),
-        defeatCount: read('defeatCount'),
-        score: read('score'),
-      };
-    });
+    return this.page.evaluate(readCounters);
   }
 
   /** Games finished in this run: wins, ties and defeats. */
@@ -323,19 +358,7 @@ export class Game {
    * which a paused page clock does not hold up.
    */
   async drawn(): Promise<void> {
-    await this.page.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          if (document.visibilityState === 'hidden') return resolve();
-          const observer = new ResizeObserver(() => {
-            observer.disconnect();
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve();
-            channel.port2.postMessage(null);
-          });
-          observer.observe(document.documentElement);
-        }),
-    );
+    await this.page.evaluate(nextFrameDrawn);
   }
 
   /**
@@ -373,19 +396,7 @@ export class Game {
 
   /** The stone code of every point ("b", "w", "n"), read from the tap targets' names. */
   async position(): Promise<string[][]> {
-    const labels = await this.page
-      .locator('[data-point]')
-      .evaluateAll((els) =>
-        els.map((e) => [e.getAttribute('data-point') ?? '', e.getAttribute('aria-label') ?? '']),
-      );
-    const grid = Array.from({ length: 15 }, () => Array.from({ length: 15 }, () => '?'));
-    for (const [point, label] of labels) {
-      const [r, c] = (point ?? '').split(',').map(Number);
-      const name = (label ?? '').replace(/^\d+행 \d+열 /, '').replace(/, 마지막 수$/, '');
-      const line = grid[r ?? -1];
-      if (line && c !== undefined) line[c] = STONE_CODES[name] ?? `?${name}`;
-    }
-    return grid;
+    return positionFrom(await this.page.evaluate(readPointLabels));
   }
 
   async stoneAt(row: number, col: number): Promise<string> {
@@ -425,12 +436,7 @@ export class Game {
 
   /** The toast's text while it is shown, or null. */
   async toast(): Promise<string | null> {
-    return this.page.evaluate(() => {
-      const toast = document.querySelector<HTMLElement>('.toast');
-      if (toast === null) return null;
-      const shown = toast.matches(':popover-open') || toast.classList.contains('toast--open');
-      return shown ? toast.textContent : null;
-    });
+    return this.page.evaluate(readToast);
   }
 
   /** Lets a shown toast run out, so that the next one is surely new. */
@@ -484,11 +490,7 @@ export class Game {
     await this.front();
     await this.startButton.click(clicks);
     const shown = await this.dialogShown();
-    check(shown.title, DIALOG_TITLE, 'the colour dialog title');
-    if (colourText !== undefined) check(shown.content, colourText, 'the colour dialog text');
-    else if (shown.content !== BLACK_DIALOG && shown.content !== WHITE_DIALOG)
-      throw new Error(`the colour dialog says ${JSON.stringify(shown.content)}`);
-    check(shown.buttons, [CONFIRM_LABEL], 'the colour dialog buttons');
+    checkColourDialog(shown, colourText);
     await this.answer(CONFIRM_LABEL, clicks);
     // A player's next tap comes after the double-tap interval; one sooner,
     // near "확인", is taken for the second half of a double tap and dropped.
@@ -519,10 +521,7 @@ export class Game {
   async openResignDialog(clicks: Clicks = {}): Promise<void> {
     await this.front();
     await this.resignButton.click(clicks);
-    const shown = await this.dialogShown();
-    check(shown.title, DIALOG_TITLE, 'the resign dialog title');
-    check(shown.content, RESIGN_QUESTION, 'the resign dialog text');
-    check(shown.buttons, [RESIGN_LABEL, CANCEL_LABEL], 'the resign dialog buttons');
+    checkResignDialog(await this.dialogShown());
   }
 
   /** "기권" in the open confirmation; resolves as soon as it is clicked. */
@@ -703,13 +702,7 @@ export class Game {
   }
 
   async tiles(): Promise<TileText[]> {
-    return this.page.getByTestId('ruvo-tile').evaluateAll((els) =>
-      els.map((e) => ({
-        rank: e.querySelector('.tile__rank-number')?.textContent ?? '',
-        date: e.querySelector('.tile__date')?.textContent ?? '',
-        summary: e.querySelector('.tile__summary')?.textContent ?? '',
-      })),
-    );
+    return this.page.evaluate(readTiles);
   }
 
   /** The tiles of the runs whose key text starts with this day. */
