@@ -11,7 +11,7 @@
 // Each figure is the write's request to its answer, both on the page's own
 // clock: a worker-side stamp of the answer and a throttled CPU exist only
 // over Chromium's DevTools protocol (the Chromium records step has them).
-import { RESIGN_LABEL } from '../e2e/support/driver';
+import { poll, RESIGN_LABEL } from '../e2e/support/driver';
 import { ENGINE_INIT_SCRIPT, EngineScreen } from '../e2e/support/engineScreen';
 import { type EngineName, type EngineTab, launchEngine } from '../e2e/support/engines';
 import { type App, instrumentWorkers } from './harness';
@@ -26,16 +26,31 @@ export interface HandOverRun {
   readonly writes: readonly EngineWrite[];
 }
 
-export interface EngineWrite {
-  readonly way: HandOver;
+interface Timed {
   /** The write's request to its answer, on the page's clock. */
   readonly latency: number;
+  /** The tab's take of the file (its turn) to the write's answer; NaN where it sent none. */
+  readonly fromTake: number;
+}
+
+export interface EngineWrite extends Timed {
+  readonly way: HandOver;
 }
 
 const INIT_SCRIPT = `${ENGINE_INIT_SCRIPT}\n(${instrumentWorkers.toString()})();`;
 
+/** The open resign dialog's own button (its first). */
+const RESIGN_BUTTON = 'dialog[open] .dialog__button:nth-child(1)';
+
 /** How long a write may take to be answered before the run counts as failed. */
 const ANSWER_WAIT_MS = 15_000;
+
+declare global {
+  interface Window {
+    /** The press armed for the turn to the tab: its moments, or null once disarmed. */
+    __turn: { armed: number; pressed: number | null; disarm(): void } | null;
+  }
+}
 
 /**
  * Presses the open resign dialog's button from within the page (the same
@@ -52,15 +67,64 @@ function pressResign(label: string): number {
   return at;
 }
 
-/** The first write requested at or after `since` and its answer, once answered. */
-function answeredWrite(since: number): number | null {
+/**
+ * Arms the press for the turn to this tab: where the engine tells the page
+ * (the page becomes visible or gets the focus) the button is pressed in that
+ * same task, right after the app's own listener has asked for the file.
+ */
+function armPress(label: string): void {
+  const armed = performance.now();
+  const turned = () => {
+    if (document.visibilityState !== 'visible' || window.__turn === null) return;
+    const turn = window.__turn;
+    turn.disarm();
+    const button = [...document.querySelectorAll('dialog[open] button')].find(
+      (b) => b.textContent?.trim() === label,
+    );
+    if (!(button instanceof HTMLElement)) return;
+    turn.pressed = performance.now();
+    button.click();
+  };
+  const turn = {
+    armed,
+    pressed: null as number | null,
+    disarm: () => {
+      removeEventListener('focus', turned);
+      document.removeEventListener('visibilitychange', turned);
+    },
+  };
+  window.__turn = turn;
+  addEventListener('focus', turned);
+  document.addEventListener('visibilitychange', turned);
+}
+
+/**
+ * Disarms the press; tells whether the turn pressed the button already and
+ * when the press was armed.
+ */
+function disarmPress(): { armed: number; pressed: boolean } {
+  const turn = window.__turn;
+  if (turn === null) throw new Error('no press armed');
+  turn.disarm();
+  window.__turn = null;
+  return { armed: turn.armed, pressed: turn.pressed !== null };
+}
+
+/**
+ * The first write requested at or after `since`, once answered: its request
+ * to its answer, and the first take of the file at or after `since` to the
+ * same answer (NaN without a take).
+ */
+function answeredWrite(since: number): { latency: number; fromTake: number } | null {
   const log = window.__workerLog;
   const write = log.find((e) => e.dir === 'request' && e.op === 'run' && e.t >= since);
   if (!write) return null;
   const answer = log.find(
     (e) => e.dir === 'answer' && e.worker === write.worker && e.id === write.id,
   );
-  return answer ? answer.t - write.t : null;
+  if (!answer) return null;
+  const take = log.find((e) => e.dir === 'request' && e.op === 'take' && e.t >= since);
+  return { latency: answer.t - write.t, fromTake: take ? answer.t - take.t : Number.NaN };
 }
 
 /** Every request to the records worker answered. */
@@ -83,14 +147,9 @@ async function recordsStorage(): Promise<RecordsStorage> {
   return 'neither';
 }
 
+/** Polls `read` until it gives a value, for at most the answer's wait. */
 async function until<T>(read: () => Promise<T | null>, what: string): Promise<T> {
-  const deadline = Date.now() + ANSWER_WAIT_MS;
-  for (;;) {
-    const value = await read();
-    if (value !== null) return value;
-    if (Date.now() > deadline) throw new Error(`${what}: nothing within ${ANSWER_WAIT_MS} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  return (await poll(read, (value) => value !== null, what, ANSWER_WAIT_MS)) as T;
 }
 
 async function openResignDialog(screen: EngineScreen): Promise<void> {
@@ -106,12 +165,31 @@ async function readRankingIn(reader: EngineScreen): Promise<void> {
   await until(async () => ((await reader.tab.evaluate(allAnswered)) ? true : null), 'the read');
 }
 
-async function resignNow(screen: EngineScreen): Promise<number> {
-  const at = await screen.tab.evaluate(pressResign, RESIGN_LABEL);
-  const latency = await until(() => screen.tab.evaluate(answeredWrite, at), 'the write');
+async function settled(screen: EngineScreen, since: number): Promise<Timed> {
+  const timed = await until(() => screen.tab.evaluate(answeredWrite, since), 'the write');
   await screen.toastGone();
   await until(async () => ((await screen.tab.evaluate(allAnswered)) ? true : null), 'idle');
-  return latency;
+  return timed;
+}
+
+/** The button pressed from the page, the file already in this tab (or on its way). */
+async function resignNow(screen: EngineScreen): Promise<Timed> {
+  return settled(screen, await screen.tab.evaluate(pressResign, RESIGN_LABEL));
+}
+
+/**
+ * Turns to the tab and presses the button at once: in the turn's own task
+ * where the engine tells the page of the turn; elsewhere (each tab a window
+ * that never loses the focus) the turn is the touch, and the press is the
+ * engine's real click, whose pointer-down takes the file just before its
+ * click writes.
+ */
+async function resignOnTheTurn(screen: EngineScreen): Promise<Timed> {
+  await screen.tab.evaluate(armPress, RESIGN_LABEL);
+  await screen.tab.front();
+  const { armed, pressed } = await screen.tab.evaluate(disarmPress);
+  if (!pressed) await screen.tab.click(RESIGN_BUTTON);
+  return settled(screen, armed);
 }
 
 async function openScreen(tab: EngineTab, url: string): Promise<EngineScreen> {
@@ -149,13 +227,12 @@ export async function measureHandOver(
       await player.tab.front();
       await player.start();
       await openResignDialog(player);
-      writes.push({ way: 'on the turn to the tab', latency: await resignNow(player) });
+      writes.push({ way: 'on the turn to the tab', ...(await resignNow(player)) });
       if (!reader) continue;
       await player.start();
       await openResignDialog(player);
       await readRankingIn(reader);
-      await player.tab.front();
-      writes.push({ way: 'with the write waiting', latency: await resignNow(player) });
+      writes.push({ way: 'with the write waiting', ...(await resignOnTheTurn(player)) });
     }
     return { storage: await player.tab.evaluate(recordsStorage), writes };
   } finally {

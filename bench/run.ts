@@ -107,7 +107,11 @@ async function engineSteps(work: () => Promise<void>): Promise<void> {
 
 function handOverRows(engine: string, tabs: number, { storage, writes }: HandOverRun): void {
   const name = `${tabs} tab${tabs > 1 ? 's' : ''}`;
-  const of = (way: EngineWrite['way']) => writes.filter((w) => w.way === way).map((w) => w.latency);
+  const of = (way: EngineWrite['way'], key: 'latency' | 'fromTake' = 'latency') =>
+    writes
+      .filter((w) => w.way === way)
+      .map((w) => w[key])
+      .filter(Number.isFinite);
   const figures = (xs: readonly number[]) =>
     `n = ${xs.length}: ${runsOf(xs)}; max ${fmt(Math.max(...xs), 0)}`;
   const turned = of('on the turn to the tab');
@@ -131,6 +135,15 @@ function handOverRows(engine: string, tabs: number, { storage, writes }: HandOve
     figures(waiting),
     checked ? 'median ≤ 100 ms' : 'reported only',
     checked ? median(waiting) <= 100 : null,
+  );
+  const fromTake = of('with the write waiting', 'fromTake');
+  row(
+    `  ${engine}: the turn's take of the file to that write's answer, ${name}`,
+    median(fromTake),
+    'ms',
+    figures(fromTake),
+    'reported only',
+    null,
   );
 }
 
