@@ -16,7 +16,7 @@
 // same load on a shared machine; without, it builds the working tree.
 //
 // The first run also traces a few taps; TAP_TRACE=0 leaves every run untraced.
-// TAP_TOUCH=1 makes every tap by touch, on a page that emulates a touch screen.
+// TAP_TOUCH=1 makes every tap by touch on a phone: 6× CPU, 412 × 915 at DPR 2.6, touch emulation.
 //
 // Event Timing reports only interactions longer than 16 ms, in steps of 8 ms:
 // a tap without an entry took at most 16 ms and counts as 16 here.
@@ -27,7 +27,7 @@ import { servePreview } from '../e2e/support/preview';
 import { buildApp, cleanUp } from './harness';
 import { EVENT_TIMING_FLOOR_MS } from './interactions';
 import { mean, median, percentile } from './stats';
-import { TAP_SEED, type TapProbe, type TapRun, tapRun } from './taps';
+import { PHONE, TAP_SEED, type TapProbe, type TapRun, tapRun } from './taps';
 
 const EMPTY_FRAME_RATIO = 1.2;
 
@@ -142,7 +142,7 @@ async function oneRun(baseURL: string, taps: number, seed: number, trace: boolea
   const run = await tapRun(baseURL, {
     taps,
     seed,
-    touch: process.env.TAP_TOUCH === '1',
+    ...(process.env.TAP_TOUCH === '1' ? PHONE : {}),
     ...(trace ? { probe: tracer(events, traced) } : {}),
   });
   if (trace && process.env.TAP_TRACE_FILE)
@@ -214,7 +214,10 @@ async function main() {
         );
         results[i]?.push(r);
         console.log(
-          `run ${k + 1} ${app.name}: tap p50 ${fmt(median(r.durations))} p95 ${fmt(percentile(r.durations, 95))} mean ${mean(r.durations).toFixed(1)} ms, ` +
+          `run ${k + 1} ${app.name}: whole move p50 ${fmt(median(r.moves))} p95 ${fmt(percentile(r.moves, 95))} ms ` +
+            `(${r.split} of ${r.moves.length} a frame after the stone), stone p50 ${fmt(median(r.stones))}, ` +
+            `empty frame p50 ${fmt(median(r.emptyFrames))} p95 ${fmt(percentile(r.emptyFrames, 95))} ms; Event Timing: ` +
+            `tap p50 ${fmt(median(r.durations))} p95 ${fmt(percentile(r.durations, 95))} mean ${mean(r.durations).toFixed(1)} ms, ` +
             `ignored tap p50 ${fmt(median(r.ignored))} p95 ${fmt(percentile(r.ignored, 95))} mean ${mean(r.ignored).toFixed(1)} ms, ` +
             `empty tap p50 ${fmt(median(r.empty))} p95 ${fmt(percentile(r.empty, 95))} mean ${mean(r.empty).toFixed(1)} ms`,
         );

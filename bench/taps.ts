@@ -19,7 +19,6 @@ import type { Counters, Game, Viewport } from '../e2e/support/driver';
 import { seededRandom } from '../src/testing/random';
 import { type SeenTap, watchFrames, watchTap } from './frameWatch';
 import { type App, launch, openApp, THROTTLE } from './harness';
-import { OUR_GAME } from './targets';
 import {
   type ClickParts,
   EVENT_TIMING_FLOOR_MS,
@@ -30,6 +29,7 @@ import {
   tapper,
   timeInteraction,
 } from './interactions';
+import { OUR_GAME } from './targets';
 
 export { EVENT_TIMING_FLOOR_MS };
 
@@ -168,7 +168,15 @@ export const PHONE = {
 /** One browser playing games until it has made `taps` stone taps, each with its controls. */
 export async function tapRun(
   baseURL: string,
-  { taps, seed, touch = false, probe, throttle = THROTTLE, viewport, deviceScaleFactor }: TapRunOptions,
+  {
+    taps,
+    seed,
+    touch = false,
+    probe,
+    throttle = THROTTLE,
+    viewport,
+    deviceScaleFactor,
+  }: TapRunOptions,
 ): Promise<TapRun> {
   const session = await launch({
     throttle,
@@ -276,7 +284,11 @@ export async function tapRun(
 /** Mouse taps, or with `touch` the same taps by touch on a page that emulates a phone's touch screen. */
 export async function measureTaps(
   app: App,
-  { runs = 3, taps = 50, ...options }: Partial<Omit<TapRunOptions, 'seed' | 'probe'>> & { runs?: number } = {},
+  {
+    runs = 3,
+    taps = 50,
+    ...options
+  }: Partial<Omit<TapRunOptions, 'seed' | 'probe'>> & { runs?: number } = {},
 ): Promise<TapRun[]> {
   const results: TapRun[] = [];
   for (let k = 0; k < runs; k++)

@@ -125,6 +125,8 @@ const STONE_CODES: Record<string, string> = { 흑돌: 'b', 백돌: 'w', '빈 자
 // The page clock belongs to the browser context: installed once, it governs every tab.
 const clocked = new WeakSet<BrowserContext>();
 const drivers = new WeakMap<Page, Game>();
+// Pages given the binding that moves their clock on (`gamesWithStonesInPage`).
+const advancing = new WeakSet<Page>();
 
 /** Polls `read` from outside the page (so a paused page clock cannot stall it) until `done`. */
 export async function poll<T>(
@@ -606,6 +608,87 @@ export class Game {
         confirm: CONFIRM_LABEL,
         resign: '.panel__resign',
         resignLabel: RESIGN_LABEL,
+      },
+    );
+  }
+
+  /**
+   * Plays `games` games from inside the page: each starts, places `stones`
+   * of the player's stones, each answered by the opponent's reply with its
+   * sound, and is then resigned. Needs the page clock installed and running
+   * (`clock: 'running'`): the second before each reply is jumped over on
+   * it, so a long run does not take a second a stone.
+   */
+  async gamesWithStonesInPage(games: number, stones: number): Promise<void> {
+    if (this.clock !== 'running') throw new Error('games with stones need the running page clock');
+    if (!advancing.has(this.page)) {
+      await this.page.exposeFunction('__advanceClock', (ms: number) =>
+        this.page.clock.fastForward(ms),
+      );
+      advancing.add(this.page);
+    }
+    await this.page.evaluate(
+      ({ games, stones, start, confirm, resign, resignLabel, pause }) => {
+        const advance = (window as unknown as { __advanceClock(ms: number): Promise<void> })
+          .__advanceClock;
+        const waitFor = <T>(test: () => T | null | false): Promise<T> =>
+          new Promise((resolve, reject) => {
+            const limit = performance.now() + 10_000;
+            const again = () => {
+              const found = test();
+              if (found) resolve(found);
+              else if (performance.now() > limit) reject(new Error('the app did not answer'));
+              else setTimeout(again, 0);
+            };
+            again();
+          });
+        const squeeze = (s: string | null) => (s ?? '').replace(/\s+/g, '');
+        const click = (selector: string) => document.querySelector<HTMLElement>(selector)?.click();
+        const count = () =>
+          Number(document.querySelector('[data-field="downCount"]')?.textContent ?? Number.NaN);
+        const answer = async (text: string) => {
+          const dialog = await waitFor(() => document.querySelector('dialog[open]'));
+          const button = [...dialog.querySelectorAll('button')].find(
+            (b) => squeeze(b.textContent) === text,
+          );
+          button?.click();
+          await waitFor(() => !dialog.isConnected && dialog);
+        };
+        const occupied = (r: number, c: number) =>
+          document.querySelector(
+            `.board__stones > :nth-child(${r + 1}) > .board__cell--c${c}`,
+          ) !== null;
+        return (async () => {
+          let next = 0;
+          for (let g = 0; g < games; g++) {
+            click(start);
+            await answer(confirm);
+            // As a player leaves it after "확인": a tap sooner is a double tap's second.
+            await advance(pause);
+            for (let s = 0; s < stones; s++) {
+              // The points in a fixed walk over the board, the taken ones passed over.
+              let point = next;
+              while (occupied(Math.floor(point / 15) % 15, point % 15)) point += 7;
+              next = point + 7;
+              const before = count();
+              click(`[data-point="${Math.floor(point / 15) % 15},${point % 15}"]`);
+              await waitFor(() => count() === before + 1);
+              await advance(1000);
+              await waitFor(() => count() === before + 2);
+            }
+            click(resign);
+            await answer(resignLabel);
+          }
+        })();
+      },
+      {
+        games,
+        stones,
+        start: '.panel__start',
+        confirm: CONFIRM_LABEL,
+        resign: '.panel__resign',
+        resignLabel: RESIGN_LABEL,
+        pause: DOUBLE_TAP_PAUSE_MS,
       },
     );
   }
