@@ -5,11 +5,14 @@
 // callback, which runs before that frame's style, layout and paint, checks
 // whether every part of the move (each a CSS selector, given by the caller:
 // no name of any app is built in) has changed since the click. The first
-// frame in which all have is the frame that paints the whole move; its
-// main-thread work ends before the task its callback posts, which stamps it.
-// The same watcher times the empty frame (a tap with no parts to wait for),
-// so both figures are measured alike. The grain is the page's clock, not
-// Event Timing's 8 ms steps, and there is no floor.
+// frame in which all have is the frame that paints the whole move. It is on
+// screen by the start of the frame after it (the vsync its animation
+// callbacks are stamped with): the tap is timed from the click's own time
+// stamp to then, so a move that makes its frame late shows as a frame more.
+// The end of the showing frame's main-thread work (the task its callback
+// posts) is kept too. The same watcher times the empty frame (a tap with no
+// parts to wait for), so both figures are measured alike. The grain is the
+// page's clock, not Event Timing's 8 ms steps, and there is no floor.
 import type { Page } from 'playwright-core';
 
 /** What a tap's whole move changes: one selector per part (say stone, move count, mark). */
@@ -25,10 +28,12 @@ export interface SeenTap {
   readonly firsts: (number | null)[];
   /** The frame that showed every part asked for; null if none did within the watch. */
   readonly frame: number | null;
-  /** From the click to the end of that frame's main-thread work, in ms. */
+  /** From the click to the start of the frame after that one, by which it is on screen, in ms. */
   readonly duration: number | null;
-  /** From the click to the end of each frame watched, in ms. */
+  /** From the click to the end of each frame's main-thread work, in ms. */
   readonly ends: number[];
+  /** From the click to the start of each frame watched and of the one after the last, in ms. */
+  readonly starts: number[];
 }
 
 declare global {
@@ -87,22 +92,25 @@ export function installWatcher({ parts, frames }: { parts: string[]; frames: num
       changed = mine;
       const firsts: (number | null)[] = parts.map(() => null);
       const ends: number[] = [];
+      const starts: number[] = [];
       let frame = 0;
-      const tick = () => {
+      const tick = (at: number) => {
+        starts.push(at - start);
         for (const k of mine) if (firsts[k] === null) firsts[k] = frame;
         const done = kind === 'frame' || parts.every((_, k) => mine.has(k));
         const shown = frame;
-        stamps.push(() => {
-          ends.push(performance.now() - start);
-          if (done) tell({ start, firsts, frame: shown, duration: ends[shown] ?? null, ends });
-        });
+        stamps.push(() => ends.push(performance.now() - start));
         channel.port2.postMessage(null);
         if (done) {
           if (changed === mine) changed = null;
+          requestAnimationFrame((next) => {
+            starts.push(next - start);
+            tell({ start, firsts, frame: shown, duration: next - start, ends, starts });
+          });
           return;
         }
         if (++frame >= frames) {
-          tell({ start, firsts, frame: null, duration: null, ends });
+          tell({ start, firsts, frame: null, duration: null, ends, starts });
           if (changed === mine) changed = null;
           return;
         }

@@ -4,7 +4,7 @@
 // budget and whether the budget holds. Exits non-zero when a budget is missed.
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
-import { measureFirstVisit } from './firstVisit';
+import { measureFirstVisit, measureFirstVisitPlain } from './firstVisit';
 import { buildApp, cleanUp, THROTTLE } from './harness';
 import { measureHeap, STONES_PER_GAME } from './heap';
 import { HOLD_MS } from './interactions';
@@ -273,7 +273,7 @@ async function main(): Promise<void> {
       const part = (key: 'input' | 'script' | 'frame') => fmt(median(parts.map((t) => t[key])), 1);
       notes.push(
         'taps: the whole move is the first frame whose DOM shows the stone, the move count and the mark, found by a ' +
-          "watcher in the page (bench/frameWatch.ts) and timed from the click's own time stamp to the end of that frame's main-thread work; " +
+          "watcher in the page (bench/frameWatch.ts) and timed from the click's own time stamp to the start of the frame after it, by which it is on screen; " +
           `Event Timing reports no interaction under ${EVENT_TIMING_FLOOR_MS} ms, in steps of 8 ms, and taps without an entry are counted at ${EVENT_TIMING_FLOOR_MS} ms`,
         `taps: the ignored tap is one on a free point while the reply is pending, which the game ignores ` +
           `(${desktop.map((r) => r.ignored.length).join('/')} of them)`,
@@ -291,21 +291,24 @@ async function main(): Promise<void> {
         const total = writes.map((w) => w.total);
         const commit = writes.map((w) => w.worker);
         const name = `${tabs} tab${tabs > 1 ? 's' : ''}`;
-        const budget = tabs === 1 ? 15 : tabs === 2 ? 30 : null;
-        row(
-          `end of game to committed in SQLite, ${name}`,
-          median(total),
-          'ms',
-          runsOf(total),
-          budget === null ? 'reported only' : `median ≤ ${budget} ms`,
-          budget === null ? null : median(total) <= budget,
-        );
+        // The headline is what the page sees: the commit's answer read by the
+        // page, which comes after the end of game's own frame. The worker's
+        // own stamp of the commit is beside it.
+        const budget = tabs === 1 ? 40 : tabs === 2 ? 60 : null;
         const read = writes.map((w) => w.read);
         row(
-          `  end of game to the page reading the commit, ${name}`,
+          `end of game to the page learning of the commit in SQLite, ${name}`,
           median(read),
           'ms',
           runsOf(read),
+          budget === null ? 'reported only' : `median ≤ ${budget} ms`,
+          budget === null ? null : median(read) <= budget,
+        );
+        row(
+          `  end of game to committed, stamped in the records worker, ${name}`,
+          median(total),
+          'ms',
+          runsOf(total),
           'reported only',
           null,
         );
@@ -349,6 +352,27 @@ async function main(): Promise<void> {
       notes.push(
         'first visit, in order of arrival (as sent, compressed where the server compresses):',
         ...visit.transfers.map((t) => `  ${t.path} ${t.status} ${fmt(kb(t.bytes))} KB`),
+      );
+      // A host that sends no validators and no caching rules: the hashed
+      // build files still move once; the others need the validators the README asks for.
+      const plain = await measureFirstVisitPlain(app);
+      const hashedTwice = plain.twice.filter((t) => t.startsWith('/assets/'));
+      row(
+        '  on a host with no validators: build files (/assets/) sent twice',
+        hashedTwice.length,
+        'files',
+        hashedTwice.join(', ') || 'none',
+        'none',
+        hashedTwice.length === 0,
+      );
+      const otherTwice = plain.twice.filter((t) => !t.startsWith('/assets/'));
+      row(
+        '  there, other files sent twice (a host must answer revalidations)',
+        otherTwice.length,
+        'files',
+        `${otherTwice.join(', ') || 'none'}; ${fmt(kb(plain.total))} of ${fmt(kb(plain.distinct))} KB distinct, uncompressed`,
+        'reported only',
+        null,
       );
     });
 
@@ -437,7 +461,9 @@ async function main(): Promise<void> {
 
     // The heap figure is not a timing: its runs go side by side, next to the
     // opponent benchmark's own process, which keeps to one core.
-    log(`heap after 500 games of ${STONES_PER_GAME} stones (unthrottled) and the opponent benchmark …`);
+    log(
+      `heap after 500 games of ${STONES_PER_GAME} stones (unthrottled) and the opponent benchmark …`,
+    );
     const engine = only.length > 0 ? null : engineBenchmark();
     await step('JS heap after 500 games minus after 10', async () => {
       const runs = (await Promise.all([0, 1, 2].map(() => measureHeap(app, { runs: 1 })))).flat();

@@ -57,13 +57,13 @@ export function idleFrames(page: Page, frames = 120): Promise<number[]> {
 }
 
 export interface TapRun {
-  /** Each stone tap to the end of the first frame showing its whole move (stone, move count, mark). */
+  /** Each stone tap to the first frame showing its whole move (stone, move count, mark) on screen. */
   readonly moves: number[];
   /** The same tap to the first frame showing its stone. */
   readonly stones: number[];
   /** Taps whose move count or mark came in a later frame than the stone. */
   readonly split: number;
-  /** The empty taps, to the end of the first frame after them, by the same watcher. */
+  /** The empty taps, to the first frame after them on screen, by the same watcher. */
   readonly emptyFrames: number[];
   /** Event Timing duration of each tap; a tap with no entry is under the floor and counted at it. */
   readonly durations: number[];
@@ -247,7 +247,8 @@ export async function tapRun(
       durations.push(tap.duration);
       const stoneFrame = shown.firsts[0] ?? shown.frame;
       if (shown.frame > stoneFrame) split += 1;
-      stones.push(shown.ends[stoneFrame] ?? shown.duration);
+      // The stone's frame is on screen by the start of the frame after it.
+      stones.push(shown.starts[stoneFrame + 1] ?? shown.duration);
       if (tap.click) parts.push(tap.click);
       if (!tap.reported) unreported += 1;
       const other = pick();

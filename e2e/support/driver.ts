@@ -655,9 +655,8 @@ export class Game {
           await waitFor(() => !dialog.isConnected && dialog);
         };
         const occupied = (r: number, c: number) =>
-          document.querySelector(
-            `.board__stones > :nth-child(${r + 1}) > .board__cell--c${c}`,
-          ) !== null;
+          document.querySelector(`.board__stones > :nth-child(${r + 1}) > .board__cell--c${c}`) !==
+          null;
         return (async () => {
           let next = 0;
           for (let g = 0; g < games; g++) {
