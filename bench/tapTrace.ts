@@ -1,5 +1,6 @@
-// A board tap to its painted stone, at 4× CPU: the browser's own Event Timing
-// duration of each tap (the pointer interaction up to the next paint), beside
+// A board tap to the first frame showing its whole move (the frame watcher)
+// and its Event Timing duration (the pointer interaction up to the next
+// paint), at 4× CPU, beside
 // a tap on this page that changes nothing (the empty frame of the budget),
 // the same tap on a free point while the reply is pending, which the game
 // ignores (nothing to draw), the idle page's frame interval, and a Chromium
@@ -164,6 +165,15 @@ async function serve(outDir: string): Promise<App> {
 }
 
 function report(app: App, all: RunResult[]): boolean {
+  const moves = all.flatMap((r) => r.moves);
+  const emptyFrames = all.flatMap((r) => r.emptyFrames);
+  const moveBudget = EMPTY_FRAME_RATIO * percentile(emptyFrames, 95);
+  const movePass = percentile(moves, 95) <= moveBudget;
+  console.log(
+    `\n${app.name}\n  tap to the whole move p95 ${fmt(percentile(moves, 95))} ms (median ${fmt(median(moves))}), ` +
+      `empty frame p95 ${fmt(percentile(emptyFrames, 95))} ms; budget ${fmt(moveBudget)} ms: ${movePass ? 'pass' : 'FAIL'}; ` +
+      `${all.reduce((n, r) => n + r.split, 0)} of ${moves.length} taps with the count or mark a frame after the stone`,
+  );
   const tapsAll = all.flatMap((r) => r.durations);
   const ignoredAll = all.flatMap((r) => r.ignored);
   const p95 = percentile(tapsAll, 95);
@@ -177,10 +187,10 @@ function report(app: App, all: RunResult[]): boolean {
   );
   const perRun = all.map((r) => fmt(percentile(r.durations, 95))).join(', ');
   const budget = Math.max(EVENT_TIMING_FLOOR_MS, EMPTY_FRAME_RATIO * emptyP95);
-  const pass = p95 <= budget;
+  const pass = movePass;
   console.log(
-    `\n${app.name}\n  tap to painted stone p95 ${fmt(p95)} ms (runs ${perRun}; median ${fmt(median(tapsAll))}), ` +
-      `empty frame (a tap that changes nothing) p95 ${fmt(emptyP95)} ms; budget ${fmt(budget)} ms: ${pass ? 'pass' : 'FAIL'}; ` +
+    `  Event Timing: tap p95 ${fmt(p95)} ms (runs ${perRun}; median ${fmt(median(tapsAll))}), ` +
+      `empty frame (a tap that changes nothing) p95 ${fmt(emptyP95)} ms (${fmt(budget)} ms at 1.2 ×); ` +
       `the same tap ignored p95 ${fmt(percentile(ignoredAll, 95))} ms (median ${fmt(median(ignoredAll))}); ` +
       `idle frame interval p95 ${frameP95.toFixed(1)} ms`,
   );

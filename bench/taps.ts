@@ -1,15 +1,16 @@
-// Board tap to the painted stone. The figure is the browser's own Event
-// Timing: the duration of the tap's pointer interaction (pointerdown,
-// pointerup and click grouped by interactionId), which ends at the next
-// paint after the handlers. Beside it, in the same run:
-// - the empty frame its budget is relative to: a tap on this page that
-//   changes nothing, which none of our code handles;
+// Board taps, each timed to the first frame that shows its whole move (the
+// stone, the move count and the mark) by the frame watcher
+// (bench/frameWatch.ts), and by the browser's own Event Timing beside it
+// (the pointer interaction up to the next paint). Beside them, in the same
+// run:
+// - the empty frame the budget is relative to: a tap on this page that
+//   changes nothing, which none of our code handles, timed by the same
+//   watcher (and by Event Timing);
 // - the same tap on a free point while the opponent's reply is pending,
 //   which the game ignores: the same input path (hit tests, focus, pointer
 //   handlers, the engine's turn check) with nothing new to draw;
 // - the idle page's frame interval.
-// Also where the median tap's time goes, by the click's own entry: nothing
-// of the benchmark runs between the tap and its frame. Real
+// Also where the median tap's time goes, by the click's own entry. Real
 // taps through the browser's input pipeline, each after the pointer has come
 // to rest on its spot, by mouse or, on a page that emulates a touch screen,
 // by touch; real one-second replies, and the pause a person leaves after
