@@ -10,6 +10,7 @@
 // file back from that tab.
 import type { Page } from 'playwright-core';
 import { type Game, RESIGN_LABEL } from '../e2e/support/driver';
+import { type Seam, serveWorker } from '../e2e/support/storageSeams';
 import { seededRandom } from '../src/testing/random';
 import { type App, launch, openApp, until, workersIdle } from './harness';
 import { tapper } from './interactions';
@@ -76,9 +77,16 @@ async function readRankingIn(game: Game): Promise<void> {
   await workersIdle(page);
 }
 
-export async function measureRecords(app: App, games = 10, tabs = 1): Promise<Write[]> {
+/** `seam`: the way the browser fails to give the OPFS pool, for the records' stand-in storage. */
+export async function measureRecords(
+  app: App,
+  games = 10,
+  tabs = 1,
+  seam: Seam | null = null,
+): Promise<Write[]> {
   const session = await launch();
   try {
+    if (seam !== null) await serveWorker(session.context, () => seam);
     const game = await readyApp(session.page, app.baseURL);
     const { page } = game;
     await page.evaluate(watchResignClicks, RESIGN_LABEL);

@@ -13,6 +13,7 @@ import { measureMillion, measureRanking, WHEEL_PX_PER_S } from './ranking';
 import { measureRecords } from './records';
 import { measureStartup } from './startup';
 import { median, percentile, round, spread } from './stats';
+import { type LongFrame, measureStorageFrames } from './storageFrames';
 import { EVENT_TIMING_FLOOR_MS, measureTaps, PHONE, type TapRun } from './taps';
 
 interface Row {
@@ -329,6 +330,87 @@ async function main(): Promise<void> {
         );
       });
     }
+
+    // Where the OPFS pool cannot be had, the records live in IndexedDB (the
+    // same worker, the same statements); the seam is an engine without sync
+    // access handles.
+    for (const tabs of [1, 2]) {
+      await step(`records write on the stand-in storage, ${tabs} tabs`, async () => {
+        const writes = await measureRecords(app, 10, tabs, 'no sync access handles');
+        const total = writes.map((w) => w.total);
+        const commit = writes.map((w) => w.worker);
+        const name = `${tabs} tab${tabs > 1 ? 's' : ''}`;
+        row(
+          `end of game to committed in IndexedDB, ${name}`,
+          median(total),
+          'ms',
+          runsOf(total),
+          'reported only',
+          null,
+        );
+        const read = writes.map((w) => w.read);
+        row(
+          `  end of game to the page learning of that commit, ${name}`,
+          median(read),
+          'ms',
+          runsOf(read),
+          'reported only',
+          null,
+        );
+        row(
+          `  commit latency (request to committed), ${name}`,
+          median(commit),
+          'ms',
+          `${runsOf(commit)}; max ${fmt(Math.max(...commit), 0)}`,
+          'reported only',
+          null,
+        );
+      });
+    }
+
+    await step('long frames with the stand-in storage', async () => {
+      const pool: LongFrame[][] = [];
+      const image: LongFrame[][] = [];
+      // Interleaved, so that the machine's load falls on both alike.
+      for (let run = 0; run < 3; run++) {
+        pool.push((await measureStorageFrames(app, null)).long);
+        image.push((await measureStorageFrames(app, 'no sync access handles')).long);
+      }
+      const over = (runs: LongFrame[][]) =>
+        runs.map((long) => long.filter((f) => f.duration > 50).length);
+      const longest = (runs: LongFrame[][]) => Math.max(0, ...runs.flat().map((f) => f.duration));
+      // The main thread does the same work on either storage (the records are the
+      // worker's), so the stand-in may add no long frame beyond the machine's noise.
+      const limit = Math.max(...over(pool)) + 1;
+      row(
+        `frames over 50 ms, start-up and 3 games, stand-in storage, ${THROTTLE}×`,
+        median(over(image)),
+        'frames',
+        `${list(over(image))}; longest ${fmt(longest(image), 0)} ms`,
+        `each run ≤ the pool's most + 1 = ${limit}`,
+        over(image).every((n) => n <= limit),
+      );
+      row(
+        '  the same on the OPFS pool',
+        median(over(pool)),
+        'frames',
+        `${list(over(pool))}; longest ${fmt(longest(pool), 0)} ms`,
+        'reported only',
+        null,
+      );
+      const show = (runs: LongFrame[][]) =>
+        runs
+          .map((long) =>
+            long.map((f) => `${fmt(f.duration, 0)} ms (${f.scripts.slice(0, 2).join(', ')})`),
+          )
+          .map((frames, k) => `    run ${k + 1}: ${frames.join('; ') || 'none'}`);
+      notes.push(
+        'long frames on the stand-in storage:',
+        ...show(image),
+        'long frames on the OPFS pool:',
+        ...show(pool),
+      );
+    });
 
     await step('first visit, bytes in the first 10 s', async () => {
       const visit = await measureFirstVisit(app);

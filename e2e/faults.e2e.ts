@@ -428,13 +428,16 @@ describe('taps at awkward moments', () => {
   });
 });
 
-// A browser with no private file system at all is covered with the ranking screen.
+// A browser with neither storage at all is covered with the ranking screen.
 describe('a records database that cannot open', () => {
-  test('a private file system that refuses every use: no ranking, the game plays', async () => {
-    // The file system is used from the records worker, where page scripts do not
+  test('no storage that keeps anything (a private file system and IndexedDB that refuse every use): no ranking, the game plays', async () => {
+    // The storages are used from the records worker, where page scripts do not
     // run: the refusal goes in front of the worker's own code as well.
     const refuse = `StorageManager.prototype.getDirectory = function () {
       return Promise.reject(new DOMException('The private file system is not available.', 'SecurityError'));
+    };
+    IDBFactory.prototype.open = IDBFactory.prototype.databases = function () {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
     };\n`;
     const session = await launch({
       serviceWorkers: 'block',
@@ -443,6 +446,9 @@ describe('a records database that cannot open', () => {
           Promise.reject(
             new DOMException('The private file system is not available.', 'SecurityError'),
           );
+        IDBFactory.prototype.open = IDBFactory.prototype.databases = () => {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        };
       },
     });
     try {

@@ -215,11 +215,13 @@ describe('without a database', () => {
   beforeAll(async () => {
     session = await launch({
       initScript: () => {
-        // The browser then has no private file system for the records. The
-        // script also runs where there is no StorageManager at all.
+        // The browser then has no storage for the records: no private file
+        // system and no IndexedDB. The script also runs where there is no
+        // StorageManager at all.
         if (typeof StorageManager === 'function') {
           delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
         }
+        Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
       },
     });
   });

@@ -9,7 +9,8 @@ export type MemoryDatabase = SqlDatabase & { close(): void };
 // Loading the engine costs most of the time; every database shares one load.
 let engine: Promise<Sqlite3Static> | undefined;
 
-function loadEngine(): Promise<Sqlite3Static> {
+/** The engine itself, loaded once for every test that needs it. */
+export function loadEngine(): Promise<Sqlite3Static> {
   engine ??= loadSqlite().catch((error: unknown) => {
     engine = undefined;
     throw error;

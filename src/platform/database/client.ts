@@ -141,14 +141,16 @@ function startWorker(): Worker {
 
 /**
  * Opens the records database on this device: SQLite in a worker, on the
- * origin's private file system. Rejects, never throws, when the browser lacks
- * workers or that file system, when the worker cannot start, or when the file
- * cannot be opened as a database.
+ * origin's private file system, or in IndexedDB where that file system cannot
+ * hold it. Rejects, never throws, when the browser lacks workers or both
+ * storages, when the worker cannot start, or when the file cannot be opened
+ * as a database.
  */
 export async function openDeviceDatabase(): Promise<SqlDatabase> {
-  if (typeof Worker !== 'function' || typeof navigator.storage?.getDirectory !== 'function') {
+  const privateFiles = typeof navigator.storage?.getDirectory === 'function';
+  if (typeof Worker !== 'function' || (!privateFiles && typeof indexedDB !== 'object')) {
     throw new Error(
-      'This browser cannot keep a records database (no workers or private file system).',
+      'This browser cannot keep a records database (no workers, private file system or IndexedDB).',
     );
   }
   const connection = new Connection();

@@ -49,29 +49,54 @@ function lockTimeout(): Error {
  */
 export type FileCheck = (db: Database) => Promise<void>;
 
-/** Takes the lock (waiting a bounded time) and opens the file under it; the hold lasts until `release`. */
-function hold(sqlite3: Sqlite3Static, pool: SAHPoolUtil, check: FileCheck): Promise<Holding> {
-  return new Promise<Holding>((resolveHolding, rejectHolding) => {
-    const signal = AbortSignal.timeout(LOCK_WAIT_MS);
-    const released = navigator.locks.request(LOCK_NAME, { signal }, async () => {
+/**
+ * Where the records file lies: opened at the start of each hold, under the
+ * lock, and closed at its end.
+ */
+export interface RecordsStorage {
+  open(): Promise<Database>;
+  close(db: Database): void;
+  /**
+   * Makes what a use changed durable before the use's result is given; absent
+   * where a commit is durable by itself.
+   */
+  keep?(db: Database): Promise<void>;
+}
+
+/** The pool's VFS is paused between holds, so that its handles are free for the other tabs. */
+function poolStorage(pool: SAHPoolUtil): RecordsStorage {
+  return {
+    async open() {
       await pool.unpauseVfs();
-      let db: Database;
       try {
         // Read-write, made empty when missing; the schema is the records logic's business.
-        db = new pool.OpfsSAHPoolDb(FILE_NAME);
+        return new pool.OpfsSAHPoolDb(FILE_NAME);
       } catch (error) {
         pool.pauseVfs();
         throw error;
       }
+    },
+    close(db) {
+      try {
+        db.close();
+      } finally {
+        pool.pauseVfs();
+      }
+    },
+  };
+}
+
+/** Takes the lock (waiting a bounded time) and opens the file under it; the hold lasts until `release`. */
+function hold(sqlite3: Sqlite3Static, storage: RecordsStorage, check: FileCheck): Promise<Holding> {
+  return new Promise<Holding>((resolveHolding, rejectHolding) => {
+    const signal = AbortSignal.timeout(LOCK_WAIT_MS);
+    const released = navigator.locks.request(LOCK_NAME, { signal }, async () => {
+      const db = await storage.open();
       try {
         boundStatementTime(sqlite3, db);
         await check(db);
       } catch (error) {
-        try {
-          db.close();
-        } finally {
-          pool.pauseVfs();
-        }
+        storage.close(db);
         throw error;
       }
       let release = () => {};
@@ -80,11 +105,7 @@ function hold(sqlite3: Sqlite3Static, pool: SAHPoolUtil, check: FileCheck): Prom
       });
       resolveHolding({ db, release, released });
       await ended;
-      try {
-        db.close();
-      } finally {
-        pool.pauseVfs();
-      }
+      storage.close(db);
     });
     released.catch((error: unknown) => rejectHolding(signal.aborted ? lockTimeout() : error));
   });
@@ -102,7 +123,7 @@ class SharedRecordsFile implements RecordsFile {
   private wanted = false;
   constructor(
     private readonly sqlite3: Sqlite3Static,
-    private readonly pool: SAHPoolUtil,
+    private readonly storage: RecordsStorage,
     private readonly handover: BroadcastChannel,
     private readonly check: FileCheck,
   ) {
@@ -117,7 +138,9 @@ class SharedRecordsFile implements RecordsFile {
     this.busy = true;
     try {
       const { db } = await this.currentHolding();
-      return work(db);
+      const result = work(db);
+      await this.storage.keep?.(db);
+      return result;
     } finally {
       this.busy = false;
       void this.yieldIfWanted();
@@ -146,7 +169,7 @@ class SharedRecordsFile implements RecordsFile {
   private async take(): Promise<Holding> {
     this.wanted = false;
     this.handover.postMessage('want');
-    const holding = await hold(this.sqlite3, this.pool, this.check);
+    const holding = await hold(this.sqlite3, this.storage, this.check);
     // A request made before this tab was waiting was not heard: look once.
     if (await othersWaiting().catch(() => false)) this.wanted = true;
     return holding;
@@ -175,6 +198,27 @@ class SharedRecordsFile implements RecordsFile {
 }
 
 /**
+ * Shares the file on this storage with the other tabs, and takes it once so
+ * that `check` has passed on it.
+ */
+export async function shareRecordsFile(
+  sqlite3: Sqlite3Static,
+  storage: RecordsStorage,
+  check: FileCheck,
+  handover: BroadcastChannel = new BroadcastChannel(HANDOVER_CHANNEL),
+): Promise<RecordsFile> {
+  const file = new SharedRecordsFile(sqlite3, storage, handover, check);
+  try {
+    await file.use(() => undefined);
+  } catch (error) {
+    await file.close();
+    handover.close();
+    throw error;
+  }
+  return file;
+}
+
+/**
  * Installs the pool and takes the file once, so that `check` has passed on it.
  * A failed install keeps the pool's files: by default the library would delete
  * them, records included.
@@ -189,17 +233,15 @@ export async function openRecordsFile(
   // Installing borrows the pool's handles too: ask whoever holds them.
   handover.postMessage('want');
   const signal = AbortSignal.timeout(LOCK_WAIT_MS);
-  const pool = await navigator.locks.request(LOCK_NAME, { signal }, async () => {
-    const installed = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
-    installed.pauseVfs();
-    return installed;
-  });
-  const file = new SharedRecordsFile(sqlite3, pool, handover, check);
-  try {
-    await file.use(() => undefined);
-  } catch (error) {
-    await file.close();
-    throw error;
-  }
-  return file;
+  const pool = await navigator.locks
+    .request(LOCK_NAME, { signal }, async () => {
+      const installed = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+      installed.pauseVfs();
+      return installed;
+    })
+    .catch((error: unknown) => {
+      handover.close();
+      throw error;
+    });
+  return shareRecordsFile(sqlite3, poolStorage(pool), check, handover);
 }

@@ -1,8 +1,9 @@
 import { refuseForeignFile } from './fileCheck';
-import { openRecordsFile, type RecordsFile } from './pool';
+import type { RecordsFile } from './pool';
 import type { DatabaseOp, DatabaseOps, DatabaseRequest, DatabaseResponse } from './protocol';
 import { loadSqlite } from './sqlite';
 import { runStatement, runTransaction, selectRows } from './statements';
+import { openRecords } from './storageChoice';
 
 interface WorkerPort {
   addEventListener(type: 'message', listener: (event: MessageEvent<DatabaseRequest>) => void): void;
@@ -21,7 +22,7 @@ function opened(): Promise<RecordsFile> {
 async function serve(request: DatabaseRequest): Promise<DatabaseOps[DatabaseOp]['result']> {
   switch (request.op) {
     case 'open':
-      records ??= loadSqlite().then((sqlite3) => openRecordsFile(sqlite3, refuseForeignFile));
+      records ??= loadSqlite().then((sqlite3) => openRecords(sqlite3, refuseForeignFile));
       await records;
       return null;
     case 'take':

@@ -1,0 +1,231 @@
+/**
+ * Records in a browser whose private file system cannot hold the records
+ * file: the records worker keeps them in IndexedDB instead, with the same
+ * table, ranking, deletion and sharing between tabs, and moves them into the
+ * private file system once, when that becomes usable.
+ */
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import {
+  type BrowserSession,
+  baseURL,
+  killBrowser,
+  launch,
+  rejections,
+  SERVICE_WORKER_BLOCKED,
+} from './support/browser';
+import { drive, expectCleanPages, openGame, summaryText } from './support/game';
+import { openBarePage, readPoolFile } from './support/opfs';
+import { selectAll } from './support/probe';
+import { readImage, writeImage } from './support/recordsImage';
+import { SEAMS, type Seam, serveWorker } from './support/storageSeams';
+
+/**
+ * The console errors and warnings, and the uncaught errors, of the game's
+ * pages. The pages that read the storage are image documents, whose own
+ * inline style the app's policy refuses, so they are left out.
+ */
+function gameProblems(...pages: Page[]): string[] {
+  const lines: string[] = [];
+  for (const page of pages) {
+    page.on('console', (m) => {
+      if (m.type() !== 'error' && m.type() !== 'warning') return;
+      if (m.text() !== SERVICE_WORKER_BLOCKED) lines.push(`${m.type()}: ${m.text()}`);
+    });
+    page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
+  }
+  return lines;
+}
+
+/** A page of the app's origin where the app does not run, to read the storages from. */
+async function barePage(session: BrowserSession): Promise<Page> {
+  const page = await session.context.newPage();
+  await openBarePage(page, baseURL());
+  return page;
+}
+
+const TOTALS = 'select win, tie, defeat, downCount, score from ruvos order by rowid';
+
+function journalKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('ruvo-run:')));
+}
+
+/** Runs one quick game in a fresh run of the app on this page, and waits for its row. */
+async function runWithOneGame(page: Page, rowsAfter: number): Promise<void> {
+  await openGame(page);
+  await drive(page).quickResignation();
+  await expect.poll(async () => (await selectAll(page, TOTALS)).length).toBe(rowsAfter);
+  // Its journal entry empties once the totals are stored.
+  await expect.poll(() => journalKeys(page)).toEqual([]);
+}
+
+async function tileTexts(page: Page): Promise<{ date: string; summary: string }[]> {
+  const view = await drive(page).openRanking();
+  expect(view.kind).toBe('list');
+  const tiles = (await drive(page).tiles()).map(({ date, summary }) => ({ date, summary }));
+  await drive(page).closeRanking();
+  return tiles;
+}
+
+const ONE_LOSS = summaryText(0, 0, 1, 2, -10);
+
+describe('records without the private file system', () => {
+  test.each(Object.keys(SEAMS) as Seam[])(
+    '%s: a game is stored, ranked and kept across a reload and a restart',
+    async (seam) => {
+      const session = await launch({ serviceWorkers: 'block' });
+      let restarted: BrowserSession | undefined;
+      try {
+        await serveWorker(session.context, () => seam);
+        const page = await session.newPage();
+        const problems = gameProblems(page);
+        await runWithOneGame(page, 1);
+        expect(await tileTexts(page)).toEqual([{ date: expect.any(String), summary: ONE_LOSS }]);
+        const ranked = await tileTexts(page);
+
+        await page.reload();
+        await openGame(page);
+        expect(await tileTexts(page)).toEqual(ranked);
+        expect(await rejections(page)).toEqual([]);
+        expect(problems).toEqual([]);
+
+        // The records are in IndexedDB, and the private file system holds none.
+        await page.close();
+        const bare = await barePage(session);
+        expect(await readPoolFile(bare)).toBeNull();
+        const image = await readImage(bare);
+        expect(image?.moved).toBe(false);
+        expect(image?.bytes?.length).toBeGreaterThan(0);
+
+        await session.close();
+        restarted = await launch({ profile: session.profile, serviceWorkers: 'block' });
+        await serveWorker(restarted.context, () => seam);
+        const again = await restarted.newPage();
+        await openGame(again);
+        expect(await tileTexts(again)).toEqual(ranked);
+        await expectCleanPages(restarted);
+      } finally {
+        await restarted?.close();
+        await session.dispose();
+      }
+    },
+  );
+
+  test('two tabs share the records: each ranks the other one\'s game, and "delete all" empties both', async () => {
+    const session = await launch({ serviceWorkers: 'block' });
+    try {
+      await serveWorker(session.context, () => 'no sync access handles');
+      const first = await session.newPage();
+      await openGame(first);
+      const second = await session.context.newPage();
+      await openGame(second);
+
+      await drive(first).quickResignation();
+      expect((await tileTexts(second)).map((t) => t.summary)).toEqual([ONE_LOSS]);
+      await drive(second).quickResignation();
+      await drive(second).quickResignation();
+      expect((await tileTexts(first)).map((t) => t.summary)).toEqual([
+        ONE_LOSS,
+        summaryText(0, 0, 2, 3, -20),
+      ]);
+      // The first tab's next game updates its row while the second last held the records.
+      await drive(first).quickResignation();
+      expect((await tileTexts(second)).map((t) => t.summary)).toEqual([
+        summaryText(0, 0, 2, 3, -20),
+        summaryText(0, 0, 2, 3, -20),
+      ]);
+
+      const screen = drive(first);
+      await screen.openRanking();
+      await screen.button('전체 삭제').click();
+      await expect.poll(() => screen.dialog.count()).toBe(1);
+      await screen.dialog.getByRole('button', { name: 'Yes' }).click();
+      await expect.poll(() => screen.dialog.count()).toBe(0);
+      await screen.rankingSettled();
+      await expect.poll(() => screen.tiles()).toEqual([]);
+      await screen.closeRanking();
+      expect(await tileTexts(second)).toEqual([]);
+      await expectCleanPages(session);
+    } finally {
+      await session.dispose();
+    }
+  });
+  test('a result shown just before the browser is killed is stored by the next start', async () => {
+    const session = await launch({ serviceWorkers: 'block' });
+    let restarted: BrowserSession | undefined;
+    try {
+      await serveWorker(session.context, () => 'no sync access handles');
+      const page = await session.newPage();
+      await openGame(page);
+      await drive(page).playOneStone();
+      await drive(page).openResignDialog();
+      await drive(page).confirmResignation();
+      await drive(page).waitForField('defeatCount', 1);
+      await killBrowser(session);
+
+      restarted = await launch({ profile: session.profile, serviceWorkers: 'block' });
+      await serveWorker(restarted.context, () => 'no sync access handles');
+      const again = await restarted.newPage();
+      await openGame(again);
+      await expect
+        .poll(() => selectAll(again, TOTALS), { timeout: 15_000 })
+        .toEqual([{ win: 0, tie: 0, defeat: 1, downCount: 2, score: -10 }]);
+      await expect.poll(() => journalKeys(again)).toEqual([]);
+      await expectCleanPages(restarted);
+    } finally {
+      await restarted?.close();
+      await session.dispose();
+    }
+  });
+});
+
+describe('the private file system becoming usable', () => {
+  test('the stored runs move into it once, also when the move was cut short before its end', async () => {
+    const session = await launch({ serviceWorkers: 'block' });
+    let seam: Seam | null = 'sync access handles refused';
+    try {
+      await serveWorker(session.context, () => seam);
+      const page = await session.newPage();
+      const problems = gameProblems(page);
+      await runWithOneGame(page, 1);
+      await runWithOneGame(page, 2);
+      const ranked = await tileTexts(page);
+      expect(ranked.map((t) => t.summary)).toEqual([ONE_LOSS, ONE_LOSS]);
+      await page.goto('about:blank');
+      const bare = await barePage(session);
+      const beforeMove = await readImage(bare);
+      if (beforeMove === null) throw new Error('no image before the move');
+      expect(beforeMove.moved).toBe(false);
+
+      // The browser now gives the pool: the next start moves the runs.
+      seam = null;
+      await openGame(page);
+      expect(await tileTexts(page)).toEqual(ranked);
+      await page.goto('about:blank');
+      expect(await readImage(bare)).toEqual({
+        generation: beforeMove.generation,
+        bytes: null,
+        moved: true,
+      });
+      expect(await readPoolFile(bare)).not.toBeNull();
+
+      // The same move cut short after the runs landed and before the image was marked:
+      // the image is back as it was, and the pool holds its runs already.
+      await writeImage(bare, beforeMove);
+      await openGame(page);
+      expect(await tileTexts(page)).toEqual(ranked);
+      expect(await selectAll(page, TOTALS)).toHaveLength(2);
+      expect((await readImage(bare))?.moved).toBe(true);
+
+      // From here the runs live in the pool only.
+      await runWithOneGame(page, 3);
+      await page.reload();
+      await openGame(page);
+      expect((await tileTexts(page)).map((t) => t.summary)).toEqual([ONE_LOSS, ONE_LOSS, ONE_LOSS]);
+      expect(await rejections(page)).toEqual([]);
+      expect(problems).toEqual([]);
+    } finally {
+      await session.dispose();
+    }
+  });
+});

@@ -1,0 +1,42 @@
+/**
+ * Ways a browser fails to give the records worker the OPFS pool, made in
+ * Chromium for the tests and benchmarks of the records' stand-in storage.
+ */
+import type { BrowserContext } from 'playwright-core';
+
+/**
+ * How a browser fails to give the pool, laid in front of the records worker's
+ * own code (page scripts do not run in workers): as WebKitGTK ships (no
+ * storage manager), an engine without sync access handles, a private window
+ * that keeps the private file system from the page, and an engine that has
+ * sync access handles but refuses to make them.
+ */
+export const SEAMS = {
+  'no storage manager': `Object.defineProperty(WorkerNavigator.prototype, 'storage', { get: () => undefined, configurable: true });\n`,
+  'no sync access handles': 'delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n',
+  'private file system refused': `StorageManager.prototype.getDirectory = function () {
+    return Promise.reject(new DOMException('The private file system is not available.', 'SecurityError'));
+  };\n`,
+  'sync access handles refused': `FileSystemFileHandle.prototype.createSyncAccessHandle = function () {
+    return Promise.reject(new DOMException('Sync access handles are not supported.', 'NotSupportedError'));
+  };\n`,
+} as const;
+export type Seam = keyof typeof SEAMS;
+
+/**
+ * Serves the records worker with the seam in front of its code while `seam()`
+ * names one, and as built once it names none. Never kept in the HTTP cache, so
+ * each new worker gets what the test says at that moment.
+ */
+export async function serveWorker(context: BrowserContext, seam: () => Seam | null): Promise<void> {
+  await context.route('**/assets/worker-*.js', async (route) => {
+    const response = await route.fetch();
+    const chosen = seam();
+    const body = (chosen === null ? '' : SEAMS[chosen]) + (await response.text());
+    await route.fulfill({
+      response,
+      body,
+      headers: { ...response.headers(), 'cache-control': 'no-store' },
+    });
+  });
+}
