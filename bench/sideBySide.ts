@@ -32,6 +32,7 @@ import {
   timeInteraction,
 } from './interactions';
 import { machineNow } from './machine';
+import { watchUsable } from './startup';
 import { median, percentile } from './stats';
 import { type GameTarget, OUR_GAME } from './targets';
 
@@ -84,16 +85,15 @@ interface Taps {
 declare global {
   interface Window {
     __painted?: number;
-    __usableAt?: number;
+    __usable?: number;
   }
 }
 
 /**
  * In the page from its start: the end of the first frame in which the board
- * is laid out with every picture in it loaded, and when its tap targets are
- * all there.
+ * is laid out with every picture in it loaded.
  */
-function watchStart({ board, usable }: { board: string; usable?: GameTarget['usable'] }): void {
+function watchBoardPaint(board: string): void {
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     window.__painted = performance.now();
@@ -109,13 +109,6 @@ function watchStart({ board, usable }: { board: string; usable?: GameTarget['usa
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
-  if (!usable) return;
-  const observer = new MutationObserver(() => {
-    if (document.querySelectorAll(usable.selector).length < usable.count) return;
-    observer.disconnect();
-    window.__usableAt = performance.now();
-  });
-  observer.observe(document, { childList: true, subtree: true });
 }
 
 const gzipSizes = new Map<string, number>();
@@ -142,10 +135,8 @@ async function coldStart(build: Build, profile: Profile): Promise<Start> {
   const session = await sessionFor(profile);
   try {
     const { page } = session;
-    await page.addInitScript(watchStart, {
-      board: build.target.board,
-      ...(build.target.usable ? { usable: build.target.usable } : {}),
-    });
+    await page.addInitScript(watchBoardPaint, build.target.board);
+    await page.addInitScript(watchUsable, build.target.usable);
     // Lets the freshly started browser finish its own start-up work first.
     await page.waitForTimeout(1000);
     await page.goto(`${build.baseURL}/`, { waitUntil: 'commit' });
@@ -155,12 +146,12 @@ async function coldStart(build: Build, profile: Profile): Promise<Start> {
     });
     const at = (await painted.jsonValue()) as number;
     if (build.target.usable)
-      await page.waitForFunction(() => window.__usableAt ?? false, undefined, {
+      await page.waitForFunction(() => window.__usable ?? false, undefined, {
         polling: 100,
         timeout: 30_000,
       });
     const seen = await page.evaluate(() => ({
-      usable: window.__usableAt ?? null,
+      usable: window.__usable ?? null,
       scripts: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((r) => /\.m?js$/.test(new URL(r.name).pathname))
         .map((r) => ({ path: new URL(r.name).pathname, end: r.responseEnd })),

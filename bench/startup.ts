@@ -20,7 +20,7 @@ export function watchUsable(usable: { selector: string; count: number } | undefi
   const observer = new MutationObserver(() => {
     if (document.querySelectorAll(usable.selector).length < usable.count) return;
     observer.disconnect();
-    (window as unknown as { __usable?: number }).__usable = performance.now();
+    (window as { __usable?: number }).__usable = performance.now();
   });
   observer.observe(document, { childList: true, subtree: true });
 }
@@ -121,7 +121,7 @@ async function oneColdStart(app: App, options: StartupOptions): Promise<Seen> {
               imageLoaded: board.loadTime,
             };
             setTimeout(() => {
-              const usable = (window as unknown as { __usable?: number }).__usable;
+              const usable = (window as { __usable?: number }).__usable;
               resolve({ paint, fcp, cls, scripts, steps, usable });
             }, settle);
           }).observe({ type: 'element', buffered: true });

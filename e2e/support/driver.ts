@@ -570,58 +570,20 @@ export class Game {
    * close: long runs, where a round trip per click would take all day.
    */
   async quickGamesInPage(games: number): Promise<void> {
-    await this.page.evaluate(
-      ({ games, start, confirm, resign, resignLabel }) => {
-        const waitFor = <T>(test: () => T | null | false): Promise<T> =>
-          new Promise((resolve, reject) => {
-            const limit = performance.now() + 10_000;
-            const again = () => {
-              const found = test();
-              if (found) resolve(found);
-              else if (performance.now() > limit) reject(new Error('the app did not answer'));
-              else setTimeout(again, 0);
-            };
-            again();
-          });
-        const squeeze = (s: string | null) => (s ?? '').replace(/\s+/g, '');
-        const click = (selector: string) => document.querySelector<HTMLElement>(selector)?.click();
-        const answer = async (text: string) => {
-          const dialog = await waitFor(() => document.querySelector('dialog[open]'));
-          const button = [...dialog.querySelectorAll('button')].find(
-            (b) => squeeze(b.textContent) === text,
-          );
-          button?.click();
-          await waitFor(() => !dialog.isConnected && dialog);
-        };
-        return (async () => {
-          for (let g = 0; g < games; g++) {
-            click(start);
-            await answer(confirm);
-            click(resign);
-            await answer(resignLabel);
-          }
-        })();
-      },
-      {
-        games,
-        start: '.panel__start',
-        confirm: CONFIRM_LABEL,
-        resign: '.panel__resign',
-        resignLabel: RESIGN_LABEL,
-      },
-    );
+    await this.gamesWithStonesInPage(games, 0);
   }
 
   /**
    * Plays `games` games from inside the page: each starts, places `stones`
    * of the player's stones, each answered by the opponent's reply with its
-   * sound, and is then resigned. Needs the page clock installed and running
-   * (`clock: 'running'`): the second before each reply is jumped over on
-   * it, so a long run does not take a second a stone.
+   * sound, and is then resigned. Stones need the page clock installed and
+   * running (`clock: 'running'`): the second before each reply is jumped
+   * over on it, so a long run does not take a second a stone.
    */
   async gamesWithStonesInPage(games: number, stones: number): Promise<void> {
-    if (this.clock !== 'running') throw new Error('games with stones need the running page clock');
-    if (!advancing.has(this.page)) {
+    if (stones > 0 && this.clock !== 'running')
+      throw new Error('games with stones need the running page clock');
+    if (stones > 0 && !advancing.has(this.page)) {
       await this.page.exposeFunction('__advanceClock', (ms: number) =>
         this.page.clock.fastForward(ms),
       );
@@ -663,7 +625,7 @@ export class Game {
             click(start);
             await answer(confirm);
             // As a player leaves it after "확인": a tap sooner is a double tap's second.
-            await advance(pause);
+            if (stones > 0) await advance(pause);
             for (let s = 0; s < stones; s++) {
               // The points in a fixed walk over the board, the taken ones passed over.
               let point = next;
