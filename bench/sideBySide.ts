@@ -44,6 +44,9 @@ interface Profile {
   readonly touch: boolean;
 }
 
+/** The taps of each build and profile come in this many runs, interleaved. */
+const TAP_RUNS = 3;
+
 const PROFILES: readonly Profile[] = [
   {
     name: '4× desktop 1280 × 800, mouse',
@@ -318,6 +321,20 @@ async function resolveTargets(
   return { runs, taps, builds };
 }
 
+/** The runs of one build and profile as one. */
+function merged(runs: readonly Taps[]): Taps | undefined {
+  if (runs.length === 0) return undefined;
+  return {
+    moves: runs.flatMap((r) => r.moves),
+    stones: runs.flatMap((r) => r.stones),
+    split: runs.reduce((n, r) => n + r.split, 0),
+    empty: runs.flatMap((r) => r.empty),
+    eventTiming: runs.flatMap((r) => r.eventTiming),
+    unreported: runs.reduce((n, r) => n + r.unreported, 0),
+    missed: runs.reduce((n, r) => n + r.missed, 0),
+  };
+}
+
 const fmt = (x: number | null | undefined, digits = 0) =>
   x === null || x === undefined || !Number.isFinite(x) ? 'n/a' : x.toFixed(digits);
 
@@ -347,22 +364,26 @@ async function main(): Promise<void> {
           starts.set(key(build, profile), all);
         }
       log(`cold starts done, ${profile.name}; machine: ${machineNow()}`);
-      for (const build of builds) {
-        const t = await tapRun(build, profile, taps, 20261219);
-        tapsOf.set(key(build, profile), [t]);
-        log(`taps done, ${build.dir}, ${profile.name}; machine: ${machineNow()}`);
-      }
+      // The taps in three runs, interleaved as the starts are.
+      for (let k = 0; k < TAP_RUNS; k++)
+        for (const build of builds) {
+          const t = await tapRun(build, profile, Math.ceil(taps / TAP_RUNS), 20261219 + k);
+          tapsOf.set(key(build, profile), [...(tapsOf.get(key(build, profile)) ?? []), t]);
+          log(`taps run ${k + 1} done, ${build.dir}, ${profile.name}; machine: ${machineNow()}`);
+        }
     }
   } finally {
     await server.close();
     await cleanUp();
   }
   for (const profile of PROFILES) {
-    console.log(`\n${profile.name}: median (runs) of ${runs} cold starts, ${taps} taps`);
+    console.log(
+      `\n${profile.name}: median (runs) of ${runs} cold starts; ${taps} taps in ${TAP_RUNS} runs`,
+    );
     const base = builds[0];
     for (const build of builds) {
       const s = starts.get(key(build, profile)) ?? [];
-      const [t] = tapsOf.get(key(build, profile)) ?? [];
+      const t = merged(tapsOf.get(key(build, profile)) ?? []);
       const painted = median(s.map((x) => x.painted));
       const usable = median(s.map((x) => x.usable ?? Number.NaN));
       const js = median(s.map((x) => x.jsKB));
@@ -386,7 +407,7 @@ async function main(): Promise<void> {
       );
       if (base && build !== base) {
         const b = starts.get(key(base, profile)) ?? [];
-        const [bt] = tapsOf.get(key(base, profile)) ?? [];
+        const bt = merged(tapsOf.get(key(base, profile)) ?? []);
         console.log(
           `    ÷ ${base.dir}: board painted ${fmt(painted / median(b.map((x) => x.painted)), 2)}, ` +
             `whole move median ${fmt(median(t.moves) / median(bt?.moves ?? []), 2)}, p95 ${fmt(moveP95 / percentile(bt?.moves ?? [], 95), 2)}`,
