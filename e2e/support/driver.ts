@@ -291,11 +291,9 @@ export class Game {
   }
 
   /**
-   * Waits for the page's next frame and the task after it. Where redraws
-   * are slow, a stone placed by a tap is drawn in the tap's own frame and the
-   * rest of the screen right after it; this is when the whole screen shows
-   * the move. The frame is found as the app finds it, by a resize observer,
-   * which a paused page clock does not hold up.
+   * Waits for the page's next frame and the task after it: whatever the last
+   * action changed is then on the screen. The frame is found by a resize
+   * observer, which a paused page clock does not hold up.
    */
   async drawn(): Promise<void> {
     await this.page.evaluate(
