@@ -3,15 +3,21 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { aboutPage } from './scripts/aboutPage.ts';
 import { compressedBuild } from './scripts/compressedBuild.ts';
+import { devServiceWorker } from './scripts/devServiceWorker.ts';
 import { pagePolicyPlugin } from './scripts/pagePolicy.ts';
 import { prerender } from './scripts/prerender.ts';
 
 const THEME = '#1976d2';
+/** The service worker's script as built, which the page registers by this name. */
+const SW_FILE = 'sw.js';
+const about = aboutPage();
 
 export default defineConfig({
   plugins: [
     preact(),
-    aboutPage(),
+    about.plugins,
+    // A production worker left on the dev server's origin is sent away.
+    devServiceWorker({ swFile: SW_FILE }),
     prerender(),
     // The style sheet goes into the page, allowed by its hash; _headers says the same.
     pagePolicyPlugin(),
@@ -21,22 +27,23 @@ export default defineConfig({
       // main() registers the worker after the page has loaded (src/platform/serviceWorker.ts).
       injectRegister: false,
       registerType: 'autoUpdate',
-      includeAssets: ['asset/**/*', 'icons/*'],
-      workbox: {
-        // Everything the game needs offline, the SQLite wasm and the sounds included.
-        globPatterns: ['**/*.{js,css,html,wasm,mp3,png,webmanifest}'],
+      // Our own service worker (src/sw/), with the build's file list put into it.
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      // The icons are in the file list already.
+      includeManifestIcons: false,
+      injectManifest: {
+        // Everything the game needs offline, the SQLite wasm and the sounds included;
+        // the plugin adds the web manifest itself.
+        // licenses.txt too, which the about page links.
+        globPatterns: ['**/*.{js,css,html,wasm,mp3,png}', 'licenses.txt'],
+        // SQLite's helper for another file system than the one the records use.
+        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        // A new version takes over at once instead of waiting behind open tabs.
-        clientsClaim: true,
-        skipWaiting: true,
-        cleanupOutdatedCaches: true,
-        navigateFallback: '/index.html',
-        // A page is the same whatever query an outside link adds to it: without
-        // this, "/about.html?ref=…" misses the precache and gets the game's page.
-        ignoreURLParametersMatching: [/.*/],
-        // Keeps the previous builds' files for pages loaded before an update, and lets
-        // the precache reuse what the page has already loaded (both in public/).
-        importScripts: ['sw-previous-assets.js', 'sw-revalidate.js'],
+        rollupFormat: 'iife',
+        // The worker's build tells the about page which packages it ships.
+        buildPlugins: { vite: about.bundle() },
       },
       manifest: {
         name: 'AI Ruvo',
@@ -67,7 +74,8 @@ export default defineConfig({
   ],
   // The SQLite package ships its own worker and wasm; pre-bundling it makes the dev server reload mid-session.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  // Each worker's build tells the about page which packages it ships.
+  worker: { format: 'es', plugins: about.bundle },
   build: {
     target: 'es2022',
     // The first screen's script imports no other chunk, so there is nothing to preload

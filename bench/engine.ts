@@ -6,8 +6,8 @@
  * several runs, the ratio, and checks the budget (the reply at least 10×
  * faster than the reference). Run with `npm run bench:engine`.
  */
-import { type Cell, NO_MOVE } from '../src/ruvo/engine/board';
-import type { _DatabaseApp } from '../src/ruvo/engine/DatabaseApp';
+import { type Cell, NO_MOVE } from '../src/game/engine/board';
+import type { _DatabaseApp } from '../src/game/engine/state';
 import { AnsweringDialogs, makeRig } from '../src/testing/doubles';
 import { seededRandom } from '../src/testing/random';
 import { ReferenceOpponent } from '../src/testing/referenceOpponent';

@@ -4,9 +4,8 @@
 // that time). Every byte is counted where it crosses the wire, by a counting
 // proxy in front of the app's server, so the service worker's own fetches are
 // counted with the page's.
-import { createServer, request } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { servePlain } from '../e2e/support/plainServer';
+import { startRelay } from '../e2e/support/relay';
 import { type App, launch } from './harness';
 
 export interface Transfer {
@@ -27,45 +26,19 @@ export interface FirstVisit {
 
 const VISIT_MS = 10_000;
 
-/** A proxy to the app's server that logs each response's path, status and body bytes. */
+/** A relay to the app's server that logs each response's path, status and body bytes. */
 async function countingProxy(upstream: string) {
-  const target = new URL(upstream);
   const transfers: Transfer[] = [];
-  const server = createServer((req, res) => {
-    const out = request(
-      {
-        host: target.hostname,
-        port: target.port,
-        path: req.url,
-        method: req.method,
-        headers: { ...req.headers, host: target.host },
-      },
-      (answer) => {
-        let bytes = 0;
-        answer.on('data', (chunk: Buffer) => {
-          bytes += chunk.length;
-        });
-        answer.on('end', () => {
-          transfers.push({
-            path: new URL(req.url ?? '/', 'http://x').pathname,
-            status: answer.statusCode ?? 0,
-            bytes,
-          });
-        });
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    out.on('error', () => res.destroy());
-    req.pipe(out);
+  const relay = await startRelay(upstream, (path, answer) => {
+    let bytes = 0;
+    answer.on('data', (chunk: Buffer) => {
+      bytes += chunk.length;
+    });
+    answer.on('end', () => {
+      transfers.push({ path, status: answer.statusCode ?? 0, bytes });
+    });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    transfers,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
+  return { url: relay.baseURL, transfers, close: relay.cut };
 }
 
 /** Ten seconds of a fresh profile's first visit to `url`. */

@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, JSHandle, Page } from 'playwright-core';
 import { build } from 'vite';
-import { ensureChromium } from '../e2e/chromium';
 import { DEFAULT_VIEWPORT, Game, launchChromium, type Viewport } from '../e2e/support/driver';
 import { servePreview } from '../e2e/support/preview';
+import { ensureChromium } from '../tools/chromium';
 
 export const THROTTLE = 4;
 

@@ -17,9 +17,9 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { ensureChromium } from '../e2e/chromium';
 import { servePlain } from '../e2e/support/plainServer';
 import { seededRandom } from '../src/testing/random';
+import { ensureChromium } from '../tools/chromium';
 import { type SeenTap, watchFrames, watchTap } from './frameWatch';
 import { cleanUp, launch } from './harness';
 import {

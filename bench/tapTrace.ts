@@ -23,8 +23,8 @@
 // a tap without an entry took at most 16 ms and counts as 16 here.
 
 import { writeFile } from 'node:fs/promises';
-import { ensureChromium } from '../e2e/chromium';
 import { servePreview } from '../e2e/support/preview';
+import { ensureChromium } from '../tools/chromium';
 import { buildApp, cleanUp } from './harness';
 import { EVENT_TIMING_FLOOR_MS } from './interactions';
 import { mean, median, percentile } from './stats';

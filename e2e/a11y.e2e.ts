@@ -6,10 +6,10 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BrowserSession, baseURL, launch } from './support/browser';
 import { drive, Game } from './support/driver';
+import { screenshotPixels } from './support/pixels';
 
 const AXE_SOURCE = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -215,11 +215,11 @@ describe('forced colours', () => {
   }
 
   function spreadOf(shot: Buffer): number {
-    const png = PNG.sync.read(shot);
+    const rgba = screenshotPixels(shot);
     let low = 1;
     let high = 0;
-    for (let i = 0; i < png.data.length; i += 4) {
-      const [r = 0, g = 0, b = 0] = png.data.subarray(i, i + 3);
+    for (let i = 0; i < rgba.length; i += 4) {
+      const [r = 0, g = 0, b = 0] = rgba.subarray(i, i + 3);
       const y = (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
       low = Math.min(low, y);
       high = Math.max(high, y);

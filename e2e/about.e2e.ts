@@ -2,9 +2,11 @@
  * The title bar's links lead to our own about page, served and precached with
  * the app: its author section and its install section.
  */
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_AUTHOR_NAME, LICENCES_FILE } from '../scripts/aboutPage';
 import { type BrowserSession, baseURL, launch, linksOpened } from './support/browser';
 import { expectCleanPages, openScreen } from './support/game';
 
@@ -74,8 +76,62 @@ describe('the about page', () => {
       expect(byName.get(name)?.version, name).toBe(version);
       expect(byName.get(name)?.licence, name).toMatch(/^[A-Za-z0-9.-]+( OR [A-Za-z0-9.-]+)*$/);
     }
-    // Build and test tools are not part of what is shipped.
-    expect(byName.has('vite')).toBe(false);
+    // Test tools are not part of what is shipped.
+    expect(byName.has('vitest')).toBe(false);
+    await page.close();
+  });
+
+  it("names the author, by default the build-time setting's own", async () => {
+    const page = await session.newPage();
+    await page.goto(`${baseURL()}/about.html#author`);
+    expect(await page.locator('[data-about="author"]').innerText()).toBe(DEFAULT_AUTHOR_NAME);
+    await page.close();
+  });
+
+  it('gives every package whose code is in the build, Workbox too, with its full licence text', async () => {
+    const listed = await readFile(join('dist', LICENCES_FILE), 'utf8');
+    const names = [...listed.matchAll(/^- (\S+) (\S+) \((.+)\)$/gm)].map(([, name]) => name);
+    // What the build's own files say they hold: each Workbox module marks itself in them.
+    const marked = new Set<string>();
+    for (const file of await readdir('dist')) {
+      if (!file.endsWith('.js')) continue;
+      const code = await readFile(join('dist', file), 'utf8');
+      for (const [, module] of code.matchAll(/self\[["'`]workbox:([a-z-]+):/g))
+        marked.add(`workbox-${module}`);
+    }
+    expect(marked.size, 'Workbox modules in the service worker').toBeGreaterThan(0);
+    for (const name of [...marked, ...Object.keys(pkg.dependencies)])
+      expect(names, `${name} in ${LICENCES_FILE}`).toContain(name);
+    // Build and test tools ship nothing of their own.
+    expect(names).not.toContain('typescript');
+
+    const page = await session.newPage();
+    const served = await page.request.get(`${baseURL()}/${LICENCES_FILE}`);
+    expect(served.headers()['content-type']).toMatch(/^text\/plain/);
+    expect(await served.text()).toBe(listed);
+
+    await page.goto(`${baseURL()}/about.html#author`);
+    const rows = await licenceRows(page);
+    expect(rows.map(([name]) => name)).toEqual(names);
+    const texts = await page
+      .locator('[data-about="licence-texts"] details')
+      .evaluateAll((all) =>
+        all.map((d): [string, string] => [
+          d.querySelector('summary')?.textContent ?? '',
+          d.querySelector('pre')?.textContent ?? '',
+        ]),
+      );
+    expect(texts).toHaveLength(names.length);
+    for (const [index, [summary, text]] of texts.entries()) {
+      const [name, version, licence] = rows[index] ?? [];
+      expect(summary).toBe(`${name} ${version} (${licence})`);
+      // The full text, as licenses.txt carries it too.
+      expect(text.length, `${name}'s licence text`).toBeGreaterThan(300);
+      expect(listed).toContain(text);
+    }
+    const sqlite = rows.find(([name]) => name === '@sqlite.org/sqlite-wasm');
+    expect(sqlite?.[3]).toMatch(/^퍼블릭 도메인\(public domain\): .*SQLite.*public domain/);
+    await expectCleanPages(session);
     await page.close();
   });
 

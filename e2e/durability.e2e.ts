@@ -6,7 +6,14 @@
  */
 import type { Page, Worker } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { type BrowserSession, killBrowser, launch, rejections } from './support/browser';
+import {
+  type BrowserSession,
+  baseURL,
+  killBrowser,
+  launch,
+  problemsOf,
+  rejections,
+} from './support/browser';
 import { drive, openGame } from './support/game';
 
 /** The records worker, told from the journal's small worker by its file. */
@@ -21,38 +28,19 @@ async function recordsWorker(page: Page): Promise<Worker> {
   return worker;
 }
 
+import type { JournalEntry } from '../src/records/journal';
+import { formatKeyText } from '../src/records/keyText';
+import { copyFileName, encodeRecord } from '../src/workers/journal/journalCopy';
+import { openBarePage } from './support/opfs';
 import { selectAll } from './support/probe';
 
 const TOTALS = 'select win, tie, defeat, downCount, score from ruvos';
 
 type Ending = 'close the tab' | 'quit the browser' | 'kill the browser';
 
-/**
- * Resigns the game in play and ends the page the moment the screen shows the
- * defeat: the wait resolves from inside the page, one frame after the DOM
- * change that draws the new counter.
- */
+/** Resigns the game in play and ends the page the moment the screen shows the defeat. */
 async function resignAndEnd(session: BrowserSession, page: Page, ending: Ending): Promise<void> {
-  const before = Number(await page.locator('[data-field="defeatCount"]').textContent());
-  await drive(page).openResignDialog();
-  // Armed before the click: resolves from inside the page on the mutation that draws the counter.
-  await page.evaluate((n) => {
-    const w = window as unknown as { __shown: Promise<void> };
-    w.__shown = new Promise<void>((resolve) => {
-      const shows = () =>
-        document.querySelector('[data-field="defeatCount"]')?.textContent === String(n);
-      const observer = new MutationObserver(() => {
-        if (!shows()) return;
-        observer.disconnect();
-        // On the screen: the frame after the change has been drawn.
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
-      });
-      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
-  }, before + 1);
-  const shown = page.evaluate(() => (window as unknown as { __shown: Promise<void> }).__shown);
-  await drive(page).confirmResignation();
-  await shown;
+  await drive(page).resignUntilShown();
   if (ending === 'close the tab') await page.close();
   else if (ending === 'quit the browser') await session.close();
   else await killBrowser(session);
@@ -249,6 +237,88 @@ describe('a records worker that stops', () => {
       expect(session.problems.filter((p) => !p.includes('the records worker breaks down'))).toEqual(
         [],
       );
+    } finally {
+      await session.dispose();
+    }
+  });
+});
+
+/** Files in the journal's folder of the private file system, written from a bare page of the origin. */
+async function putJournalFiles(
+  page: Page,
+  files: readonly { name: string; bytes: number[] | number }[],
+): Promise<void> {
+  await page.evaluate(async (files) => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('ruvo-journal', { create: true });
+    for (const { name, bytes } of files) {
+      const file = await folder.getFileHandle(name, { create: true });
+      const writable = await file.createWritable();
+      await writable.write(
+        typeof bytes === 'number' ? new Uint8Array(bytes).fill(0x7b) : new Uint8Array(bytes),
+      );
+      await writable.close();
+    }
+  }, files);
+}
+
+async function journalFileNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('ruvo-journal', { create: true });
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
+    return names.sort();
+  });
+}
+
+describe('copies a killed browser left on disk', () => {
+  test('a file of a bad name, a junk file and one too large do not keep the genuine copy from its replay', async () => {
+    const at = new Date(2027, 0, 3, 15, 5, 9);
+    const entry: JournalEntry = {
+      seq: 3,
+      row: {
+        key: formatKeyText(at),
+        keyAt: at.getTime(),
+        rowid: '987654321',
+        stored: false,
+        sent: true,
+      },
+      totals: { winCount: 0, tieCount: 0, defeatCount: 2, downCount: 3, score: -20 },
+    };
+    const record = encodeRecord(JSON.stringify(entry));
+    if (record === null) throw new Error('the entry was refused');
+    const session = await launch();
+    try {
+      const bare = await session.newPage();
+      await openBarePage(bare, baseURL());
+      const junk = [
+        { name: 'ruvo-run%E0%A4%A', bytes: [...record] },
+        { name: copyFileName('ruvo-run:junk'), bytes: 300 },
+        { name: copyFileName('ruvo-run:large'), bytes: 4 * 1024 * 1024 },
+      ];
+      await putJournalFiles(bare, [
+        ...junk,
+        { name: copyFileName('ruvo-run:gone'), bytes: [...record] },
+      ]);
+      await bare.close();
+
+      const page = await session.context.newPage();
+      const problems = problemsOf(page);
+      await openGame(page);
+      await expect
+        .poll(() => storedRows(page), { timeout: 15_000, interval: 100 })
+        .toEqual([{ win: 0, tie: 0, defeat: 2, downCount: 3, score: -20 }]);
+      await expect.poll(() => journalKeys(page), { timeout: 5_000 }).toEqual([]);
+      // What is not the game's is left for a day, then removed; the replayed copy is gone.
+      const left = await journalFileNames(page);
+      expect(left.filter((name) => name !== copyFileName('ruvo-run:gone'))).toEqual(
+        expect.arrayContaining(junk.map((file) => file.name)),
+      );
+      await expect.poll(() => journalFileNames(page)).not.toContain(copyFileName('ruvo-run:gone'));
+      expect(await rejections(page)).toEqual([]);
+      expect(problems).toEqual([]);
     } finally {
       await session.dispose();
     }

@@ -7,7 +7,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenLayout } from '../src/ruvo/view/boardBox';
+import { screenLayout } from '../src/game/view/boardBox';
 import { type BrowserSession, baseURL, launch, type Viewport } from './support/browser';
 
 let session: BrowserSession;

@@ -10,7 +10,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { CREATE_TABLE } from '../src/records/store';
-import { type BrowserSession, baseURL, launch, rejections } from './support/browser';
+import { type BrowserSession, baseURL, launch, problemsOf, rejections } from './support/browser';
 import { databaseBytes } from './support/databaseFiles';
 import { drive, openGame } from './support/game';
 import { openBarePage, type PoolFileInfo, readPoolFile, replaceDatabase } from './support/opfs';
@@ -20,16 +20,6 @@ const SIX =
   'ruvoDate TEXT PRIMARY KEY, win INTEGER, tie INTEGER, defeat INTEGER, downCount INTEGER, score INTEGER';
 const TOTALS = 'select win, tie, defeat, downCount, score from ruvos';
 const ROW = "INSERT INTO ruvos VALUES ('2024-03-07 03:05:09', 1, 0, 1, 18, 0)";
-
-/** Errors and warnings of one page (the bare pages' own favicon misses are not the game's). */
-function problemsOf(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error' || m.type() === 'warning') lines.push(`${m.type()}: ${m.text()}`);
-  });
-  page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
-  return lines;
-}
 
 /** Retries a step that may meet the access handles of a page that has only just gone. */
 async function once<T>(step: () => Promise<T>): Promise<T> {

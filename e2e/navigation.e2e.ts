@@ -4,6 +4,7 @@
  * clicks and double taps.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TOUCH_SLOP_PX } from '../src/platform/tapShield';
 import { type BrowserSession, baseURL, launch } from './support/browser';
 import { dayOf, expectCleanPages, type Game, openScreen } from './support/game';
 
@@ -195,6 +196,43 @@ describe('back, forward and double presses', () => {
       await screen.page.clock.runFor(400);
       await screen.page.mouse.click(x, y);
       await expect.poll(() => stonesOn(screen)).toEqual([`${beneath}=b`]);
+      await expectCleanPages(session);
+      await screen.page.close();
+    },
+  );
+
+  it.each([
+    { name: 'on the touch slop around "아니오"', away: TOUCH_SLOP_PX - 2, reaches: false },
+    { name: 'just past the touch slop', away: TOUCH_SLOP_PX + 2, reaches: true },
+    { name: '97 px away', away: 97, reaches: true },
+  ])(
+    'a tap on the board $name, 150 ms after "아니오" closed the resign dialog, reaches it: $reaches',
+    async ({ away, reaches }) => {
+      const screen = await openScreen(session, { time: new Date(2024, 8, 13, 9) });
+      await screen.startAsBlack();
+      await screen.openResignDialog();
+      const box = await screen.dialogButton('아니오').boundingBox();
+      if (!box) throw new Error('the dialog button is not drawn');
+      const x = box.x + box.width / 2;
+      // Above the button, where the card was: the board lies beneath once it has closed.
+      const y = box.y - away;
+      await screen.page.mouse.click(x, box.y + box.height / 2);
+      await expect.poll(() => screen.dialog.count()).toBe(0);
+      const beneath = await screen.page.evaluate(
+        ([px = 0, py = 0]) =>
+          document.elementFromPoint(px, py)?.closest('[data-point]')?.getAttribute('data-point'),
+        [x, y],
+      );
+      expect(beneath, 'a point under the tap').toMatch(/^\d+,\d+$/);
+
+      // Input time stamps follow the page's clock: the tap comes within the double-tap interval.
+      await screen.page.clock.runFor(150);
+      await screen.page.mouse.click(x, y);
+      if (reaches) await expect.poll(() => stonesOn(screen)).toEqual([`${beneath}=b`]);
+      else {
+        await screen.drawn();
+        expect(await stonesOn(screen), 'the second half of a double tap').toEqual([]);
+      }
       await expectCleanPages(session);
       await screen.page.close();
     },

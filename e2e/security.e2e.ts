@@ -17,16 +17,8 @@ import {
   linksOpened,
   rejections,
   soundsRequested,
+  watchPolicy,
 } from './support/browser';
-
-/** Collects every policy violation the page reports, from before its first script. */
-function watchPolicy(): void {
-  const w = window as unknown as { __violations: string[] };
-  w.__violations = [];
-  document.addEventListener('securitypolicyviolation', (e) => {
-    w.__violations.push(`${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'}`);
-  });
-}
 
 const violations = (page: Page) =>
   page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
@@ -271,5 +263,29 @@ describe('response headers', () => {
       await own.dispose();
       await new Promise((resolve) => framer.close(resolve));
     }
+  });
+});
+
+describe('what the server answers where a static host would not fall back to the page', () => {
+  const firstScript = () => {
+    const page = readFileSync('dist/index.html', 'utf8');
+    const src = /<script[^>]+src="(\/assets\/[^"]+\.js)"/.exec(page)?.[1];
+    if (src === undefined) throw new Error('the built page names no script');
+    return src;
+  };
+  it.each([
+    { name: 'a missing script under /assets/', path: () => '/assets/nonexistent.js', status: 404 },
+    { name: 'a missing folder under /assets/', path: () => '/assets/none/', status: 404 },
+    { name: "the static host's rules", path: () => '/_headers', status: 404 },
+    { name: 'the page’s own script', path: firstScript, status: 200, type: /javascript/ },
+    { name: 'a route of the app', path: () => '/ruvoList', status: 200, type: /text\/html/ },
+  ])('$name: $status', async ({ path, status, type }) => {
+    const response = await fetch(`${baseURL()}${path()}`);
+    const body = await response.text();
+    expect(response.status).toBe(status);
+    if (type !== undefined) expect(response.headers.get('content-type')).toMatch(type);
+    else expect(body).not.toMatch(/<html|Content-Security-Policy/i);
+    // Every answer carries the security headers, misses included.
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });

@@ -7,7 +7,6 @@
  */
 
 import type { Page } from 'playwright-core';
-import pngjs from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BrowserSession, launch } from './support/browser';
 import {
@@ -20,6 +19,7 @@ import {
   WHITE_DIALOG,
 } from './support/driver';
 import { expectCleanPages, openScreen } from './support/game';
+import { screenshotPixels } from './support/pixels';
 import { findMirrorGame, type PlannedGame } from './support/plans';
 
 let session: BrowserSession;
@@ -54,13 +54,13 @@ async function clicksInOneTask(page: Page, selectors: readonly string[]): Promis
  * when the toast is on top and the dialog's white card when it is covered.
  */
 async function toastOnTop(page: Page): Promise<boolean> {
-  const box = await page.locator('[role="status"].toast').boundingBox();
+  const box = await page.locator('.toast').boundingBox();
   if (box === null) throw new Error('no toast on the page');
   const shot = await page.screenshot({
     clip: { x: Math.round(box.x + 10), y: Math.round(box.y + box.height / 2), width: 1, height: 1 },
     animations: 'disabled',
   });
-  const [r = 255, g = 255, b = 255] = pngjs.PNG.sync.read(shot).data;
+  const [r = 255, g = 255, b = 255] = screenshotPixels(shot);
   return Math.max(r, g, b) < 80;
 }
 

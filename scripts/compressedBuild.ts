@@ -81,6 +81,41 @@ function pathOf(url = '/'): string | null {
   }
 }
 
+/** The build file a path names, or null for one outside the build. */
+function buildFile(outDir: string, pathname: string): string | null {
+  const file = resolve(outDir, `.${pathname}`);
+  return relative(outDir, file).split(sep)[0] === '..' ? null : file;
+}
+
+/**
+ * Answers as a static host does where the single-page fallback would be
+ * wrong: a missing file under /assets/ is a 404 (a page older than the
+ * build asks for a script, and must not get the app's HTML for it), and the
+ * host rules in /_headers are not served.
+ */
+function answerMisses(outDir: string) {
+  return (request: IncomingMessage, response: ServerResponse, next: () => void): void => {
+    const pathname = pathOf(request.url);
+    const file = pathname === null ? null : buildFile(outDir, pathname);
+    const missing =
+      pathname !== null &&
+      (pathname === '/_headers' ||
+        (pathname.startsWith('/assets/') && (file === null || !isFile(file))));
+    if (!missing) {
+      next();
+      return;
+    }
+    response.statusCode = 404;
+    response.setHeader('Content-Type', 'text/plain; charset=utf-8');
+    response.setHeader('Cache-Control', 'no-cache');
+    response.end('Not found');
+  };
+}
+
+function isFile(path: string): boolean {
+  return existsSync(path) && statSync(path).isFile();
+}
+
 /**
  * Serves a compressible build file from its pre-compressed sibling when the
  * browser accepts one. Anything else goes on to the preview server's own
@@ -98,9 +133,9 @@ function serveCompressed(outDir: string) {
       return;
     }
     const servedPath = pathname.endsWith('/') ? `${pathname}index.html` : pathname;
-    const file = resolve(outDir, `.${servedPath}`);
-    const type = TYPES[extname(file)];
-    if (!type || relative(outDir, file).split(sep)[0] === '..' || !existsSync(file)) {
+    const file = buildFile(outDir, servedPath);
+    const type = file === null ? undefined : TYPES[extname(file)];
+    if (file === null || !type || !existsSync(file)) {
       next();
       return;
     }
@@ -147,6 +182,7 @@ export function compressedBuild(): Plugin {
       },
     },
     configurePreviewServer(server) {
+      server.middlewares.use(answerMisses(outDir));
       server.middlewares.use(serveCompressed(outDir));
     },
   };

@@ -4,6 +4,7 @@
 // page's script then hydrates that markup. The module is loaded by a
 // server-side module runner of Vite with the same JSX setup and base as the
 // build, and nothing of it reaches the bundle.
+import { join } from 'node:path';
 import preact from '@preact/preset-vite';
 import { createServer, type Plugin } from 'vite';
 
@@ -14,7 +15,7 @@ interface FirstScreenModule {
   firstScreenMarkup(): string;
 }
 
-async function renderFirstScreen(root: string, base: string): Promise<string> {
+async function renderFirstScreen(root: string, base: string, cacheDir: string): Promise<string> {
   // A dev server sets NODE_ENV for the whole process when none is set; a later
   // build in the same process (the browser tests build twice) would then come
   // out as a development build. Put it back as it was.
@@ -23,6 +24,9 @@ async function renderFirstScreen(root: string, base: string): Promise<string> {
     configFile: false,
     root,
     base,
+    // A cache of its own: in the dev server's, its different setup would make
+    // the next `npm run dev` optimize again and reload the page it opens.
+    cacheDir: join(cacheDir, 'prerender'),
     plugins: [preact()],
     logLevel: 'error',
     appType: 'custom',
@@ -41,12 +45,14 @@ async function renderFirstScreen(root: string, base: string): Promise<string> {
 export function prerender(): Plugin {
   let root = process.cwd();
   let base = '/';
+  let cacheDir = join(root, 'node_modules', '.vite');
   return {
     name: 'ruvo-prerender',
     apply: 'build',
     configResolved(config) {
       root = config.root;
       base = config.base;
+      cacheDir = config.cacheDir;
     },
     transformIndexHtml: {
       // After Vite's own rewriting of the page, so the markup goes in as drawn.
@@ -54,7 +60,7 @@ export function prerender(): Plugin {
       async handler(html, context) {
         if (context.path !== '/index.html') return html;
         if (!html.includes(MOUNT)) throw new Error(`index.html has no empty ${MOUNT} to fill`);
-        const markup = await renderFirstScreen(root, base);
+        const markup = await renderFirstScreen(root, base, cacheDir);
         return html.replace(MOUNT, `<div id="app">${markup}</div>`);
       },
     },

@@ -1,13 +1,11 @@
 // Checks the packaged pictures and sounds under public/ (made by `npm run assets`).
-// The pictures are decoded by a PNG library of their own (not the generator's encoders),
+// The pictures are decoded by the PNG library's decoder (not the generator's encoder),
 // and the MP3 reader here is written separately from the generator's frame walker on
 // purpose, so that a fault in the generator is not mirrored by the check.
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import pngjs from 'pngjs';
+import UPNG from 'upng-js';
 import { describe, expect, test } from 'vitest';
-
-const { PNG } = pngjs;
 
 const publicFile = (path: string) => fileURLToPath(new URL(`../public/${path}`, import.meta.url));
 
@@ -23,16 +21,24 @@ const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 /** PNG colour types: palette, or truecolour with or without alpha. */
 type Encoding = 'palette' | 'truecolour';
 const COLOUR_TYPES: Record<Encoding, number[]> = { palette: [3], truecolour: [2, 6] };
+/** Bit depths: a palette of a few colours packs several pixels into a byte. */
+const DEPTHS: Record<Encoding, number[]> = { palette: [1, 2, 4, 8], truecolour: [8] };
 
-/** Decodes an 8-bit, non-interlaced PNG of the expected encoding to straight RGBA. */
+/** Where the header's fields stand in the file: after the signature and the chunk's length and type. */
+const IHDR = { depth: 24, colourType: 25, interlace: 28 };
+
+/** Decodes a non-interlaced PNG of the expected encoding to straight RGBA. */
 function decodePng(buf: Buffer, encoding: Encoding): Picture {
   expect([...buf.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
-  const png = PNG.sync.read(buf);
-  expect(png.depth, 'bit depth').toBe(8);
-  expect(COLOUR_TYPES[encoding], 'colour type').toContain(png.colorType);
-  expect(png.interlace, 'interlace').toBe(false);
-  expect(png.data.length).toBe(png.width * png.height * 4);
-  return { width: png.width, height: png.height, rgba: new Uint8Array(png.data) };
+  expect(buf.toString('latin1', 12, 16), 'first chunk').toBe('IHDR');
+  expect(DEPTHS[encoding], 'bit depth').toContain(buf[IHDR.depth]);
+  expect(COLOUR_TYPES[encoding], 'colour type').toContain(buf[IHDR.colourType]);
+  expect(buf[IHDR.interlace], 'interlace').toBe(0);
+  const png = UPNG.decode(new Uint8Array(buf).buffer);
+  const [frame] = UPNG.toRGBA8(png);
+  if (frame === undefined) throw new Error('no image in the file');
+  expect(frame.byteLength).toBe(png.width * png.height * 4);
+  return { width: png.width, height: png.height, rgba: new Uint8Array(frame) };
 }
 
 function pixel(pic: Picture, x: number, y: number) {
@@ -55,11 +61,12 @@ const PICTURES: [name: string, path: string, size: number, kind: Kind, encoding:
   ['board background', 'asset/images/ruvo_bg.png', 1096, 'board', 'palette'],
   ['black stone', 'asset/images/b.png', 144, 'black', 'truecolour'],
   ['white stone', 'asset/images/w.png', 144, 'white', 'truecolour'],
-  ['empty point', 'asset/images/n.png', 144, 'empty', 'truecolour'],
-  ['lock button', 'asset/images/lock.png', 96, 'button', 'truecolour'],
-  ['store button', 'asset/images/playstore.png', 96, 'button', 'truecolour'],
-  ['sound on button', 'asset/images/volume_on.png', 96, 'button', 'truecolour'],
-  ['sound off button', 'asset/images/volume_off.png', 96, 'button', 'truecolour'],
+  // Pictures of a few colours are written as a palette, losslessly, as the smallest form.
+  ['empty point', 'asset/images/n.png', 144, 'empty', 'palette'],
+  ['lock button', 'asset/images/lock.png', 96, 'button', 'palette'],
+  ['store button', 'asset/images/playstore.png', 96, 'button', 'palette'],
+  ['sound on button', 'asset/images/volume_on.png', 96, 'button', 'palette'],
+  ['sound off button', 'asset/images/volume_off.png', 96, 'button', 'palette'],
   ['icon 192', 'icons/icon-192.png', 192, 'icon', 'truecolour'],
   ['icon 512', 'icons/icon-512.png', 512, 'icon', 'truecolour'],
   ['maskable icon', 'icons/icon-maskable-512.png', 512, 'maskableIcon', 'truecolour'],

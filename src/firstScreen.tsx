@@ -7,11 +7,11 @@
  * Nothing here is bundled into the app: only the build loads this module.
  */
 import { renderToString } from 'preact-render-to-string';
+import { _DatabaseApp } from './game/engine/state';
 import { MyApp, type Run } from './main';
 import type { AudioPlayer, GameServices } from './ports';
+import { _RuvoListApp } from './ranking/state/rankingState';
 import type { SqlDatabase } from './records/sql';
-import { _DatabaseApp } from './ruvo/engine/DatabaseApp';
-import { _RuvoListApp } from './ruvoList/state/RuvoListApp';
 import { settings } from './settings';
 import { RedrawHub } from './ui/redraw';
 import { drawStaticMarkup } from './ui/staticMarkup';
@@ -40,21 +40,10 @@ const inertServices: GameServices = {
   scheduler: { after: unused('the scheduler') },
   createAudioPlayer: () => silentPlayer,
   toaster: { show: unused('the toaster') },
+  announcer: { announce: unused('the announcer') },
   dialogs: { show: unused('the dialogs') },
-  database: NEVER_OPEN,
-  journal: {
-    // The records writer looks for other runs' entries when it is made: there are none.
-    store: {
-      get: () => null,
-      set: unused('storage'),
-      remove: unused('storage'),
-      keys: () => [],
-      onForeignWrite: ignore,
-    },
-    // The records writer takes its run's lock when it is made.
-    locks: { holdForLife: ignore, whenFree: unused('locks'), whenFileFree: unused('locks') },
-    runId: 'first-screen',
-  },
+  // The state object sets its stored-key listener when it is made; nothing is ever recorded.
+  records: { record: unused('the records'), written: unused('the records'), onStored: ignore },
   ads: {
     initialize: unused('the banner service'),
     getAnchoredAdaptiveBannerAdSize: unused('the banner service'),
@@ -62,7 +51,6 @@ const inertServices: GameServices = {
     bannerTypeName: 'none',
   },
   urlOpener: { openExternal: unused('the link opener') },
-  now: unused('the clock'),
   debugLog: unused('the debug log'),
   settings,
   openRanking: unused('the router'),

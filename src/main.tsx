@@ -6,7 +6,12 @@
  */
 import { hydrate, render } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { BLACK, WHITE } from './game/engine/board';
+import { _DatabaseApp } from './game/engine/state';
+import { SOUND_STONE, stonePicture, VOLUME_OFF_IMAGE, VOLUME_ON_IMAGE } from './game/engine/texts';
+import { DatabaseApp } from './game/view/GameScreen';
 import { HouseAdService } from './platform/ads';
+import { WebAnnouncer } from './platform/announcer';
 import { WebAudio } from './platform/audio';
 import { openDeviceDatabase } from './platform/database/client';
 import { WebDialogs } from './platform/dialogs';
@@ -20,13 +25,11 @@ import { WebScheduler } from './platform/scheduler';
 import { inDevServer, registerServiceWorker } from './platform/serviceWorker';
 import { TOAST_FADE_MS, WebToaster } from './platform/toast';
 import type { Dialogs } from './ports';
+import { _RuvoListApp } from './ranking/state/rankingState';
+import { loadRankingList, RuvoListApp } from './ranking/view/RankingScreen';
+import { RunWriter } from './records/runWriter';
 import type { SqlDatabase } from './records/sql';
 import { ensureRankingIndex, prepareSchema } from './records/store';
-import { _DatabaseApp } from './ruvo/engine/DatabaseApp';
-import { SOUND_STONE, VOLUME_OFF_IMAGE, VOLUME_ON_IMAGE } from './ruvo/engine/texts';
-import { DatabaseApp } from './ruvo/view/DatabaseApp';
-import { _RuvoListApp } from './ruvoList/state/RuvoListApp';
-import { loadRankingList, RuvoListApp } from './ruvoList/view/RuvoListApp';
 import { settings } from './settings';
 import { keepPictures } from './ui/keptPictures';
 import { RedrawHub } from './ui/redraw';
@@ -36,8 +39,8 @@ export const APP_TITLE = 'AI Ruvo';
 
 /** Drawn only once a game starts or the sound is switched. */
 const LATER_PICTURES = [
-  'asset/images/b.png',
-  'asset/images/w.png',
+  stonePicture(BLACK),
+  stonePicture(WHITE),
   VOLUME_OFF_IMAGE,
   VOLUME_ON_IMAGE,
 ] as const;
@@ -83,7 +86,14 @@ function bindDialogsToScreens(router: HistoryRouter, home: WebDialogs, ranking: 
 }
 
 /** Builds the run in the browser: every adapter, then the two state objects on them. */
-function startRun(toaster: WebToaster, ads: HouseAdService, urlOpener: WebUrlOpener): Run {
+interface RunAdapters {
+  readonly toaster: WebToaster;
+  readonly announcer: WebAnnouncer;
+  readonly ads: HouseAdService;
+  readonly urlOpener: WebUrlOpener;
+}
+
+function startRun({ toaster, announcer, ads, urlOpener }: RunAdapters): Run {
   lockPortrait();
   const database = initDatabase();
   registerServiceWorker();
@@ -99,12 +109,11 @@ function startRun(toaster: WebToaster, ads: HouseAdService, urlOpener: WebUrlOpe
     scheduler: new WebScheduler(),
     createAudioPlayer: new WebAudio([SOUND_STONE]).createPlayer,
     toaster,
+    announcer,
     dialogs: gameDialogs,
-    database,
-    journal: webJournal(),
+    records: new RunWriter({ database, journal: webJournal(), now: () => new Date() }),
     ads,
     urlOpener,
-    now: () => new Date(),
     debugLog: (line) => console.debug(line),
     settings,
     openRanking: router.openRanking,
@@ -189,8 +198,9 @@ export function main(): void {
   ads.initialize().catch(() => {});
   const root = document.getElementById('app');
   if (!root) throw new Error('The page has no #app element.');
-  const toaster = new WebToaster();
-  const run = startRun(toaster, ads, urlOpener);
+  const announcer = new WebAnnouncer();
+  const toaster = new WebToaster(announcer);
+  const run = startRun({ toaster, announcer, ads, urlOpener });
   // What the first screen does not show comes once it has been painted: the
   // ranking list's code, and the pictures of later states.
   void afterNextPaint().then(() => {
@@ -201,8 +211,9 @@ export function main(): void {
   // The built page holds the home screen as first drawn (scripts/prerender.ts):
   // the run's own first drawing is the same, so it takes that markup over.
   // Under the ranking the home is drawn afresh, since hydration would keep the
-  // markup's attributes (the home's inert among them) as they came.
-  if (run.router.current === null) hydrate(app, root);
+  // markup's attributes (the home's inert among them) as they came. The dev
+  // server's page has no markup to take over.
+  if (run.router.current === null && root.firstChild !== null) hydrate(app, root);
   else {
     root.replaceChildren();
     render(app, root);

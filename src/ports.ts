@@ -2,11 +2,12 @@
  * The ports: everything the game and the screens need from the outside
  * world, as interfaces. The browser passes web implementations
  * (src/platform), tests and benches pass doubles (src/testing). The records
- * logic keeps its own SQL surface (src/records/sql.ts), which it needs below
- * every port and which the database port names here.
+ * logic stands below every port: the run's records port names its totals.
  */
-import type { JournalPlatform } from './records/journal';
-import type { SqlDatabase } from './records/sql';
+import type { RunTotals } from './records/store';
+
+/** The score table: the game scores its results by it, the records tell reachable totals by it. */
+export { DRAW_AT, FIRST_CHECK_AT, SCORE, SHORT_GAME } from './records/scoreTable';
 
 /** A cancellable one-shot timer. */
 export interface TimerHandle {
@@ -35,6 +36,11 @@ export interface ToastOptions {
 }
 export interface Toaster {
   show(text: string, options: ToastOptions): void;
+}
+
+/** Says a short text to a screen reader, politely: after what it is saying now. */
+export interface Announcer {
+  announce(text: string): void;
 }
 
 export interface DialogSpec {
@@ -117,6 +123,16 @@ export interface Settings {
   readonly authorPageUrl: string;
 }
 
+/** The run's records, as the game sees them: one row per run, kept up to date. */
+export interface RunRecords {
+  /** Keeps the run's totals after a finished game. Never rejects. */
+  record(totals: RunTotals): Promise<void>;
+  /** Resolves once every write issued so far has finished. */
+  written(): Promise<void>;
+  /** Called once, with the key text the run's row was stored under. */
+  onStored: (key: string) => void;
+}
+
 export interface GameServices {
   /** Asks the screen to be described again after the current handler. */
   readonly redraw: () => void;
@@ -124,14 +140,13 @@ export interface GameServices {
   /** Creates the one audio player of the state object. */
   readonly createAudioPlayer: () => AudioPlayer;
   readonly toaster: Toaster;
+  /** Tells a screen reader each stone placed, where the screen only draws it. */
+  readonly announcer: Announcer;
   readonly dialogs: Dialogs;
-  /** The pending records database, opened once by the root. */
-  readonly database: Promise<SqlDatabase>;
-  /** Where each result is kept until the table holds it. */
-  readonly journal: JournalPlatform;
+  /** The run's records, built by the root on the pending database. */
+  readonly records: RunRecords;
   readonly ads: AdService;
   readonly urlOpener: UrlOpener;
-  readonly now: () => Date;
   readonly debugLog: (line: string) => void;
   readonly settings: Settings;
   /** Opens the ranking screen on top of the main screen. */

@@ -1,6 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from 'vitest';
-import { cacheControlFor, headersFile, PAGE_POLICY, pagePolicy } from './securityHeaders';
+import {
+  cacheControlFor,
+  headersFile,
+  PAGE_POLICY,
+  pagePolicy,
+  securityHeaders,
+} from './securityHeaders';
 
 const read = (path: string) => readFileSync(new URL(`../${path}`, import.meta.url), 'utf8');
 
@@ -9,6 +15,35 @@ test.each(['index.html', 'about.html'])('%s carries the same policy in its meta 
     ...read(page).matchAll(/http-equiv="Content-Security-Policy"\s+content="([^"]*)"/g),
   ];
   expect(metas.map((m) => m[1])).toEqual([PAGE_POLICY]);
+});
+
+/**
+ * Directives that Chromium, Firefox and WebKit all know. An unknown one is
+ * ignored, but WebKit reports it as an error on every load; what it would
+ * say falls back to `default-src`.
+ */
+const KNOWN_EVERYWHERE = new Set([
+  'default-src',
+  'script-src',
+  'worker-src',
+  'style-src',
+  'img-src',
+  'media-src',
+  'font-src',
+  'connect-src',
+  'object-src',
+  'base-uri',
+  'form-action',
+  'frame-ancestors',
+]);
+
+test('the policy uses only directives every engine knows, and falls back to self', () => {
+  const directives = (policy: string) => policy.split(';').map((d) => d.trim().split(/\s+/));
+  const sent = directives(securityHeaders(["'sha256-a'"])['Content-Security-Policy'] ?? '');
+  expect(sent.map(([name]) => name).filter((name) => !KNOWN_EVERYWHERE.has(name ?? ''))).toEqual(
+    [],
+  );
+  expect(sent.find(([name]) => name === 'default-src')).toEqual(['default-src', "'self'"]);
 });
 
 test('inline styles are allowed by their hashes in style-src alone', () => {

@@ -8,7 +8,7 @@
  */
 const STYLE_SRC = "style-src 'self'";
 
-export const PAGE_POLICY = `default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; ${STYLE_SRC}; img-src 'self' data:; media-src 'self'; font-src 'self'; connect-src 'self'; manifest-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'`;
+export const PAGE_POLICY = `default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; ${STYLE_SRC}; img-src 'self' data:; media-src 'self'; font-src 'self'; connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'`;
 
 /** The page policy with the given inline styles allowed (`'sha256-…'` sources). */
 export function pagePolicy(styleSources: readonly string[] = []): string {

@@ -1,9 +1,9 @@
-import { mkdtemp, readlink, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { launchChromium, type Viewport } from './driver';
+import { launchChromium, once, type Viewport } from './driver';
 
 export const baseURL = (): string => inject('baseURL');
 
@@ -53,13 +53,14 @@ export interface StartedSound {
  * sound sources the page starts (each decoded buffer traced back to the
  * file it was fetched from) and what it hands to window.open, for assertions.
  */
-function instrument(): void {
+export function instrument(): void {
   const w = window as unknown as {
     __sounds: string[];
     __started: StartedSound[];
     __stopped: string[];
     __opened: OpenedLink[];
     __rejections: string[];
+    __audioContext?: BaseAudioContext;
   };
   w.__sounds = [];
   w.__started = [];
@@ -96,6 +97,7 @@ function instrument(): void {
   AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
     const src = (this.buffer && bufferFrom.get(this.buffer)) ?? '(none)';
     w.__started.push({ src, state: this.context.state });
+    w.__audioContext = this.context;
     return start.apply(this, args);
   };
   const stop = AudioScheduledSourceNode.prototype.stop;
@@ -110,6 +112,15 @@ function instrument(): void {
   };
   window.addEventListener('unhandledrejection', (e) => {
     w.__rejections.push(String(e.reason));
+  });
+}
+
+/** Collects every policy violation the page reports, from before its first script. */
+export function watchPolicy(): void {
+  const w = window as unknown as { __violations: string[] };
+  w.__violations = [];
+  document.addEventListener('securitypolicyviolation', (e) => {
+    w.__violations.push(`${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'}`);
   });
 }
 
@@ -145,12 +156,7 @@ export async function launch(options: SessionOptions = {}): Promise<BrowserSessi
   };
   context.on('page', watch);
   for (const page of context.pages()) watch(page);
-  let closed = false;
-  const close = async () => {
-    if (closed) return;
-    closed = true;
-    await context.close();
-  };
+  const close = once(() => context.close());
   return {
     context,
     profile,
@@ -168,27 +174,7 @@ export async function launch(options: SessionOptions = {}): Promise<BrowserSessi
   };
 }
 
-/**
- * The browser's own process id. Chromium keeps it in the profile's singleton
- * lock, a symbolic link whose target reads "<host>-<pid>".
- */
-export async function browserPid(session: BrowserSession): Promise<number> {
-  const target = await readlink(join(session.profile, 'SingletonLock'));
-  const pid = Number(target.slice(target.lastIndexOf('-') + 1));
-  if (!Number.isInteger(pid) || pid <= 0) throw new Error(`no process id in the lock ${target}`);
-  return pid;
-}
-
-/**
- * Ends the browser as a crash or a power cut would: SIGKILL, no shutdown, no
- * flush. Resolves once the driver has seen the browser go; the profile stays.
- */
-export async function killBrowser(session: BrowserSession): Promise<void> {
-  const pid = await browserPid(session);
-  const gone = new Promise<void>((resolve) => session.context.once('close', () => resolve()));
-  process.kill(pid, 'SIGKILL');
-  await gone;
-}
+export { browserPid, killBrowser } from './driver';
 
 /** Unhandled rejections the page saw. */
 export async function rejections(page: Page): Promise<string[]> {
@@ -224,4 +210,14 @@ export async function soundsFromHere(page: Page): Promise<{ take(): Promise<stri
       return fresh;
     },
   };
+}
+
+/** Errors and warnings of one page (the bare pages' own favicon misses are not the game's). */
+export function problemsOf(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') lines.push(`${m.type()}: ${m.text()}`);
+  });
+  page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
+  return lines;
 }

@@ -2,7 +2,7 @@
  * Records files made by hand in Node with the real SQLite, as bytes to lay
  * into the origin's private file system.
  */
-import { loadSqlite } from '../../src/platform/database/sqlite';
+import { loadSqlite } from '../../src/workers/records/sqlite';
 
 /** The bytes of a database made by running these statements on an empty one. */
 export async function databaseBytes(statements: readonly string[]): Promise<number[]> {

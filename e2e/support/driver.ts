@@ -14,6 +14,8 @@
  *
  * Nothing here depends on the test runner: a check that fails throws.
  */
+import { readlink } from 'node:fs/promises';
+import { join } from 'node:path';
 import { type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import {
   CANCEL_LABEL,
@@ -22,7 +24,8 @@ import {
   DIALOG_TITLE,
   RESIGN_DIALOG,
   RESIGN_LABEL,
-} from '../../src/ruvo/engine/texts';
+} from '../../src/game/engine/texts';
+import { nextFrameDrawn, readCounters, readPointLabels, readTiles, readToast } from './pageReads';
 import type { Point } from './plans';
 
 export {
@@ -31,7 +34,7 @@ export {
   TOAST_REFUSED,
   TOAST_RESIGNED,
   TOAST_WIN,
-} from '../../src/ruvo/engine/texts';
+} from '../../src/game/engine/texts';
 
 export { CONFIRM_LABEL, RESIGN_LABEL };
 
@@ -66,7 +69,7 @@ export interface ChromiumOptions {
  */
 export async function launchChromium(options: ChromiumOptions): Promise<BrowserContext> {
   const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: find it with e2e/chromium.ts');
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: find it with tools/chromium.ts');
   const context = await chromium.launchPersistentContext(options.profile, {
     executablePath,
     headless: true,
@@ -86,6 +89,31 @@ export async function launchChromium(options: ChromiumOptions): Promise<BrowserC
   // handed to the page then call there; the page gets a stand-in.
   await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   return context;
+}
+
+/**
+ * The browser's own process id. Chromium keeps it in the profile's singleton
+ * lock, a symbolic link whose target reads "<host>-<pid>".
+ */
+export async function browserPid(session: { readonly profile: string }): Promise<number> {
+  const target = await readlink(join(session.profile, 'SingletonLock'));
+  const pid = Number(target.slice(target.lastIndexOf('-') + 1));
+  if (!Number.isInteger(pid) || pid <= 0) throw new Error(`no process id in the lock ${target}`);
+  return pid;
+}
+
+/**
+ * Ends the browser as a crash or a power cut would: SIGKILL, no shutdown, no
+ * flush. Resolves once the driver has seen the browser go; the profile stays.
+ */
+export async function killBrowser(session: {
+  readonly profile: string;
+  readonly context: BrowserContext;
+}): Promise<void> {
+  const pid = await browserPid(session);
+  const gone = new Promise<void>((resolve) => session.context.once('close', () => resolve()));
+  process.kill(pid, 'SIGKILL');
+  await gone;
 }
 
 export type Field = 'downCount' | 'winCount' | 'tieCount' | 'defeatCount' | 'score';
@@ -144,7 +172,51 @@ export async function poll<T>(
   }
 }
 
-function check(actual: unknown, expected: unknown, what: string): void {
+/** The stone code of every point ("b", "w", "n") from the tap targets' names. */
+export function positionFrom(labels: readonly (readonly [string, string])[]): string[][] {
+  const grid = Array.from({ length: 15 }, () => Array.from({ length: 15 }, () => '?'));
+  for (const [point, label] of labels) {
+    const [r, c] = point.split(',').map(Number);
+    const name = label.replace(/^\d+행 \d+열 /, '').replace(/, 마지막 수$/, '');
+    const line = grid[r ?? -1];
+    if (line && c !== undefined) line[c] = STONE_CODES[name] ?? `?${name}`;
+  }
+  return grid;
+}
+
+/** An action that runs once: every later call resolves at once. */
+export function once(action: () => Promise<void>): () => Promise<void> {
+  let done = false;
+  return async () => {
+    if (done) return;
+    done = true;
+    await action();
+  };
+}
+
+export interface ShownDialog {
+  readonly title: string;
+  readonly content: string;
+  readonly buttons: string[];
+}
+
+/** The colour dialog's title, its text (the one given, or either colour's) and its one button. */
+export function checkColourDialog(shown: ShownDialog, colourText?: string): void {
+  check(shown.title, DIALOG_TITLE, 'the colour dialog title');
+  if (colourText !== undefined) check(shown.content, colourText, 'the colour dialog text');
+  else if (shown.content !== BLACK_DIALOG && shown.content !== WHITE_DIALOG)
+    throw new Error(`the colour dialog says ${JSON.stringify(shown.content)}`);
+  check(shown.buttons, [CONFIRM_LABEL], 'the colour dialog buttons');
+}
+
+/** The resign question's title, text and two buttons. */
+export function checkResignDialog(shown: ShownDialog): void {
+  check(shown.title, DIALOG_TITLE, 'the resign dialog title');
+  check(shown.content, RESIGN_QUESTION, 'the resign dialog text');
+  check(shown.buttons, [RESIGN_LABEL, CANCEL_LABEL], 'the resign dialog buttons');
+}
+
+export function check(actual: unknown, expected: unknown, what: string): void {
   if (JSON.stringify(actual) !== JSON.stringify(expected))
     throw new Error(`${what}: ${JSON.stringify(actual)}, expected ${JSON.stringify(expected)}`);
 }
@@ -264,17 +336,7 @@ export class Game {
   }
 
   async counters(): Promise<Counters> {
-    return this.page.evaluate(() => {
-      const read = (name: string) =>
-        Number(document.querySelector(`[data-field="${name}"]`)?.textContent ?? Number.NaN);
-      return {
-        downCount: read('downCount'),
-        winCount: read('winCount'),
-        tieCount: read('tieCount'),
-        defeatCount: read('defeatCount'),
-        score: read('score'),
-      };
-    });
+    return this.page.evaluate(readCounters);
   }
 
   /** Games finished in this run: wins, ties and defeats. */
@@ -296,19 +358,7 @@ export class Game {
    * observer, which a paused page clock does not hold up.
    */
   async drawn(): Promise<void> {
-    await this.page.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          if (document.visibilityState === 'hidden') return resolve();
-          const observer = new ResizeObserver(() => {
-            observer.disconnect();
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve();
-            channel.port2.postMessage(null);
-          });
-          observer.observe(document.documentElement);
-        }),
-    );
+    await this.page.evaluate(nextFrameDrawn);
   }
 
   /**
@@ -346,19 +396,7 @@ export class Game {
 
   /** The stone code of every point ("b", "w", "n"), read from the tap targets' names. */
   async position(): Promise<string[][]> {
-    const labels = await this.page
-      .locator('[data-point]')
-      .evaluateAll((els) =>
-        els.map((e) => [e.getAttribute('data-point') ?? '', e.getAttribute('aria-label') ?? '']),
-      );
-    const grid = Array.from({ length: 15 }, () => Array.from({ length: 15 }, () => '?'));
-    for (const [point, label] of labels) {
-      const [r, c] = (point ?? '').split(',').map(Number);
-      const name = (label ?? '').replace(/^\d+행 \d+열 /, '').replace(/, 마지막 수$/, '');
-      const line = grid[r ?? -1];
-      if (line && c !== undefined) line[c] = STONE_CODES[name] ?? `?${name}`;
-    }
-    return grid;
+    return positionFrom(await this.page.evaluate(readPointLabels));
   }
 
   async stoneAt(row: number, col: number): Promise<string> {
@@ -398,12 +436,7 @@ export class Game {
 
   /** The toast's text while it is shown, or null. */
   async toast(): Promise<string | null> {
-    return this.page.evaluate(() => {
-      const toast = document.querySelector<HTMLElement>('[role="status"].toast');
-      if (toast === null) return null;
-      const shown = toast.matches(':popover-open') || toast.classList.contains('toast--open');
-      return shown ? toast.textContent : null;
-    });
+    return this.page.evaluate(readToast);
   }
 
   /** Lets a shown toast run out, so that the next one is surely new. */
@@ -457,11 +490,7 @@ export class Game {
     await this.front();
     await this.startButton.click(clicks);
     const shown = await this.dialogShown();
-    check(shown.title, DIALOG_TITLE, 'the colour dialog title');
-    if (colourText !== undefined) check(shown.content, colourText, 'the colour dialog text');
-    else if (shown.content !== BLACK_DIALOG && shown.content !== WHITE_DIALOG)
-      throw new Error(`the colour dialog says ${JSON.stringify(shown.content)}`);
-    check(shown.buttons, [CONFIRM_LABEL], 'the colour dialog buttons');
+    checkColourDialog(shown, colourText);
     await this.answer(CONFIRM_LABEL, clicks);
     // A player's next tap comes after the double-tap interval; one sooner,
     // near "확인", is taken for the second half of a double tap and dropped.
@@ -492,10 +521,7 @@ export class Game {
   async openResignDialog(clicks: Clicks = {}): Promise<void> {
     await this.front();
     await this.resignButton.click(clicks);
-    const shown = await this.dialogShown();
-    check(shown.title, DIALOG_TITLE, 'the resign dialog title');
-    check(shown.content, RESIGN_QUESTION, 'the resign dialog text');
-    check(shown.buttons, [RESIGN_LABEL, CANCEL_LABEL], 'the resign dialog buttons');
+    checkResignDialog(await this.dialogShown());
   }
 
   /** "기권" in the open confirmation; resolves as soon as it is clicked. */
@@ -516,6 +542,39 @@ export class Game {
     await this.pressResign(clicks);
     await this.dialogGone();
     await this.waitForField('defeatCount', before + 1);
+  }
+
+  /**
+   * Resigns the game in play and resolves the moment the screen shows the
+   * defeat, with the counters as that frame shows them: from inside the page,
+   * one frame after the DOM change that draws the new counter. Whatever ends
+   * the page right after this ends it at the painted result.
+   */
+  async resignUntilShown(clicks: Clicks = {}): Promise<Counters> {
+    const before = await this.readField('defeatCount');
+    await this.openResignDialog(clicks);
+    // Armed before the click: resolves from inside the page on the mutation that draws the counter.
+    await this.page.evaluate((n) => {
+      const w = window as unknown as { __shown: Promise<Record<string, number>> };
+      w.__shown = new Promise((resolve) => {
+        const read = (name: string) =>
+          Number(document.querySelector(`[data-field="${name}"]`)?.textContent ?? Number.NaN);
+        const observer = new MutationObserver(() => {
+          if (read('defeatCount') !== n) return;
+          observer.disconnect();
+          const fields = ['downCount', 'winCount', 'tieCount', 'defeatCount', 'score'];
+          const shown = Object.fromEntries(fields.map((name) => [name, read(name)]));
+          // On the screen: the frame after the change has been drawn.
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(shown)));
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+    }, before + 1);
+    const shown = this.page.evaluate(
+      () => (window as unknown as { __shown: Promise<Counters> }).__shown,
+    );
+    await this.confirmResignation(clicks);
+    return shown;
   }
 
   /** Taps each point and lets the opponent answer it. */
@@ -685,13 +744,7 @@ export class Game {
   }
 
   async tiles(): Promise<TileText[]> {
-    return this.page.getByTestId('ruvo-tile').evaluateAll((els) =>
-      els.map((e) => ({
-        rank: e.querySelector('.tile__rank-number')?.textContent ?? '',
-        date: e.querySelector('.tile__date')?.textContent ?? '',
-        summary: e.querySelector('.tile__summary')?.textContent ?? '',
-      })),
-    );
+    return this.page.evaluate(readTiles);
   }
 
   /** The tiles of the runs whose key text starts with this day. */

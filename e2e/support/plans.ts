@@ -2,8 +2,8 @@
  * Plans games against the real headless engine, so the browser tests know in
  * advance what the deterministic opponent will do with a list of human moves.
  */
-import { NO_MOVE } from '../../src/ruvo/engine/board';
-import type { _DatabaseApp } from '../../src/ruvo/engine/DatabaseApp';
+import { NO_MOVE } from '../../src/game/engine/board';
+import type { _DatabaseApp } from '../../src/game/engine/state';
 import { makeRig, settle, type TestRig } from '../../src/testing/doubles';
 import { seededRandom } from '../../src/testing/random';
 
@@ -184,7 +184,7 @@ export const DRAW_MOVES: readonly Point[] = [
   [2, 9], [1, 14], [7, 4], [11, 6], [0, 5], [5, 2], [3, 5], [8, 0], [3, 10], [4, 9],
 ];
 
-/** Planned games grouped for the flows; each is checked against the engine as it is now. */
+/** Planned games grouped for the flows; each is checked against the engine it is played on. */
 export async function planStandardGames() {
   const [win, lossAsWhite, draw] = await Promise.all([
     findMirrorGame('b', 'win'),

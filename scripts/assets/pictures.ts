@@ -1,10 +1,7 @@
 // The game's pictures: each is an SVG file under svg/, rendered to its path under public/.
 import { readFileSync } from 'node:fs';
 import { Resvg } from '@resvg/resvg-js';
-import pngjs from 'pngjs';
 import UPNG from 'upng-js';
-
-const { PNG } = pngjs;
 
 export interface Picture {
   /** The source under scripts/assets/svg/. */
@@ -24,7 +21,7 @@ export interface Picture {
  * Side of the board picture. A phone's board box is at most about 550 logical pixels, so
  * this is sharp there at twice the density. A tablet's box (800 pixels wide at 800 × 1050)
  * would want 1600, but that picture has twice the pixels and bytes, and its decode holds
- * up the first board frame everywhere; at 1096 the tablet shows today's sharpness.
+ * up the first board frame everywhere; at 1096 a tablet's box gets 1.37 picture pixels per logical pixel.
  */
 export const BOARD_PICTURE_SIZE = 1096;
 
@@ -61,22 +58,26 @@ export function renderPicture(picture: Picture): Uint8Array {
   }).render();
   if (rendered.width !== picture.size || rendered.height !== picture.size)
     throw new Error(`${picture.source}: rendered ${rendered.width}×${rendered.height}`);
-  // Straight RGBA (resvg's own pixels are premultiplied).
-  const { data } = PNG.sync.read(rendered.asPng());
+  const rgba = straightAlpha(rendered.pixels);
   let opaque = true;
-  for (let i = 3; i < data.length; i += 4) opaque &&= data[i] === 255;
-  if (picture.colours !== undefined) {
-    if (!opaque) throw new Error(`${picture.source}: a palette picture must be opaque`);
-    const pixels = new Uint8Array(data).buffer;
-    return new Uint8Array(UPNG.encode([pixels], picture.size, picture.size, picture.colours));
+  for (let i = 3; i < rgba.length; i += 4) opaque &&= rgba[i] === 255;
+  if (picture.colours !== undefined && !opaque)
+    throw new Error(`${picture.source}: a palette picture must be opaque`);
+  // Lossless, in the smallest form the pixels allow, unless a palette size is given.
+  return new Uint8Array(
+    UPNG.encode([rgba.buffer], picture.size, picture.size, picture.colours ?? 0),
+  );
+}
+
+/** resvg's pixels are premultiplied; a PNG holds straight alpha, rounded as resvg's own writer rounds it. */
+function straightAlpha(premultiplied: Uint8Array): Uint8Array<ArrayBuffer> {
+  const rgba = new Uint8Array(premultiplied.length);
+  for (let i = 0; i < rgba.length; i += 4) {
+    const a = premultiplied[i + 3] as number;
+    for (let k = i; k < i + 3; k++)
+      rgba[k] =
+        a === 0 ? 0 : Math.min(255, Math.floor(((premultiplied[k] as number) * 255) / a + 0.5));
+    rgba[i + 3] = a;
   }
-  // resvg writes quickly rather than small: every row filtered each way, the best kept, deflate at 9.
-  const png = new PNG({ width: picture.size, height: picture.size });
-  png.data = data;
-  return PNG.sync.write(png, {
-    colorType: opaque ? 2 : 6,
-    deflateLevel: 9,
-    deflateStrategy: 0,
-    filterType: -1,
-  });
+  return rgba;
 }

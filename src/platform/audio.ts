@@ -11,8 +11,12 @@ export class AbandonedLoadError extends Error {
 }
 
 /**
- * Dispatched on the window for every sound asked for, also for those already
- * decoded, so tools and tests can follow what the game wants to be heard.
+ * An instrumentation point: dispatched on the window for every sound asked
+ * for, also for those already decoded, so tools and tests can follow what the
+ * game wants to be heard. It tells the game's intent where nothing else shows
+ * it (a load that fails, a context the browser keeps suspended: no Web Audio
+ * call is made), and with no listener it costs one event a sound. The browser
+ * tests read it (e2e/support/browser.ts); nothing in the app listens.
  */
 export const SOUND_REQUEST_EVENT = 'soundrequest';
 

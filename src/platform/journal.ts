@@ -13,8 +13,8 @@ import {
   newerCopy,
   type RunLocks,
 } from '../records/journal';
-import { FILE_LOCK } from './database/protocol';
-import type { JournalWorkerReport, JournalWorkerRequest } from './journalProtocol';
+import type { JournalWorkerReport, JournalWorkerRequest } from '../shared/journalProtocol';
+import { FILE_LOCK } from '../shared/names';
 import { afterNextPaint } from './paint';
 
 function localStore(): Storage | null {
@@ -43,10 +43,36 @@ function startDiskCopy(): Worker | null {
   if (typeof Worker !== 'function' || typeof navigator.storage?.getDirectory !== 'function')
     return null;
   try {
-    return new Worker(new URL('./journalWorker.ts', import.meta.url), { type: 'module' });
+    return new Worker(new URL('../workers/journal/journalWorker.ts', import.meta.url), {
+      type: 'module',
+    });
   } catch {
     return null;
   }
+}
+
+/**
+ * Brings copies found on disk, of runs whose pages died, into the local
+ * entries: of the two copies of an entry the newer is the one to replay.
+ * Returns the names whose entry changed.
+ */
+export function mergeCopies(
+  storage: Pick<Storage, 'getItem' | 'setItem'>,
+  copies: JournalWorkerReport['copies'],
+): string[] {
+  const changed: string[] = [];
+  for (const { name, text } of copies) {
+    const current = storage.getItem(name);
+    if (newerCopy(current, text) === current) continue;
+    try {
+      storage.setItem(name, text);
+    } catch {
+      // Local storage full or refused: the copy stays on disk for the next start.
+      continue;
+    }
+    changed.push(name);
+  }
+  return changed;
 }
 
 /**
@@ -68,17 +94,7 @@ export function webKeyValueStore(own: string): KeyValueStore {
     else early.push(request);
   };
   const merge = (event: MessageEvent<JournalWorkerReport>) => {
-    // Copies of runs whose pages died: the newer of the two copies is the one to replay.
-    for (const { name, text } of event.data.copies) {
-      const current = storage.getItem(name);
-      if (newerCopy(current, text) === current) continue;
-      try {
-        storage.setItem(name, text);
-      } catch {
-        continue;
-      }
-      tell(name);
-    }
+    for (const name of mergeCopies(storage, event.data.copies)) tell(name);
   };
   void afterNextPaint().then(() => {
     disk = startDiskCopy();
@@ -143,7 +159,17 @@ function newRunId(): string {
     : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
+/** A random rowid from 1 to 2^63 − 1: 63 random bits, drawn again on zero. */
+function newRowid(): string {
+  const bits = new BigUint64Array(1);
+  for (;;) {
+    crypto.getRandomValues(bits);
+    const rowid = (bits[0] ?? 0n) >> 1n;
+    if (rowid !== 0n) return rowid.toString();
+  }
+}
+
 export function webJournal(): JournalPlatform {
   const runId = newRunId();
-  return { store: webKeyValueStore(journalKey(runId)), locks: webRunLocks, runId };
+  return { store: webKeyValueStore(journalKey(runId)), locks: webRunLocks, runId, newRowid };
 }

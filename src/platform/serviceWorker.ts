@@ -1,7 +1,7 @@
 /**
  * Registers the offline service worker once the page has loaded (the board's
  * pictures, its script and style sheet). Its precache then finds the hashed
- * files in the HTTP cache and only revalidates the others (public/sw-revalidate.js),
+ * files in the HTTP cache and only revalidates the others (src/sw/revalidate.ts),
  * so a first visit moves each file once. Waiting for the records database
  * as well would make the worker take over the page mid-game, as its first
  * write is under way; `load` comes before any game can end.

@@ -2,8 +2,9 @@
  * Keeps the second tap of a double tap from acting on what the first tap
  * changed:
  * - the screen under a dialog that the first tap closed: a pointer sequence
- *   that starts within the platform's double-tap interval, near that tap, is
- *   swallowed whole (down, up, click);
+ *   that starts within the platform's double-tap interval, on the button the
+ *   first tap pressed (its box, grown by the touch slop), is swallowed whole
+ *   (down, up, click);
  * - the dialog that the first tap opened, where the second would answer it or
  *   close it before it could be read: the browser counts that tap's click as
  *   the second of a double click (detail 2), and that click is swallowed. A
@@ -15,12 +16,19 @@
 
 /** The double-tap interval of the phones we run on. */
 export const DOUBLE_TAP_MS = 300;
-/** How far apart two taps may be and still be one double tap. */
-export const DOUBLE_TAP_SLOP_PX = 100;
+/**
+ * How far a finger drifts within one tap, beyond the button it pressed: the
+ * second tap of a double tap lands on the first one's button, or this near.
+ * A tap farther away is meant for what it lands on, however soon it comes.
+ */
+export const TOUCH_SLOP_PX = 8;
 
 interface ShieldingTap {
-  readonly x: number;
-  readonly y: number;
+  /** The pressed button's box grown by the slop, in viewport pixels. */
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
   /** The event's own time stamp: pages whose clock is faked still see real input time. */
   readonly at: number;
 }
@@ -37,7 +45,8 @@ function withinDoubleTap(tap: ShieldingTap | null, event: MouseEvent): boolean {
   if (tap === null) return false;
   const dt = event.timeStamp - tap.at;
   if (dt < 0 || dt > DOUBLE_TAP_MS) return false;
-  return Math.hypot(event.clientX - tap.x, event.clientY - tap.y) <= DOUBLE_TAP_SLOP_PX;
+  const { clientX: x, clientY: y } = event;
+  return x >= tap.left && x <= tap.right && y >= tap.top && y <= tap.bottom;
 }
 
 function swallow(event: Event): void {
@@ -77,11 +86,29 @@ function listen(): void {
   for (const type of SEQUENCE_EVENTS) addEventListener(type, onSequenceEvent, options);
 }
 
-/** A pointer click's spot and time; null for a keyboard click, which arms nothing. */
+/**
+ * A pointer click's button and time; null for a keyboard click, which arms
+ * nothing. A click on no button (the backdrop around a dialog) is its own
+ * spot.
+ */
 function pointerTap(event: Event | undefined): ShieldingTap | null {
   if (!(event instanceof MouseEvent) || event.type !== 'click' || event.detail === 0) return null;
   listen();
-  return { x: event.clientX, y: event.clientY, at: event.timeStamp };
+  const target = event.target instanceof Element ? event.target : null;
+  const pressed = target?.closest('button, a[href], [role="button"]');
+  const box = pressed?.getBoundingClientRect() ?? {
+    left: event.clientX,
+    top: event.clientY,
+    right: event.clientX,
+    bottom: event.clientY,
+  };
+  return {
+    left: box.left - TOUCH_SLOP_PX,
+    top: box.top - TOUCH_SLOP_PX,
+    right: box.right + TOUCH_SLOP_PX,
+    bottom: box.bottom + TOUCH_SLOP_PX,
+    at: event.timeStamp,
+  };
 }
 
 /** Called with the pointer click that closed a dialog. */

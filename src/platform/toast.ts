@@ -1,4 +1,5 @@
-import type { Toaster, ToastOptions } from '../ports';
+import type { Announcer, Toaster, ToastOptions } from '../ports';
+import { spokenText } from '../ui/spokenText';
 
 export interface ToastStyle {
   /** Display time when a toast gives none of its own. */
@@ -19,9 +20,13 @@ const LOOKS = {
 /**
  * Short messages over every screen. The element is a manual popover, so it
  * lives in the top layer and shows above modal dialogs as well; it ignores
- * pointers, so taps around (and on) it reach the screen beneath.
+ * pointers, so taps around (and on) it reach the screen beneath. It is drawn
+ * for the eye only: its words go to the page's live region, without the
+ * stars that frame them.
  */
 export class WebToaster implements Toaster {
+  constructor(private readonly announcer: Announcer) {}
+
   private style: ToastStyle = {
     durationMs: 1000,
     fontSize: 16,
@@ -55,6 +60,7 @@ export class WebToaster implements Toaster {
     if (style.position !== 'center') element.classList.add(`toast--${style.position}`);
 
     setOpen(element, true);
+    this.announcer.announce(spokenText(text));
     // Reading layout restarts the fade-in animation for a replacing toast.
     void element.offsetWidth;
     element.classList.add('toast--in');
@@ -86,8 +92,8 @@ export class WebToaster implements Toaster {
     if (this.element?.isConnected) return this.element;
     const element = document.createElement('div');
     element.className = 'toast';
-    element.setAttribute('role', 'status');
-    element.setAttribute('aria-live', 'polite');
+    // Said once, through the live region; read here it would be read with its stars.
+    element.setAttribute('aria-hidden', 'true');
     if (supportsPopover(element)) element.popover = 'manual';
     document.body.append(element);
     this.element = element;

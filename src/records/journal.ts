@@ -5,6 +5,8 @@
  * empties it once SQLite holds that, and any page of the game replays the
  * entry of a run whose page is gone.
  */
+import { keyTextAgrees } from './keyText';
+import { isReachable } from './reachableTotals';
 import type { RunTotals } from './store';
 
 /** A small synchronous key-value store that outlives the page. */
@@ -37,6 +39,8 @@ export interface JournalPlatform {
   readonly locks: RunLocks;
   /** This run's id, unique among the runs of the origin. */
   readonly runId: string;
+  /** A fresh random rowid, 1 to 2^63 − 1, as decimal text. */
+  newRowid(): string;
 }
 
 /** Where the run's row stands. */
@@ -45,10 +49,15 @@ export interface RowState {
   key: string;
   /** The moment whose key text `key` is (the first finished game, plus a second per collision). */
   keyAt: number;
-  /** True once a row under `key` is known to be this run's. */
+  /**
+   * The rowid the run's row is inserted with, decimal text: chosen at random
+   * once, so a row that has it and `key` is this run's and no other's.
+   */
+  rowid: string;
+  /** True once the row is known to be in the table. */
   stored: boolean;
-  /** Totals of an insert under `key` that may have committed: the row is ours if it holds them. */
-  sent: RunTotals | null;
+  /** An insert under `key` and `rowid` went out and may have committed. */
+  sent: boolean;
 }
 
 export interface JournalEntry {
@@ -114,6 +123,23 @@ export class Journal {
 
 const isInteger = (value: unknown): value is number => Number.isSafeInteger(value);
 
+/** Far more than any entry the game writes; a longer text is not one of ours. */
+export const MAX_ENTRY_LENGTH = 1000;
+
+const MAX_ROWID = 2n ** 63n - 1n;
+const ROWID_TEXT = /^[1-9]\d{0,18}$/;
+
+/**
+ * The rowid of an entry left by a build that drew none: its row is found by
+ * its key text when it is replayed.
+ */
+export const UNKNOWN_ROWID = '';
+
+/** A rowid as the journal keeps it: 1 to 2^63 − 1 in decimal. */
+export function isRowidText(value: unknown): value is string {
+  return typeof value === 'string' && ROWID_TEXT.test(value) && BigInt(value) <= MAX_ROWID;
+}
+
 /** Of two stored copies of one entry, the text of the newer; a copy that does not parse loses. */
 export function newerCopy(a: string | null, b: string | null): string | null {
   const seqA = a === null ? -1 : (parseEntry(a)?.seq ?? -1);
@@ -127,19 +153,23 @@ function parseTotals(value: unknown): RunTotals | null {
   const fields = [t.winCount, t.tieCount, t.defeatCount, t.downCount, t.score];
   if (!fields.every(isInteger)) return null;
   const [winCount, tieCount, defeatCount, downCount, score] = fields as number[];
-  return {
+  const totals = {
     winCount: winCount as number,
     tieCount: tieCount as number,
     defeatCount: defeatCount as number,
     downCount: downCount as number,
     score: score as number,
   };
+  return isReachable(totals) ? totals : null;
 }
 
-const KEY_TEXT = /^\d{4,}-\d\d-\d\d \d\d:\d\d:\d\d$/;
-
-/** An entry as written by `write`, or null for anything else (it is then never replayed). */
+/**
+ * An entry as written by `write`, or null for anything else: a text no run of
+ * the game can have written (too long, a key text that is no real time of
+ * its first game, totals no run can reach) is never replayed.
+ */
 export function parseEntry(text: string): JournalEntry | null {
+  if (text.length > MAX_ENTRY_LENGTH) return null;
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -152,13 +182,14 @@ export function parseEntry(text: string): JournalEntry | null {
     row?: Record<string, unknown>;
     totals?: unknown;
   };
-  if (!isInteger(seq)) return null;
+  if (!isInteger(seq) || seq < 1) return null;
   const parsedTotals = parseTotals(totals);
-  if (row === undefined || row === null || parsedTotals === null) return null;
-  const { key, keyAt, stored, sent } = row;
-  if (typeof key !== 'string' || !KEY_TEXT.test(key)) return null;
-  if (!isInteger(keyAt) || typeof stored !== 'boolean') return null;
-  const parsedSent = sent === null ? null : parseTotals(sent);
-  if (sent !== null && parsedSent === null) return null;
-  return { seq, row: { key, keyAt, stored, sent: parsedSent }, totals: parsedTotals };
+  if (typeof row !== 'object' || row === null || parsedTotals === null) return null;
+  const { key, keyAt, rowid, stored, sent } = row;
+  if (typeof key !== 'string' || !isInteger(keyAt) || !keyTextAgrees(key, keyAt)) return null;
+  const known = rowid === undefined ? UNKNOWN_ROWID : rowid;
+  if (known !== UNKNOWN_ROWID && !isRowidText(known)) return null;
+  if (typeof stored !== 'boolean' || typeof sent !== 'boolean') return null;
+  if (stored && sent) return null;
+  return { seq, row: { key, keyAt, rowid: known, stored, sent }, totals: parsedTotals };
 }

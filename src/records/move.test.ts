@@ -20,10 +20,20 @@ afterEach(() => {
 
 type Totals = [win: number, tie: number, defeat: number, downCount: number, score: number];
 
-async function runs(db: MemoryDatabase, rows: Record<string, Totals>): Promise<void> {
+/** Runs stored with rowids from `firstRowid` on, in order. */
+async function runs(
+  db: MemoryDatabase,
+  rows: Record<string, Totals>,
+  firstRowid = 1n,
+): Promise<void> {
   await prepareSchema(db);
+  let rowid = firstRowid;
   for (const [key, [winCount, tieCount, defeatCount, downCount, score]] of Object.entries(rows))
-    await insertRunRow(db, key, { winCount, tieCount, defeatCount, downCount, score });
+    await insertRunRow(
+      db,
+      { key, rowid: String(rowid++) },
+      { winCount, tieCount, defeatCount, downCount, score },
+    );
 }
 
 function row(ruvoDate: string, [win, tie, defeat, downCount, score]: Totals) {
@@ -32,7 +42,7 @@ function row(ruvoDate: string, [win, tie, defeat, downCount, score]: Totals) {
 
 describe('moving runs', () => {
   test('every run lands in a new target, in the order stored, under its own key', async () => {
-    // Equal scores: the ranking lists them in the order they were stored.
+    // Equal scores: the ranking lists them in the order of their rowids, which the move keeps.
     await runs(source, {
       '2026-12-31 11:59:59': [0, 0, 1, 7, -10],
       '2027-01-02 03:00:00': [2, 1, 0, 40, 20],
@@ -43,6 +53,23 @@ describe('moving runs', () => {
     const schema = await target.select("select sql from sqlite_schema where name = 'ruvos'");
     expect(schema).toEqual([{ sql: CREATE_TABLE }]);
     expect(await target.select('pragma user_version')).toEqual([{ user_version: 1 }]);
+  });
+
+  test('a run keeps its rowid, which its journal finds it by; one the target has already gives way', async () => {
+    await runs(target, { '2026-05-05 05:05:05': [1, 0, 0, 30, 20] }, 7n);
+    await runs(source, { '2027-01-01 01:00:00': [0, 0, 1, 2, -10] }, 7n);
+    await runs(source, { '2027-01-02 01:00:00': [0, 0, 2, 2, -20] }, 2n ** 62n);
+    expect(await moveRuns(source, target)).toBe(2);
+    const ids = 'select rowid as id, ruvoDate from ruvos order by ruvoDate';
+    const moved = await target.select(ids);
+    expect(moved.map((r) => r.ruvoDate)).toEqual([
+      '2026-05-05 05:05:05',
+      '2027-01-01 01:00:00',
+      '2027-01-02 01:00:00',
+    ]);
+    expect(moved[0]?.id).toBe(7);
+    expect(moved[1]?.id).not.toBe(7);
+    expect(String(moved[2]?.id)).toBe('4611686018427387904');
   });
 
   test('moving again, as after a move cut short, lands each run once', async () => {

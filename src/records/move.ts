@@ -8,13 +8,17 @@
 import type { SqlDatabase } from './sql';
 import { classifyRecordsFile, ForeignRecordsFileError, prepareSchema } from './store';
 
-// In the order the source stored them, so that runs of equal score keep their order.
-const SELECT_RUNS = 'select ruvoDate, win, tie, defeat, downCount, score from ruvos order by rowid';
+// Each with its rowid, so runs of equal score keep their order among themselves.
+const SELECT_RUNS =
+  'select rowid as id, ruvoDate, win, tie, defeat, downCount, score from ruvos order by rowid';
 // A run already in the target keeps its row unless the moved one has played more
 // games: the same run's later totals. Another run under the same key keeps its own,
 // as a second insert of that key would.
+// A run keeps its rowid, which its journal entry finds it by; one another row of
+// the target has already is left to SQLite to choose.
 const MOVE_RUN =
-  'insert into ruvos (ruvoDate, win, tie, defeat, downCount, score) values (?, ?, ?, ?, ?, ?) ' +
+  'insert into ruvos (rowid, ruvoDate, win, tie, defeat, downCount, score) ' +
+  'values ((select ?1 where not exists (select 1 from ruvos where rowid = ?1)), ?, ?, ?, ?, ?, ?) ' +
   'on conflict (ruvoDate) do update set win = excluded.win, tie = excluded.tie, ' +
   'defeat = excluded.defeat, downCount = excluded.downCount, score = excluded.score ' +
   'where excluded.win + excluded.tie + excluded.defeat > ruvos.win + ruvos.tie + ruvos.defeat';
@@ -34,7 +38,7 @@ export async function moveRuns(source: SqlDatabase, target: SqlDatabase): Promis
   await target.transaction(
     runs.map((run) => ({
       sql: MOVE_RUN,
-      params: [run.ruvoDate, run.win, run.tie, run.defeat, run.downCount, run.score].map(
+      params: [run.id, run.ruvoDate, run.win, run.tie, run.defeat, run.downCount, run.score].map(
         (value) => value ?? null,
       ),
     })),

@@ -4,7 +4,7 @@ import { type MemoryDatabase, openMemoryDatabase } from '../testing/memoryDataba
 import { type JournalEntry, newerCopy, type RowState } from './journal';
 import { formatKeyText } from './keyText';
 import { RunWriter } from './runWriter';
-import type { SqlDatabase } from './sql';
+import { type SqlDatabase, UnansweredError } from './sql';
 import { insertRunRow, prepareSchema, type RunTotals } from './store';
 
 const opened: MemoryDatabase[] = [];
@@ -20,6 +20,9 @@ async function freshDatabase(): Promise<MemoryDatabase> {
 }
 
 const AT = new Date(2024, 2, 7, 15, 5, 9);
+/** The rowid of the gone run's entries below, and one of another run's row. */
+const ROWID = '4611686018427387904';
+const OTHER_ROWID = '77';
 const KEY = '2024-03-07 03:05:09';
 const NEXT_KEY = '2024-03-07 03:05:10';
 
@@ -126,7 +129,7 @@ describe('a first insert that fails', () => {
     const { w, stored } = writer(Promise.resolve(failingInserts(db, 1)), origin.page());
     await w.record(totals(1));
     const other = { winCount: 1, tieCount: 0, defeatCount: 0, downCount: 30, score: 20 };
-    await insertRunRow(db, KEY, other);
+    await insertRunRow(db, { key: KEY, rowid: OTHER_ROWID }, other);
     await w.record(totals(2));
     expect(await rows(db)).toEqual([rowOf(KEY, other), rowOf(NEXT_KEY, totals(2))]);
     expect(stored).toEqual([NEXT_KEY]);
@@ -236,7 +239,7 @@ describe('the journal', () => {
 function entry(row: Partial<RowState>, latest: RunTotals): JournalEntry {
   return {
     seq: 1,
-    row: { key: KEY, keyAt: AT.getTime(), stored: false, sent: null, ...row },
+    row: { key: KEY, keyAt: AT.getTime(), rowid: ROWID, stored: false, sent: false, ...row },
     totals: latest,
   };
 }
@@ -245,8 +248,9 @@ describe('replaying the entry of a page that is gone', () => {
   const other = { winCount: 3, tieCount: 1, defeatCount: 0, downCount: 40, score: 70 };
   test.each<{
     name: string;
+    /** Rows stored before the replay: this run's own, and another run's on the same key. */
     before: RunTotals[];
-    at?: string;
+    other?: RunTotals;
     left: JournalEntry;
     after: object[];
   }>([
@@ -259,13 +263,13 @@ describe('replaying the entry of a page that is gone', () => {
     {
       name: 'died with its insert in flight, not committed',
       before: [],
-      left: entry({ sent: totals(1) }, totals(1)),
+      left: entry({ sent: true }, totals(1)),
       after: [rowOf(KEY, totals(1))],
     },
     {
       name: 'died after its insert committed, before it knew',
       before: [totals(1)],
-      left: entry({ sent: totals(1) }, totals(2, 3)),
+      left: entry({ sent: true }, totals(2, 3)),
       after: [rowOf(KEY, totals(2, 3))],
     },
     {
@@ -282,15 +286,31 @@ describe('replaying the entry of a page that is gone', () => {
     },
     {
       name: 'died before its insert, with another run on its key',
-      before: [other],
+      before: [],
+      other,
       left: entry({}, totals(1)),
       after: [rowOf(KEY, other), rowOf(NEXT_KEY, totals(1))],
     },
     {
       name: 'died with its insert in flight, another run on its key',
-      before: [other],
-      left: entry({ sent: totals(1) }, totals(1)),
+      before: [],
+      other,
+      left: entry({ sent: true }, totals(1)),
       after: [rowOf(KEY, other), rowOf(NEXT_KEY, totals(1))],
+    },
+    {
+      name: 'died with its insert in flight, another run on its key with more games of the same kind',
+      before: [],
+      other: totals(3, 30),
+      left: entry({ sent: true }, totals(1)),
+      after: [rowOf(KEY, totals(3, 30)), rowOf(NEXT_KEY, totals(1))],
+    },
+    {
+      name: 'died with its insert in flight, another run on its key with the same totals',
+      before: [],
+      other: totals(1),
+      left: entry({ sent: true }, totals(1)),
+      after: [rowOf(KEY, totals(1)), rowOf(NEXT_KEY, totals(1))],
     },
     {
       name: 'left as an older copy than its row (the newer copy was lost)',
@@ -301,7 +321,7 @@ describe('replaying the entry of a page that is gone', () => {
     {
       name: 'left as a copy from its insert, the row having carried on',
       before: [totals(3)],
-      left: entry({ sent: totals(1) }, totals(1)),
+      left: entry({ sent: true }, totals(1)),
       after: [rowOf(KEY, totals(3))],
     },
     {
@@ -310,9 +330,10 @@ describe('replaying the entry of a page that is gone', () => {
       left: entry({ stored: true }, totals(4)),
       after: [],
     },
-  ])('$name: the table ends with the right rows, once', async ({ before, left, after }) => {
+  ])('$name: the table ends with the right rows, once', async ({ before, other, left, after }) => {
     const db = await freshDatabase();
-    for (const t of before) await insertRunRow(db, KEY, t);
+    for (const t of before) await insertRunRow(db, { key: KEY, rowid: ROWID }, t);
+    if (other !== undefined) await insertRunRow(db, { key: KEY, rowid: OTHER_ROWID }, other);
     const origin = new SharedOrigin();
     origin.storage.set('ruvo-run:gone', JSON.stringify(left));
     for (let start = 0; start < 2; start++) {
@@ -323,20 +344,119 @@ describe('replaying the entry of a page that is gone', () => {
     }
   });
 
-  test.each([
+  /** The same entry as a build that drew no rowid wrote it. */
+  const withoutRowid = (row: Partial<RowState>, latest: RunTotals): string => {
+    const { rowid: _, ...kept } = entry(row, latest).row;
+    return JSON.stringify({ ...entry(row, latest), row: kept });
+  };
+  test.each<{ name: string; before?: RunTotals; left: string; after: object[] }>([
+    {
+      name: 'stored, its row a game behind',
+      before: totals(1),
+      left: withoutRowid({ stored: true }, totals(2, 3)),
+      after: [rowOf(KEY, totals(2, 3))],
+    },
+    {
+      name: 'its insert in doubt, committed',
+      before: totals(1),
+      left: withoutRowid({ sent: true }, totals(1)),
+      after: [rowOf(KEY, totals(1))],
+    },
+    {
+      name: 'its insert in doubt, not committed',
+      left: withoutRowid({ sent: true }, totals(1)),
+      after: [rowOf(KEY, totals(1))],
+    },
+    {
+      name: 'its insert in doubt, another run on its key with other games',
+      before: other,
+      left: withoutRowid({ sent: true }, totals(1)),
+      after: [rowOf(KEY, other), rowOf(NEXT_KEY, totals(1))],
+    },
+    {
+      name: 'its insert never sent',
+      left: withoutRowid({}, totals(1)),
+      after: [rowOf(KEY, totals(1))],
+    },
+  ])(
+    'left by a build that drew no rowid, $name: the run keeps its row, once',
+    async ({ before, left, after }) => {
+      const db = await freshDatabase();
+      if (before !== undefined) await insertRunRow(db, { key: KEY, rowid: OTHER_ROWID }, before);
+      const origin = new SharedOrigin();
+      origin.storage.set('ruvo-run:gone', left);
+      for (let start = 0; start < 2; start++) {
+        writer(Promise.resolve(db), origin.page());
+        await expect.poll(() => origin.journalKeys()).toEqual([]);
+        expect(await rows(db)).toEqual(after);
+      }
+    },
+  );
+
+  const stored = totals(2, 3);
+  test.each<{ name: string; text: string }>([
     { name: 'not JSON', text: '{' },
     {
       name: 'a key text of another shape',
       text: JSON.stringify(entry({ key: "x'); --" }, totals(1))),
     },
     { name: 'a non-integer total', text: JSON.stringify(entry({}, { ...totals(1), score: 1.5 })) },
+    {
+      name: 'a key text of no real time',
+      text: JSON.stringify(entry({ key: '9999-99-99 99:99:99' }, totals(1))),
+    },
+    {
+      name: 'a key text its moment does not give',
+      text: JSON.stringify(entry({ keyAt: 0 }, totals(1))),
+    },
+    {
+      name: 'a score of 2^53',
+      text: JSON.stringify(entry({}, { ...totals(1), score: 2 ** 53 })),
+    },
+    {
+      name: 'a score of −2^53',
+      text: JSON.stringify(entry({}, { ...totals(1), score: -(2 ** 53) })),
+    },
+    { name: 'a negative count', text: JSON.stringify(entry({}, { ...totals(1), tieCount: -1 })) },
+    {
+      name: 'totals moving the row to 4/99/123 456',
+      text: JSON.stringify(
+        entry(
+          { stored: true },
+          { winCount: 4, tieCount: 99, defeatCount: 0, downCount: 30, score: 123_456 },
+        ),
+      ),
+    },
+    {
+      name: 'a rowid out of range',
+      text: JSON.stringify(entry({ rowid: '9223372036854775808' }, totals(1))),
+    },
+    {
+      name: 'stored and in doubt at once',
+      text: JSON.stringify(entry({ stored: true, sent: true }, totals(3))),
+    },
+    {
+      name: 'longer than any entry',
+      text: JSON.stringify({ ...entry({}, totals(3)), pad: 'x'.repeat(2000) }),
+    },
   ])('an entry that is $name is dropped without a write', async ({ text }) => {
     const db = await freshDatabase();
+    await insertRunRow(db, { key: KEY, rowid: ROWID }, stored);
     const origin = new SharedOrigin();
     origin.storage.set('ruvo-run:odd', text);
     writer(Promise.resolve(db), origin.page());
     await expect.poll(() => origin.journalKeys()).toEqual([]);
-    expect(await rows(db)).toEqual([]);
+    expect(await rows(db)).toEqual([rowOf(KEY, stored)]);
+  });
+
+  test('the same entry, well formed, is replayed: the check above refuses only what it names', async () => {
+    const db = await freshDatabase();
+    await insertRunRow(db, { key: KEY, rowid: ROWID }, stored);
+    const origin = new SharedOrigin();
+    origin.storage.set('ruvo-run:odd', JSON.stringify(entry({ stored: true }, totals(3))));
+    writer(Promise.resolve(db), origin.page());
+    await expect.poll(() => origin.journalKeys()).toEqual([]);
+    expect(await rows(db)).toEqual([rowOf(KEY, totals(3))]);
   });
 
   test('the key text of a replayed run is that of its first finished game', async () => {
@@ -345,7 +465,13 @@ describe('replaying the entry of a page that is gone', () => {
     const first = new Date(2031, 0, 2, 0, 30, 0);
     const left = {
       seq: 4,
-      row: { key: formatKeyText(first), keyAt: first.getTime(), stored: false, sent: null },
+      row: {
+        key: formatKeyText(first),
+        keyAt: first.getTime(),
+        rowid: ROWID,
+        stored: false,
+        sent: false,
+      },
       totals: totals(1),
     };
     origin.storage.set('ruvo-run:gone', JSON.stringify(left));
@@ -363,5 +489,102 @@ describe('copies of one entry', () => {
     { name: 'a copy that does not parse loses', a: copy(1), b: '{"seq": 9', newer: copy(1) },
   ])('$name', ({ a, b, newer }) => {
     expect(newerCopy(a, b)).toBe(newer);
+  });
+});
+
+/**
+ * The database, with its `nth` insert's answer lost as a killed worker loses
+ * it; `commit` tells whether that insert ran.
+ */
+function insertUnanswered(db: SqlDatabase, commit: boolean, nth = 1): SqlDatabase {
+  let count = 0;
+  return {
+    ...db,
+    run: async (sql, params) => {
+      if (!sql.startsWith('insert') || ++count !== nth) return db.run(sql, params);
+      if (commit) await db.run(sql, params);
+      throw new UnansweredError('the worker died');
+    },
+  };
+}
+
+describe('an insert in doubt is decided by the rowid only its run chose', () => {
+  const DAY = new Date(2027, 0, 3, 3, 5, 9);
+  const EVENING = new Date(2027, 0, 3, 15, 5, 9);
+  const DAY_KEY = '2027-01-03 03:05:09';
+  const DAY_NEXT_KEY = '2027-01-03 03:05:10';
+
+  test.each([
+    { name: 'its insert never ran', commit: false, nth: 1 },
+    { name: 'its insert committed under the next second', commit: true, nth: 2 },
+  ])(
+    'a run on the 12-hour clock time of a stored run, gone with its first insert unanswered ($name): both runs keep their rows',
+    async ({ commit, nth }) => {
+      const db = await freshDatabase();
+      const origin = new SharedOrigin();
+      const morning = writer(Promise.resolve(db), origin.page(), DAY);
+      for (let game = 1; game <= 3; game++) await morning.w.record(totals(game));
+      const eveningPage = origin.page();
+      // The evening run's key is taken, so its insert goes out under the next second.
+      const evening = writer(
+        Promise.resolve(insertUnanswered(db, commit, nth)),
+        eveningPage,
+        EVENING,
+      );
+      await evening.w.record(totals(1));
+      expect(origin.journalKeys()).toHaveLength(1);
+      eveningPage.close();
+      writer(Promise.resolve(db), origin.page(), new Date(2027, 0, 3, 16, 0, 0));
+      await expect.poll(() => origin.journalKeys()).toEqual([]);
+      expect(await rows(db)).toEqual([rowOf(DAY_KEY, totals(3)), rowOf(DAY_NEXT_KEY, totals(1))]);
+    },
+  );
+
+  test('a run whose insert under a taken key was lost unanswered, then whose page died: its row is its own', async () => {
+    const db = await freshDatabase();
+    const origin = new SharedOrigin();
+    // A row under the evening run's key, with totals the evening run's would continue.
+    await insertRunRow(db, { key: DAY_KEY, rowid: OTHER_ROWID }, totals(4, 12));
+    const eveningPage = origin.page();
+    const evening = writer(Promise.resolve(insertUnanswered(db, false)), eveningPage, EVENING);
+    await evening.w.record(totals(1));
+    eveningPage.close();
+    writer(Promise.resolve(db), origin.page(), new Date(2027, 0, 3, 16, 0, 0));
+    await expect.poll(() => origin.journalKeys()).toEqual([]);
+    expect(await rows(db)).toEqual([rowOf(DAY_KEY, totals(4, 12)), rowOf(DAY_NEXT_KEY, totals(1))]);
+  });
+
+  test.each([
+    { name: 'held by a row under another key', otherKey: '2020-05-05 05:05:05' },
+    { name: 'held by a row under the same key', otherKey: DAY_KEY },
+  ])('a drawn rowid $name is drawn again; the run keeps a row of its own', async ({ otherKey }) => {
+    const db = await freshDatabase();
+    const other = { winCount: 1, tieCount: 0, defeatCount: 0, downCount: 30, score: 20 };
+    await insertRunRow(db, { key: otherKey, rowid: OTHER_ROWID }, other);
+    const origin = new SharedOrigin();
+    const drawn = [OTHER_ROWID, ROWID];
+    const page = origin.page('run', () => drawn.shift() ?? '5');
+    const run = writer(Promise.resolve(db), page, DAY);
+    await run.w.record(totals(1));
+    await run.w.record(totals(2));
+    const ownKey = otherKey === DAY_KEY ? DAY_NEXT_KEY : DAY_KEY;
+    expect(await rows(db)).toEqual(
+      [rowOf(otherKey, other), rowOf(ownKey, totals(2))].sort((a, b) =>
+        a.ruvoDate.localeCompare(b.ruvoDate),
+      ),
+    );
+    const [stored] = await db.select('select rowid as id from ruvos where ruvoDate = ?', [ownKey]);
+    expect(String(stored?.id)).toBe(ROWID);
+  });
+
+  test('an entry in doubt whose rowid another run holds under its own key draws a new one', async () => {
+    const db = await freshDatabase();
+    const other = { winCount: 1, tieCount: 0, defeatCount: 0, downCount: 30, score: 20 };
+    await insertRunRow(db, { key: '2020-05-05 05:05:05', rowid: ROWID }, other);
+    const origin = new SharedOrigin();
+    origin.storage.set('ruvo-run:gone', JSON.stringify(entry({ sent: true }, totals(2, 3))));
+    writer(Promise.resolve(db), origin.page());
+    await expect.poll(() => origin.journalKeys()).toEqual([]);
+    expect(await rows(db)).toEqual([rowOf('2020-05-05 05:05:05', other), rowOf(KEY, totals(2, 3))]);
   });
 });

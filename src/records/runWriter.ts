@@ -5,10 +5,10 @@
  * nor a write that fails loses it: the next write, or any page of the game
  * once this one is gone, brings the journal's totals into the table.
  */
-import { Journal, type JournalPlatform, type RowState } from './journal';
+import { Journal, type JournalPlatform, type RowState, UNKNOWN_ROWID } from './journal';
 import { formatKeyText } from './keyText';
 import { type SqlDatabase, UnansweredError } from './sql';
-import { insertRunRow, type RunTotals, runTotalsAt, updateRun } from './store';
+import { insertRunRow, type RunTotals, runAt, runUnder, updateRun } from './store';
 
 const sameTotals = (a: RunTotals, b: RunTotals): boolean =>
   a.winCount === b.winCount &&
@@ -20,94 +20,115 @@ const sameTotals = (a: RunTotals, b: RunTotals): boolean =>
 const games = (t: RunTotals): number => t.winCount + t.tieCount + t.defeatCount;
 
 /** The stored row already holds these totals' games or later ones. */
-const isAhead = (found: RunTotals | null, totals: RunTotals): boolean =>
-  found !== null && games(found) >= games(totals) && !sameTotals(found, totals);
+const isAhead = (found: RunTotals, totals: RunTotals): boolean =>
+  games(found) >= games(totals) && !sameTotals(found, totals);
 
-/**
- * The row carries on from the insert that may have committed: every counter
- * at least as high, more games. Only this run could have written it, unless
- * another run had its first game in the same second and played on further.
- */
-const continues = (found: RunTotals, sent: RunTotals): boolean =>
-  found.winCount >= sent.winCount &&
-  found.tieCount >= sent.tieCount &&
-  found.defeatCount >= sent.defeatCount &&
-  games(found) > games(sent);
-
-function rowAt(at: number): RowState {
-  return { key: formatKeyText(new Date(at)), keyAt: at, stored: false, sent: null };
+function rowAt(at: number, rowid: string): RowState {
+  return { key: formatKeyText(new Date(at)), keyAt: at, rowid, stored: false, sent: false };
 }
 
 /** The next key to try when another run holds this one: one second later. */
 function moveOn(row: RowState): void {
-  const next = rowAt(row.keyAt + 1000);
+  const next = rowAt(row.keyAt + 1000, row.rowid);
   row.key = next.key;
   row.keyAt = next.keyAt;
-  row.sent = null;
+  row.sent = false;
 }
 
 /**
  * Writes `totals` as the run's row and keeps `row` up to date, calling `saved`
  * after each change of it so the journal always tells how far the row got.
  * Safe to repeat after a crash at any point: an insert that may have committed
- * is looked up before it is tried again.
+ * is looked up by its rowid before it is tried again.
  */
 async function writeRow(
   db: SqlDatabase,
   row: RowState,
   totals: RunTotals,
   saved: () => void,
+  newRowid: () => string,
   replaying = false,
 ): Promise<void> {
   if (row.stored) {
-    // A copy of the journal that survived a crash may be older than the row: never go back.
-    if (replaying && isAhead(await runTotalsAt(db, row.key), totals)) return;
-    await updateRun(db, row.key, totals);
+    if (replaying) {
+      // A copy of the journal that survived a crash may be older than the row: never go back.
+      const found = await runAt(db, row.rowid);
+      if (found !== null && found.key === row.key && isAhead(found.totals, totals)) return;
+    }
+    await updateRun(db, row, totals);
     return;
   }
   for (;;) {
-    if (row.sent !== null) {
-      const found = await runTotalsAt(db, row.key);
-      if (
-        found !== null &&
-        (sameTotals(found, row.sent) || (replaying && continues(found, row.sent)))
-      ) {
+    if (row.sent) {
+      const found = await runAt(db, row.rowid);
+      if (found !== null && found.key === row.key) {
         // The earlier insert did commit; its answer was lost.
         row.stored = true;
-        row.sent = null;
+        row.sent = false;
         saved();
-        if (!sameTotals(found, totals) && !isAhead(found, totals))
-          await updateRun(db, row.key, totals);
+        if (!sameTotals(found.totals, totals) && !isAhead(found.totals, totals))
+          await updateRun(db, row, totals);
         return;
       }
       if (found !== null) {
-        moveOn(row);
+        // Another row came by this rowid (a delete of all rows, and a run that drew it).
+        row.rowid = newRowid();
+        row.sent = false;
         saved();
-        continue;
       }
     }
-    row.sent = { ...totals };
+    row.sent = true;
     saved();
-    let outcome: 'inserted' | 'taken';
+    let outcome: Awaited<ReturnType<typeof insertRunRow>>;
     try {
-      outcome = await insertRunRow(db, row.key, totals);
+      outcome = await insertRunRow(db, row, totals);
     } catch (error) {
       // An answered failure left nothing behind: no insert is in doubt.
       if (!(error instanceof UnansweredError)) {
-        row.sent = null;
+        row.sent = false;
         saved();
       }
       throw error;
     }
     if (outcome === 'inserted') {
       row.stored = true;
-      row.sent = null;
+      row.sent = false;
       saved();
       return;
     }
-    moveOn(row);
+    if (outcome === 'taken') moveOn(row);
+    else {
+      row.rowid = newRowid();
+      row.sent = false;
+    }
     saved();
   }
+}
+
+/** Each counter of `earlier` is at most that of `later`: it may be an earlier state of the same run. */
+const mayPrecede = (earlier: RunTotals, later: RunTotals): boolean =>
+  earlier.winCount <= later.winCount &&
+  earlier.tieCount <= later.tieCount &&
+  earlier.defeatCount <= later.defeatCount;
+
+/**
+ * Gives a rowid to an entry left by a build that drew none. That build knew its
+ * row only by its key text, so the row under the key is taken as the entry's
+ * when the entry says it was stored, or when its insert was in doubt and the
+ * row's counters may lead up to the entry's; otherwise the run is inserted
+ * afresh (moving on from a key another run holds).
+ */
+async function placeUnknownRowid(
+  db: SqlDatabase,
+  row: RowState,
+  totals: RunTotals,
+  newRowid: () => string,
+): Promise<void> {
+  const found = await runUnder(db, row.key);
+  const own = found !== null && (row.stored || (row.sent && mayPrecede(found.totals, totals)));
+  row.rowid = own ? found.rowid : newRowid();
+  row.stored = own || row.stored;
+  row.sent = false;
 }
 
 export interface RunWriterDeps {
@@ -132,6 +153,8 @@ export class RunWriter {
   /** The database once open, so a write can be issued without waiting a turn. */
   private db: SqlDatabase | null = null;
   private readonly watched = new Set<string>();
+
+  private readonly newRowid = (): string => this.deps.journal.newRowid();
 
   /** Called once, with the key the run's row was actually stored under. */
   onStored: (key: string) => void = () => {};
@@ -164,7 +187,7 @@ export class RunWriter {
 
   private freeRow(at: number): RowState {
     const taken = this.journal.keysOfOtherRuns(this.runId);
-    const row = rowAt(at);
+    const row = rowAt(at, this.deps.journal.newRowid());
     while (taken.has(row.key)) moveOn(row);
     return row;
   }
@@ -174,7 +197,7 @@ export class RunWriter {
       const db = this.db ?? (await this.deps.database);
       const wasStored = row.stored;
       try {
-        await writeRow(db, row, snapshot, () => this.save());
+        await writeRow(db, row, snapshot, () => this.save(), this.newRowid);
       } catch (error) {
         this.retryOnceFileFree();
         throw error;
@@ -240,7 +263,8 @@ export class RunWriter {
         seq++;
         this.journal.write(runId, { seq, row, totals });
       };
-      await writeRow(db, row, totals, saved, true);
+      if (row.rowid === UNKNOWN_ROWID) await placeUnknownRowid(db, row, totals, this.newRowid);
+      await writeRow(db, row, totals, saved, this.newRowid, true);
     }
     this.journal.remove(runId);
   }

@@ -3,16 +3,19 @@
  * values as parameters; the statements themselves are fixed texts.
  */
 import { type Ruvo, ruvoFromRow } from './ruvo';
-import type { SqlDatabase, SqlRow, SqlValue } from './sql';
+import { type SqlDatabase, type SqlRow, type SqlValue, UnansweredError } from './sql';
 
 export const SCHEMA_VERSION = 1;
 
 export const CREATE_TABLE =
   'CREATE TABLE ruvos(ruvoDate TEXT PRIMARY KEY, win INTEGER, tie INTEGER, defeat INTEGER, downCount INTEGER, score INTEGER)';
+// A run's row carries a rowid the run chose at random, so whether its insert
+// committed is told by that rowid alone, never by what the row holds.
 const INSERT_RUN =
-  'insert into ruvos (ruvoDate, win, tie, defeat, downCount, score) values (?,  ?,  ?,  ?,  ?,  ?)';
+  'insert into ruvos (rowid, ruvoDate, win, tie, defeat, downCount, score) values (?, ?,  ?,  ?,  ?,  ?,  ?)';
+// The rowid too: after a delete of all rows another run may hold the key text.
 const UPDATE_RUN =
-  'update ruvos set win = ?, tie = ?, defeat = ?, downCount = ?, score = ? where ruvoDate = ?';
+  'update ruvos set win = ?, tie = ?, defeat = ?, downCount = ?, score = ? where ruvoDate = ? and rowid = ?';
 const SELECT_BY_SCORE =
   'select ruvoDate, win, tie, defeat, downCount, score from ruvos order by score desc';
 const DELETE_ALL = 'delete from ruvos';
@@ -26,7 +29,9 @@ const COUNT_ALL = `select count(*) as total, ${FILE_VERSION} as fileVersion from
 const CREATE_RANKING_INDEX = 'CREATE INDEX IF NOT EXISTS ruvos_score ON ruvos(score DESC)';
 const READ_SCHEMA =
   'select v.user_version as version, s.type, s.name, s.tbl_name, s.sql from pragma_user_version as v left join sqlite_schema as s';
-const SELECT_RUN = 'select win, tie, defeat, downCount, score from ruvos where ruvoDate = ?';
+const SELECT_RUN = 'select ruvoDate, win, tie, defeat, downCount, score from ruvos where rowid = ?';
+const SELECT_RUN_UNDER =
+  'select cast(rowid as text) as id, win, tie, defeat, downCount, score from ruvos where ruvoDate = ?';
 
 /** The run's totals as one write stores them. */
 export interface RunTotals {
@@ -116,29 +121,57 @@ export class ForeignRecordsFileError extends Error {
   }
 }
 
+/** Where a run's row is: its key text and the rowid it chose. */
+export interface RunRowId {
+  readonly key: string;
+  /** Decimal text of a 63-bit integer. */
+  readonly rowid: string;
+}
+
 /**
- * One attempt at the run's first row under `key`. Resolves 'taken' when
- * another run already holds that key (same 12-hour clock time, to the
- * second): the caller then moves on a second so that this run is not lost.
+ * One attempt at the run's first row. Resolves 'taken' when another run
+ * already holds the key text (same 12-hour clock time, to the second): the
+ * caller then moves on a second so that this run is not lost; 'rowid taken'
+ * in the rare case that another row has the rowid: the caller draws another.
  */
 export async function insertRunRow(
   db: SqlDatabase,
-  key: string,
+  at: RunRowId,
   totals: RunTotals,
-): Promise<'inserted' | 'taken'> {
+): Promise<'inserted' | 'taken' | 'rowid taken'> {
   try {
-    await db.run(INSERT_RUN, [key, ...totalsParams(totals)]);
+    await db.run(INSERT_RUN, [BigInt(at.rowid), at.key, ...totalsParams(totals)]);
     return 'inserted';
   } catch (error) {
-    if (await keyExists(db, key)) return 'taken';
+    // Unanswered, the insert may have committed: only its rowid can tell.
+    if (error instanceof UnansweredError) throw error;
+    if (await exists(db, 'ruvoDate = ?', at.key)) return 'taken';
+    if (await exists(db, 'rowid = ?', BigInt(at.rowid))) return 'rowid taken';
     throw error;
   }
 }
 
-/** The totals stored under `key`, or null when no row has that key. */
-export async function runTotalsAt(db: SqlDatabase, key: string): Promise<RunTotals | null> {
-  const [row] = await db.select(SELECT_RUN, [key]);
+/** The row stored under the key text `key`: its rowid and totals, or null when there is none. */
+export async function runUnder(
+  db: SqlDatabase,
+  key: string,
+): Promise<{ rowid: string; totals: RunTotals } | null> {
+  const [row] = await db.select(SELECT_RUN_UNDER, [key]);
   if (row === undefined) return null;
+  return { rowid: String(row.id), totals: totalsOf(row) };
+}
+
+/** The row stored with `rowid`: its key text and totals, or null when there is none. */
+export async function runAt(
+  db: SqlDatabase,
+  rowid: string,
+): Promise<{ key: SqlValue; totals: RunTotals } | null> {
+  const [row] = await db.select(SELECT_RUN, [BigInt(rowid)]);
+  if (row === undefined) return null;
+  return { key: row.ruvoDate ?? null, totals: totalsOf(row) };
+}
+
+function totalsOf(row: SqlRow): RunTotals {
   return {
     winCount: Number(row.win),
     tieCount: Number(row.tie),
@@ -148,12 +181,12 @@ export async function runTotalsAt(db: SqlDatabase, key: string): Promise<RunTota
   };
 }
 
-export async function updateRun(db: SqlDatabase, key: string, totals: RunTotals): Promise<void> {
-  await db.run(UPDATE_RUN, [...totalsParams(totals), key]);
+export async function updateRun(db: SqlDatabase, at: RunRowId, totals: RunTotals): Promise<void> {
+  await db.run(UPDATE_RUN, [...totalsParams(totals), at.key, BigInt(at.rowid)]);
 }
 
-async function keyExists(db: SqlDatabase, key: string): Promise<boolean> {
-  const rows = await db.select('select 1 as found from ruvos where ruvoDate = ?', [key]);
+async function exists(db: SqlDatabase, where: string, value: SqlValue): Promise<boolean> {
+  const rows = await db.select(`select 1 as found from ruvos where ${where}`, [value]);
   return rows.length > 0;
 }
 
@@ -209,7 +242,7 @@ function versionOf(row: SqlRow | undefined): string | undefined {
   return typeof version === 'string' ? version : undefined;
 }
 
-// The ranking's order is `score desc, rowid`: equal scores in the order stored.
+// The ranking's order is `score desc, rowid`: equal scores in the order of their rowids.
 // SQLite puts NULL below every number and text above, and its comparisons agree
 // with that order, so a key of any type continues the list without gaps.
 const COLUMNS = 'rowid as rankRowid, ruvoDate, win, tie, defeat, downCount, score';

@@ -10,7 +10,7 @@
  * Points: "." empty, "b" black, "w" white, "B" or "W" the stone played last (at most one),
  * "*" the empty point the case is about (at most one), such as the point a stage must take.
  */
-import { BOARD_SIZE } from '../ruvo/engine/board';
+import { BOARD_SIZE } from '../game/engine/board';
 import type { Point, Position } from './positions';
 
 export interface Diagram {

@@ -3,9 +3,11 @@
  * Each records what the engine asked of it, so tests assert on behaviour.
  */
 
+import { _DatabaseApp } from '../game/engine/state';
 import type {
   AdService,
   AdSize,
+  Announcer,
   AudioPlayer,
   BannerAd,
   BannerAdListener,
@@ -20,8 +22,8 @@ import type {
   UrlOpener,
 } from '../ports';
 import type { JournalPlatform, KeyValueStore, RunLocks } from '../records/journal';
+import { RunWriter } from '../records/runWriter';
 import type { SqlDatabase } from '../records/sql';
-import { _DatabaseApp } from '../ruvo/engine/DatabaseApp';
 
 /** A scheduler driven by hand: `advance` fires what is due, in order. */
 export class ManualScheduler implements Scheduler {
@@ -95,6 +97,13 @@ export class RecordingToaster implements Toaster {
   }
   get texts(): string[] {
     return this.shown.map((t) => t.text);
+  }
+}
+
+export class RecordingAnnouncer implements Announcer {
+  readonly said: string[] = [];
+  announce(text: string): void {
+    this.said.push(text);
   }
 }
 
@@ -187,8 +196,16 @@ export class SharedOrigin {
   private fileWaiters: (() => void)[] = [];
   private nextRun = 1;
 
-  /** A new page of the origin with a run of its own. */
-  page(runId = `run-${this.nextRun++}`): JournalPlatform & { close(): void } {
+  private nextRowid = 1_000_001n;
+
+  /**
+   * A new page of the origin with a run of its own. Its rowids come from
+   * `newRowid`, by default distinct ones shared by the origin's pages.
+   */
+  page(
+    runId = `run-${this.nextRun++}`,
+    newRowid: () => string = () => String(this.nextRowid++),
+  ): JournalPlatform & { close(): void } {
     const storage = this.storage;
     const listeners: ((key: string) => void)[] = [];
     const self = {
@@ -236,6 +253,7 @@ export class SharedOrigin {
       store,
       locks,
       runId,
+      newRowid,
       close: () => {
         this.pages.delete(self);
         for (const id of owned.splice(0)) this.release(id);
@@ -265,6 +283,7 @@ export interface TestRig {
   readonly scheduler: ManualScheduler;
   readonly audio: RecordingAudio;
   readonly toaster: RecordingToaster;
+  readonly announcer: RecordingAnnouncer;
   readonly dialogs: Dialogs;
   readonly ads: FakeAds;
   readonly opener: RecordingOpener;
@@ -287,6 +306,7 @@ export function makeRig(options: RigOptions = {}): TestRig {
   const scheduler = new ManualScheduler();
   const audio = new RecordingAudio();
   const toaster = new RecordingToaster();
+  const announcer = new RecordingAnnouncer();
   const dialogs = options.dialogs ?? new AnsweringDialogs(0);
   const ads = new FakeAds();
   const opener = options.opener ?? new RecordingOpener();
@@ -298,6 +318,7 @@ export function makeRig(options: RigOptions = {}): TestRig {
     scheduler,
     audio,
     toaster,
+    announcer,
     dialogs,
     ads,
     opener,
@@ -312,12 +333,15 @@ export function makeRig(options: RigOptions = {}): TestRig {
     scheduler,
     createAudioPlayer: () => audio,
     toaster,
+    announcer,
     dialogs,
-    database,
-    journal: options.journal ?? new SharedOrigin().page(),
+    records: new RunWriter({
+      database,
+      journal: options.journal ?? new SharedOrigin().page(),
+      now: options.now ?? (() => new Date(2024, 2, 7, 15, 5, 9)),
+    }),
     ads,
     urlOpener: opener,
-    now: options.now ?? (() => new Date(2024, 2, 7, 15, 5, 9)),
     debugLog: (line) => debugLines.push(line),
     settings: {
       bannerAdUnitId: 'test-unit',

@@ -1,8 +1,8 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { loadSqlite } from '../platform/database/sqlite';
-import { runStatement, runTransaction, selectRows } from '../platform/database/statements';
-import { boundStatementTime } from '../platform/database/timeBound';
 import type { SqlDatabase } from '../records/sql';
+import { loadSqlite } from '../workers/records/sqlite';
+import { runStatement, runTransaction, selectRows } from '../workers/records/statements';
+import { boundStatementTime } from '../workers/records/timeBound';
 
 export type MemoryDatabase = SqlDatabase & { close(): void };
 

@@ -1,4 +1,4 @@
-import type { ImageStore, StoredImage } from '../platform/database/imageStore';
+import type { ImageStore, StoredImage } from '../workers/records/imageStore';
 
 /** The IndexedDB image store's rules over a plain object, with its traffic counted. */
 export interface MemoryImages extends ImageStore {

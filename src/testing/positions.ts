@@ -1,7 +1,7 @@
 /** Builds test positions on a started state object; `board` in board.ts draws them. */
-import type { StoneCode } from '../ruvo/engine/board';
-import { NO_MOVE } from '../ruvo/engine/board';
-import type { _DatabaseApp } from '../ruvo/engine/DatabaseApp';
+import type { StoneCode } from '../game/engine/board';
+import { NO_MOVE } from '../game/engine/board';
+import type { _DatabaseApp } from '../game/engine/state';
 
 export type Point = readonly [number, number];
 

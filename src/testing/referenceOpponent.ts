@@ -4,8 +4,8 @@
  * oracle that the fast engine is compared with, move for move, and as the
  * baseline of the engine benchmark. Do not optimise it.
  */
-import { BOARD_SIZE, type Cell, NO_MOVE, onBoard, type StoneCode } from '../ruvo/engine/board';
-import { openingPoint } from '../ruvo/engine/opening';
+import { BOARD_SIZE, type Cell, NO_MOVE, onBoard, type StoneCode } from '../game/engine/board';
+import { openingPoint } from '../game/engine/opening';
 
 type DirectionName = 'row' | 'col' | 'grd1' | 'grd2';
 const DIRECTION_ORDER: readonly DirectionName[] = ['row', 'col', 'grd1', 'grd2'];

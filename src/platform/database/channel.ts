@@ -1,5 +1,10 @@
 import { UnansweredError } from '../../records/sql';
-import type { DatabaseOp, DatabaseOps, DatabaseRequest, DatabaseResponse } from './protocol';
+import type {
+  DatabaseOp,
+  DatabaseOps,
+  DatabaseRequest,
+  DatabaseResponse,
+} from '../../shared/recordsProtocol';
 
 export interface DatabaseChannel {
   request<Op extends DatabaseOp>(
@@ -12,9 +17,10 @@ export interface DatabaseChannel {
 }
 
 /**
- * How long a request may go unanswered. Longer than any wait for the file
- * and any statement's own time bound: a worker this late is hung, and is
- * ended so that it gives back what it holds.
+ * How long the worker may spend on one request, from when it can start on it
+ * (its answer to the request before) to its answer. Longer than any wait for
+ * the file and any statement's own time bound: a worker this late is hung,
+ * and is ended so that it gives back what it holds.
  */
 export const REQUEST_TIMEOUT_MS = 15_000;
 
@@ -35,7 +41,9 @@ interface Pending {
  * Requests to the database worker, matched to its answers by id. Once the
  * worker breaks (it failed to load, an answer could not be read, or one did
  * not come in time) every waiting and later request fails with that cause
- * instead of hanging.
+ * instead of hanging. The worker serves statements one at a time, so only
+ * the oldest unanswered one is timed: requests queued behind a slow one are
+ * not charged for its time. A take is answered out of turn and timed alone.
  */
 export function openChannel(
   worker: Worker,
@@ -44,6 +52,8 @@ export function openChannel(
 ): DatabaseChannel {
   const pending = new Map<number, Pending>();
   const timers = new Map<number, () => void>();
+  /** Statements in the order the worker serves them; the first is the one it works on. */
+  const inTurn: number[] = [];
   let nextId = 1;
   let broken: Error | undefined;
 
@@ -53,7 +63,14 @@ export function openChannel(
     pending.clear();
     for (const cancel of timers.values()) cancel();
     timers.clear();
+    inTurn.length = 0;
     worker.terminate();
+  };
+  const late = () => breakWith(new UnansweredError('The database worker did not answer in time.'));
+  const timeTheOldest = (): void => {
+    const oldest = inTurn[0];
+    if (broken === undefined && oldest !== undefined && !timers.has(oldest))
+      timers.set(oldest, deadline(timeoutMs, late));
   };
 
   worker.addEventListener('message', (event: MessageEvent<DatabaseResponse>) => {
@@ -63,6 +80,9 @@ export function openChannel(
     pending.delete(response.id);
     timers.get(response.id)?.();
     timers.delete(response.id);
+    const turn = inTurn.indexOf(response.id);
+    if (turn !== -1) inTurn.splice(turn, 1);
+    timeTheOldest();
     if (response.ok) waiting.resolve(response.result);
     else waiting.reject(new Error(response.error));
   });
@@ -85,13 +105,11 @@ export function openChannel(
         // Armed only while a request is out: an idle connection has no timer. The open
         // bounds its own waits in the worker, and it runs while a page (or a test's
         // clock) may still be fast-forwarding its timers past the load.
-        if (op !== 'open')
-          timers.set(
-            id,
-            deadline(timeoutMs, () => {
-              breakWith(new UnansweredError('The database worker did not answer in time.'));
-            }),
-          );
+        if (op === 'take') timers.set(id, deadline(timeoutMs, late));
+        else if (op !== 'open') {
+          inTurn.push(id);
+          timeTheOldest();
+        }
         worker.postMessage({ id, op, payload } as DatabaseRequest);
       });
     },

@@ -1,6 +1,7 @@
 import type { SqlDatabase } from '../../records/sql';
+import { HANDOVER_CHANNEL } from '../../shared/names';
+import type { DatabaseOp, DatabaseOps } from '../../shared/recordsProtocol';
 import { type DatabaseChannel, openChannel } from './channel';
-import { type DatabaseOp, type DatabaseOps, HANDOVER_CHANNEL } from './protocol';
 
 /**
  * Once the first record is on the device, asks the browser to keep the site's
@@ -136,7 +137,9 @@ function takeFileWhenUsed(connection: Connection): void {
 }
 
 function startWorker(): Worker {
-  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+  return new Worker(new URL('../../workers/records/worker.ts', import.meta.url), {
+    type: 'module',
+  });
 }
 
 /**

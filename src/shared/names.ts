@@ -1,0 +1,7 @@
+/** Names that the page's tabs and their workers meet under, origin-wide. */
+
+/** The Web Lock under which one holder at a time uses the records file. */
+export const FILE_LOCK = 'ruvo-db';
+
+/** Where a tab that needs the records file asks the holder to give it back. */
+export const HANDOVER_CHANNEL = 'ruvo-db-handover';

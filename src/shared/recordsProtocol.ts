@@ -1,0 +1,21 @@
+import type { SqlRow, SqlStatement, SqlValue } from '../records/sql';
+
+/** What each operation carries to the worker and what it answers with. */
+export interface DatabaseOps {
+  open: { payload: null; result: null };
+  /** Starts taking the file for this tab ahead of its next statement; runs none, waits for nothing. */
+  take: { payload: null; result: null };
+  run: { payload: { sql: string; params?: readonly SqlValue[] }; result: number };
+  select: { payload: { sql: string; params?: readonly SqlValue[] }; result: SqlRow[] };
+  transaction: { payload: { statements: readonly SqlStatement[] }; result: null };
+}
+
+export type DatabaseOp = keyof DatabaseOps;
+
+export type DatabaseRequest = {
+  [Op in DatabaseOp]: { id: number; op: Op; payload: DatabaseOps[Op]['payload'] };
+}[DatabaseOp];
+
+export type DatabaseResponse =
+  | { id: number; ok: true; result: DatabaseOps[DatabaseOp]['result'] }
+  | { id: number; ok: false; error: string };

@@ -1,0 +1,128 @@
+/**
+ * Keeps a copy of each journal entry in a file of the origin's private file
+ * system. Local storage reaches the disk only some seconds after a write, so
+ * a browser killed at once would lose the entry; a write through a sync
+ * access handle is in the operating system's hands when it returns. On start
+ * the worker reports the copies it finds, for runs whose pages died.
+ */
+import type { JournalWorkerReport, JournalWorkerRequest } from '../../shared/journalProtocol';
+import {
+  COPY_BYTES,
+  CopyWriter,
+  copyFileName,
+  journalKeyOf,
+  readCopy,
+  STALE_COPY_MS,
+} from './journalCopy';
+
+interface Port {
+  addEventListener(
+    type: 'message',
+    listener: (event: MessageEvent<JournalWorkerRequest>) => void,
+  ): void;
+  postMessage(message: JournalWorkerReport): void;
+}
+
+/** At most this many files are looked at per start: the game leaves one per killed page. */
+const MOST_FILES = 64;
+
+const port: Port = self;
+const folder = navigator.storage
+  .getDirectory()
+  .then((root) => root.getDirectoryHandle('ruvo-journal', { create: true }));
+interface Open {
+  readonly handle: FileSystemSyncAccessHandle;
+  readonly writer: CopyWriter;
+}
+const open = new Map<string, Open>();
+/** The page's own run's file, named by its first request. */
+let own: string | null = null;
+
+async function openFor(name: string): Promise<Open> {
+  const known = open.get(name);
+  if (known !== undefined) return known;
+  const file = await (await folder).getFileHandle(copyFileName(name), { create: true });
+  const handle = await file.createSyncAccessHandle();
+  // This page's own file, made for it: nothing in it yet.
+  const made = { handle, writer: new CopyWriter() };
+  open.set(name, made);
+  return made;
+}
+
+async function serve(request: JournalWorkerRequest): Promise<void> {
+  if (request.op === 'prepare') {
+    own ??= request.name;
+    await openFor(request.name);
+    return;
+  }
+  if (request.op === 'put') {
+    const file = await openFor(request.name);
+    const write = file.writer.put(request.text);
+    if (write === null) return;
+    // One write into the slot the newer entry is not in: a kill at any instant
+    // leaves that entry whole. Written, the bytes are the system's: a killed
+    // browser keeps them. No flush: a sync to the disk here would only delay
+    // the records file's own, which is what counts.
+    file.handle.write(write.bytes, { at: write.at });
+    return;
+  }
+  const known = open.get(request.name);
+  // This page's own file stays open and is only emptied: opening and removing a file
+  // for every game would compete with the records file's own work.
+  if (known !== undefined && request.name === own) {
+    known.handle.truncate(0);
+    known.writer.emptied();
+    return;
+  }
+  // A gone run's copy, replayed: no page writes it again.
+  known?.handle.close();
+  open.delete(request.name);
+  await (await folder).removeEntry(copyFileName(request.name)).catch(() => {});
+}
+
+// One request at a time, in arrival order; a failed copy leaves the local one.
+let queue: Promise<void> = Promise.resolve();
+port.addEventListener('message', (event) => {
+  const request = event.data;
+  queue = queue.then(() => serve(request)).catch(() => {});
+});
+
+/** The entry a file holds for a run whose page is gone; each file is judged alone. */
+async function judge(
+  directory: FileSystemDirectoryHandle,
+  name: string,
+  handle: FileSystemFileHandle,
+): Promise<{ name: string; text: string } | null> {
+  // A file a live page holds open cannot be read: that run is not gone.
+  const file = await handle.getFile().catch(() => null);
+  if (file === null) return null;
+  const drop = () => directory.removeEntry(name).catch(() => {});
+  // An empty copy is a run whose results are all stored; a live page's file refuses removal.
+  if (file.size === 0) {
+    await drop();
+    return null;
+  }
+  const key = journalKeyOf(name);
+  const held =
+    key !== null && file.size <= COPY_BYTES
+      ? readCopy(new Uint8Array(await file.arrayBuffer()))
+      : null;
+  if (key !== null && held !== null) return { name: key, text: held.text };
+  // Not one of ours, or nothing whole in it: left a day for a look, then removed.
+  if (Date.now() - file.lastModified > STALE_COPY_MS) await drop();
+  return null;
+}
+
+async function report(): Promise<void> {
+  const directory = await folder;
+  const copies: { name: string; text: string }[] = [];
+  let looked = 0;
+  for await (const [name, entry] of directory.entries()) {
+    if (looked++ >= MOST_FILES) break;
+    if (entry.kind !== 'file') continue;
+    const copy = await judge(directory, name, entry as FileSystemFileHandle).catch(() => null);
+    if (copy !== null) copies.push(copy);
+  }
+  port.postMessage({ op: 'found', copies });
+}
+report().catch(() => port.postMessage({ op: 'found', copies: [] }));

@@ -1,0 +1,235 @@
+import { describe, expect, test } from 'vitest';
+import { settle } from '../../testing/doubles';
+import { type Holding, LOCK_WAIT_MS, SharedFile } from './handover';
+
+/** The platform under the hand-over: each take waits until the test grants or refuses it. */
+function rig(options: { othersWaiting?: boolean } = {}) {
+  const takes: { until: number; grant(): void; refuse(): void }[] = [];
+  const log: string[] = [];
+  let asked: () => void = () => {};
+  let clock = 1000;
+  let holds = 0;
+  const file = new SharedFile<string>({
+    hold: (until) =>
+      new Promise<Holding<string>>((resolve, reject) => {
+        const db = `hold ${++holds}`;
+        takes.push({
+          until,
+          grant: () => {
+            log.push(`granted ${db}`);
+            resolve({
+              db,
+              release: () => log.push(`released ${db}`),
+              released: Promise.resolve(),
+            });
+          },
+          refuse: () => reject(new Error('held elsewhere')),
+        });
+      }),
+    othersWaiting: async () => options.othersWaiting ?? false,
+    ask: () => log.push('asked the others'),
+    onAsked: (listener) => {
+      asked = listener;
+    },
+    now: () => clock,
+  });
+  return {
+    file,
+    log,
+    takes,
+    /** Another tab asks for the file. */
+    askedByOther: () => asked(),
+    grantLast: async () => {
+      takes.at(-1)?.grant();
+      await settle();
+    },
+    refuseLast: async () => {
+      takes.at(-1)?.refuse();
+      await settle();
+    },
+    tick: (ms: number) => {
+      clock += ms;
+    },
+    /** A use that records the hold it ran on. */
+    use: (since?: number) =>
+      file.use((db) => {
+        log.push(`used ${db}`);
+        return db;
+      }, since),
+  };
+}
+
+type Rig = ReturnType<typeof rig>;
+
+describe('the hand-over of the records file', () => {
+  test.each<{
+    name: string;
+    othersWaiting?: boolean;
+    steps: (r: Rig) => Promise<void>;
+    log: string[];
+  }>([
+    {
+      name: 'a first use asks the holder, takes the file and keeps it for the next use',
+      steps: async (r) => {
+        const first = r.use();
+        await r.grantLast();
+        await first;
+        await r.use();
+      },
+      log: ['asked the others', 'granted hold 1', 'used hold 1', 'used hold 1'],
+    },
+    {
+      name: 'asked for while holding the file idle: gives it back at once, and a later use takes it again',
+      steps: async (r) => {
+        const first = r.use();
+        await r.grantLast();
+        await first;
+        r.askedByOther();
+        await settle();
+        const again = r.use();
+        await r.grantLast();
+        await again;
+      },
+      log: [
+        'asked the others',
+        'granted hold 1',
+        'used hold 1',
+        'released hold 1',
+        'asked the others',
+        'granted hold 2',
+        'used hold 2',
+      ],
+    },
+    {
+      name: 'asked for while a use waits for the file: gives it back right after that use',
+      steps: async (r) => {
+        const first = r.use();
+        r.askedByOther();
+        await r.grantLast();
+        await first;
+        await settle();
+      },
+      log: ['asked the others', 'granted hold 1', 'used hold 1', 'released hold 1'],
+    },
+    {
+      name: 'another holder already waiting when the file came: gives it back right after the use',
+      othersWaiting: true,
+      steps: async (r) => {
+        const first = r.use();
+        await r.grantLast();
+        await first;
+        await settle();
+      },
+      log: ['asked the others', 'granted hold 1', 'used hold 1', 'released hold 1'],
+    },
+    {
+      name: 'asked for while not holding it: nothing to give back',
+      steps: async (r) => {
+        r.askedByOther();
+        await settle();
+      },
+      log: [],
+    },
+    {
+      name: 'a take made ahead, and a use that comes meanwhile: one take serves both',
+      steps: async (r) => {
+        r.file.prepare();
+        const use = r.use();
+        await r.grantLast();
+        await use;
+        r.file.prepare();
+        await settle();
+      },
+      log: ['asked the others', 'granted hold 1', 'used hold 1'],
+    },
+    {
+      name: 'asked for while a take made ahead waits: gives it back once it is in',
+      steps: async (r) => {
+        r.file.prepare();
+        r.askedByOther();
+        await r.grantLast();
+        await settle();
+      },
+      log: ['asked the others', 'granted hold 1', 'released hold 1'],
+    },
+    {
+      name: 'a take refused: the use fails, nothing is held, and the next use takes afresh',
+      steps: async (r) => {
+        const refused = r.use();
+        await r.refuseLast();
+        await expect(refused).rejects.toThrow('held elsewhere');
+        const again = r.use();
+        await r.grantLast();
+        await again;
+      },
+      log: ['asked the others', 'asked the others', 'granted hold 2', 'used hold 2'],
+    },
+    {
+      name: 'closed: the file goes back, and a later use takes it again',
+      steps: async (r) => {
+        const first = r.use();
+        await r.grantLast();
+        await first;
+        await r.file.close();
+        const again = r.use();
+        await r.grantLast();
+        await again;
+      },
+      log: [
+        'asked the others',
+        'granted hold 1',
+        'used hold 1',
+        'released hold 1',
+        'asked the others',
+        'granted hold 2',
+        'used hold 2',
+      ],
+    },
+  ])('$name', async ({ othersWaiting, steps, log }) => {
+    const r = rig({ othersWaiting });
+    await steps(r);
+    expect(r.log).toEqual(log);
+  });
+
+  test.each([
+    { name: 'asked for now', since: undefined, until: 1000 + LOCK_WAIT_MS },
+    { name: 'asked for 3 s ago, queued behind others', since: -2000, until: -2000 + LOCK_WAIT_MS },
+  ])('a use $name waits for the file until its own bound from then', async ({ since, until }) => {
+    const r = rig();
+    const use = r.use(since);
+    expect(r.takes.map((t) => t.until)).toEqual([until]);
+    await r.grantLast();
+    await use;
+  });
+
+  test('a take made ahead waits its own bound from when it was made', async () => {
+    const r = rig();
+    r.tick(500);
+    r.file.prepare();
+    expect(r.takes.map((t) => t.until)).toEqual([1500 + LOCK_WAIT_MS]);
+  });
+});
+
+test('a storage that makes each use durable does so before the use gives its result', async () => {
+  const log: string[] = [];
+  const file = new SharedFile<string>({
+    hold: async () => ({
+      db: 'image',
+      release: () => log.push('released'),
+      released: Promise.resolve(),
+    }),
+    keep: async (db) => {
+      log.push(`kept ${db}`);
+    },
+    othersWaiting: async () => false,
+    ask: () => {},
+    onAsked: () => {},
+    now: () => 0,
+  });
+  const result = await file.use((db) => {
+    log.push(`used ${db}`);
+    return 'answer';
+  });
+  log.push(`answered ${result}`);
+  expect(log).toEqual(['used image', 'kept image', 'answered answer']);
+});

@@ -1,0 +1,159 @@
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { DATABASE_FILE_NAME } from '../../records/fileName';
+import { FILE_LOCK, HANDOVER_CHANNEL } from '../../shared/names';
+import { type RecordsFile as HandedFile, type Holding, LOCK_WAIT_MS, SharedFile } from './handover';
+import { boundStatementTime } from './timeBound';
+
+export { LOCK_WAIT_MS } from './handover';
+
+/** The records file, shared with the other tabs of the game by the hand-over. */
+export type RecordsFile = HandedFile<Database>;
+
+const FILE_NAME = `/${DATABASE_FILE_NAME}`;
+const LOCK_NAME = FILE_LOCK;
+/** A use whose wait has run out still gets this long: a free lock is granted well within it. */
+const LEAST_WAIT_MS = 50;
+
+function lockTimeout(): Error {
+  return new Error('The records file is held elsewhere and was not given back in time.');
+}
+
+/**
+ * Looks at the file just opened, before any use of it; throws to refuse it.
+ * Every hold looks afresh: while this tab had let go, any other holder could
+ * have left a different file under the same name.
+ */
+export type FileCheck = (db: Database) => Promise<void>;
+
+/**
+ * Where the records file lies: opened at the start of each hold, under the
+ * lock, and closed at its end.
+ */
+export interface RecordsStorage {
+  open(): Promise<Database>;
+  close(db: Database): void;
+  /**
+   * Makes what a use changed durable before the use's result is given; absent
+   * where a commit is durable by itself.
+   */
+  keep?(db: Database): Promise<void>;
+}
+
+/** The pool's VFS is paused between holds, so that its handles are free for the other tabs. */
+function poolStorage(pool: SAHPoolUtil): RecordsStorage {
+  return {
+    async open() {
+      await pool.unpauseVfs();
+      try {
+        // Read-write, made empty when missing; the schema is the records logic's business.
+        return new pool.OpfsSAHPoolDb(FILE_NAME);
+      } catch (error) {
+        pool.pauseVfs();
+        throw error;
+      }
+    },
+    close(db) {
+      try {
+        db.close();
+      } finally {
+        pool.pauseVfs();
+      }
+    },
+  };
+}
+
+/**
+ * Takes the lock (waiting until `until` on the wall clock) and opens the file
+ * under it; the hold lasts until `release`.
+ */
+function hold(
+  sqlite3: Sqlite3Static,
+  storage: RecordsStorage,
+  check: FileCheck,
+  until: number,
+): Promise<Holding<Database>> {
+  return new Promise<Holding<Database>>((resolveHolding, rejectHolding) => {
+    const signal = AbortSignal.timeout(Math.max(LEAST_WAIT_MS, until - Date.now()));
+    const released = navigator.locks.request(LOCK_NAME, { signal }, async () => {
+      const db = await storage.open();
+      try {
+        boundStatementTime(sqlite3, db);
+        await check(db);
+      } catch (error) {
+        storage.close(db);
+        throw error;
+      }
+      let release = () => {};
+      const ended = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      resolveHolding({ db, release, released });
+      await ended;
+      storage.close(db);
+    });
+    released.catch((error: unknown) => rejectHolding(signal.aborted ? lockTimeout() : error));
+  });
+}
+
+async function othersWaiting(): Promise<boolean> {
+  const state = await navigator.locks.query();
+  return (state.pending ?? []).some((lock) => lock.name === LOCK_NAME);
+}
+
+/**
+ * Shares the file on this storage with the other tabs, and takes it once so
+ * that `check` has passed on it.
+ */
+export async function shareRecordsFile(
+  sqlite3: Sqlite3Static,
+  storage: RecordsStorage,
+  check: FileCheck,
+  handover: BroadcastChannel = new BroadcastChannel(HANDOVER_CHANNEL),
+): Promise<RecordsFile> {
+  const file = new SharedFile<Database>({
+    hold: (until) => hold(sqlite3, storage, check, until),
+    ...(storage.keep ? { keep: storage.keep.bind(storage) } : {}),
+    othersWaiting,
+    ask: () => handover.postMessage('want'),
+    onAsked: (listener) => {
+      handover.onmessage = listener;
+    },
+    now: Date.now,
+  });
+  try {
+    await file.use(() => undefined);
+  } catch (error) {
+    await file.close();
+    handover.close();
+    throw error;
+  }
+  return file;
+}
+
+/**
+ * Installs the pool and takes the file once, so that `check` has passed on it.
+ * A failed install keeps the pool's files: by default the library would delete
+ * them, records included.
+ */
+export async function openRecordsFile(
+  sqlite3: Sqlite3Static,
+  check: FileCheck,
+): Promise<RecordsFile> {
+  if (navigator.locks === undefined)
+    throw new Error('This browser cannot share the records file (no Web Locks).');
+  const handover = new BroadcastChannel(HANDOVER_CHANNEL);
+  // Installing borrows the pool's handles too: ask whoever holds them.
+  handover.postMessage('want');
+  const signal = AbortSignal.timeout(LOCK_WAIT_MS);
+  const pool = await navigator.locks
+    .request(LOCK_NAME, { signal }, async () => {
+      const installed = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+      installed.pauseVfs();
+      return installed;
+    })
+    .catch((error: unknown) => {
+      handover.close();
+      throw error;
+    });
+  return shareRecordsFile(sqlite3, poolStorage(pool), check, handover);
+}

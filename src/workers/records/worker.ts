@@ -1,0 +1,79 @@
+import type {
+  DatabaseOp,
+  DatabaseOps,
+  DatabaseRequest,
+  DatabaseResponse,
+} from '../../shared/recordsProtocol';
+import { refuseForeignFile } from './fileCheck';
+import type { RecordsFile } from './pool';
+import { loadSqlite } from './sqlite';
+import { runStatement, runTransaction, selectRows } from './statements';
+import { openRecords } from './storageChoice';
+
+interface WorkerPort {
+  addEventListener(type: 'message', listener: (event: MessageEvent<DatabaseRequest>) => void): void;
+  postMessage(message: DatabaseResponse): void;
+}
+
+const port: WorkerPort = self;
+
+/** Set by the first 'open'; a failed open stays failed, so later requests give its error. */
+let records: Promise<RecordsFile> | undefined;
+
+function opened(): Promise<RecordsFile> {
+  return records ?? Promise.reject(new Error('The records database has not been opened.'));
+}
+
+/** `since` is when the request came: its wait for the file counts from then. */
+async function serve(
+  request: DatabaseRequest,
+  since: number,
+): Promise<DatabaseOps[DatabaseOp]['result']> {
+  switch (request.op) {
+    case 'open':
+      records ??= loadSqlite().then((sqlite3) => openRecords(sqlite3, refuseForeignFile));
+      await records;
+      return null;
+    case 'take':
+      (await opened()).prepare();
+      return null;
+    case 'run': {
+      const { sql, params } = request.payload;
+      return (await opened()).use((db) => runStatement(db, sql, params), since);
+    }
+    case 'select': {
+      const { sql, params } = request.payload;
+      return (await opened()).use((db) => selectRows(db, sql, params), since);
+    }
+    case 'transaction': {
+      const { statements } = request.payload;
+      await (await opened()).use((db) => runTransaction(db, statements), since);
+      return null;
+    }
+  }
+}
+
+function message(error: unknown): string {
+  if (error instanceof Error && error.message !== '') return error.message;
+  return String(error);
+}
+
+async function answer(request: DatabaseRequest, since: number): Promise<DatabaseResponse> {
+  try {
+    return { id: request.id, ok: true, result: await serve(request, since) };
+  } catch (error) {
+    return { id: request.id, ok: false, error: message(error) };
+  }
+}
+
+// One request at a time, in arrival order: each waits for the previous answer.
+// A take runs no statement and waits for nothing, so it is answered at once.
+let queue: Promise<void> = Promise.resolve();
+
+port.addEventListener('message', (event) => {
+  const request = event.data;
+  const since = Date.now();
+  if (request.op === 'take')
+    void answer(request, since).then((response) => port.postMessage(response));
+  else queue = queue.then(async () => port.postMessage(await answer(request, since)));
+});
