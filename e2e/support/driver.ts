@@ -25,7 +25,16 @@ import {
   RESIGN_DIALOG,
   RESIGN_LABEL,
 } from '../../src/game/engine/texts';
-import { nextFrameDrawn, readCounters, readPointLabels, readTiles, readToast } from './pageReads';
+import {
+  type Counters,
+  type Field,
+  nextFrameDrawn,
+  readCounters,
+  readPointLabels,
+  readTiles,
+  readToast,
+  type TileText,
+} from './pageReads';
 import type { Point } from './plans';
 
 export {
@@ -116,14 +125,7 @@ export async function killBrowser(session: {
   await gone;
 }
 
-export type Field = 'downCount' | 'winCount' | 'tieCount' | 'defeatCount' | 'score';
-export type Counters = Record<Field, number>;
-
-export interface TileText {
-  readonly rank: string;
-  readonly date: string;
-  readonly summary: string;
-}
+export type { Counters, Field, TileText } from './pageReads';
 
 export type RankingView = { kind: 'no-data' } | { kind: 'list'; tiles: string[] };
 
