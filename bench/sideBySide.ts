@@ -19,7 +19,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { servePlain } from '../e2e/support/plainServer';
 import { seededRandom } from '../src/testing/random';
-import { ensureChromium } from '../tools/chromium';
+import { ensureChromium } from '../tools/browsers';
 import { type SeenTap, watchFrames, watchTap } from './frameWatch';
 import { cleanUp, launch } from './harness';
 import {

@@ -24,7 +24,7 @@
 
 import { writeFile } from 'node:fs/promises';
 import { servePreview } from '../e2e/support/preview';
-import { ensureChromium } from '../tools/chromium';
+import { ensureChromium } from '../tools/browsers';
 import { buildApp, cleanUp } from './harness';
 import { EVENT_TIMING_FLOOR_MS } from './interactions';
 import { mean, median, percentile } from './stats';

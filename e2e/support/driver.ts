@@ -78,7 +78,7 @@ export interface ChromiumOptions {
  */
 export async function launchChromium(options: ChromiumOptions): Promise<BrowserContext> {
   const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: find it with tools/chromium.ts');
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: find it with tools/browsers.ts');
   const context = await chromium.launchPersistentContext(options.profile, {
     executablePath,
     headless: true,
