@@ -4,6 +4,7 @@
 // that time). Every byte is counted where it crosses the wire, by a counting
 // proxy in front of the app's server, so the service worker's own fetches are
 // counted with the page's.
+import { servePlain } from '../e2e/support/plainServer';
 import { startRelay } from '../e2e/support/relay';
 import { type App, launch } from './harness';
 
@@ -40,18 +41,47 @@ async function countingProxy(upstream: string) {
   return { url: relay.baseURL, transfers, close: relay.cut };
 }
 
-export async function measureFirstVisit(app: App): Promise<FirstVisit> {
-  const proxy = await countingProxy(app.baseURL);
+/** Ten seconds of a fresh profile's first visit to `url`. */
+async function visit(url: string): Promise<void> {
   const session = await launch({ serviceWorkers: 'allow' });
   try {
     await session.page.waitForTimeout(1000);
-    await session.page.goto(`${proxy.url}/`, { waitUntil: 'commit' });
+    await session.page.goto(`${url}/`, { waitUntil: 'commit' });
     await session.page.waitForTimeout(VISIT_MS);
   } finally {
     await session.close();
+  }
+}
+
+export async function measureFirstVisit(app: App): Promise<FirstVisit> {
+  const proxy = await countingProxy(app.baseURL);
+  try {
+    await visit(proxy.url);
+  } finally {
     await proxy.close();
   }
-  const transfers = proxy.transfers.filter((t) => t.bytes > 0);
+  return tally(proxy.transfers);
+}
+
+/**
+ * The same visit to the build on a plain static server that sends no
+ * validators and no caching rules (e2e/support/plainServer.ts), which
+ * counts what it sends itself.
+ */
+export async function measureFirstVisitPlain(app: App): Promise<FirstVisit> {
+  const plain = await servePlain([app.outDir]);
+  try {
+    const site = plain.sites[0];
+    if (!site) throw new Error('no site served');
+    await visit(site.baseURL);
+    return tally(site.sent.map((s) => ({ path: s.path, status: s.status, bytes: s.bodyBytes })));
+  } finally {
+    await plain.close();
+  }
+}
+
+function tally(sent: readonly Transfer[]): FirstVisit {
+  const transfers = sent.filter((t) => t.bytes > 0);
   const first = new Map<string, number>();
   const count = new Map<string, number>();
   for (const t of transfers) {

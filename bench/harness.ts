@@ -9,7 +9,7 @@ import type { BrowserContext, CDPSession, JSHandle, Page } from 'playwright-core
 import { build } from 'vite';
 import { DEFAULT_VIEWPORT, Game, launchChromium, type Viewport } from '../e2e/support/driver';
 import { servePreview } from '../e2e/support/preview';
-import { ensureChromium } from '../tools/chromium';
+import { ensureChromium } from '../tools/browsers';
 
 export const THROTTLE = 4;
 

@@ -1,12 +1,17 @@
-// Heap growth over a long run of the app: many games in one page, each the
-// quickest finished game there is (start, then resign with no stone), driven
-// from inside the page through the app's own buttons by the driver. The heap is read after
-// a forced collection, once every records write has been answered and the
-// last toast has gone.
+// Heap growth over a long run of the app: many games in one page, each
+// started, played for a few stones (each with the opponent's reply and the
+// stone sounds), then resigned, driven from inside the page through the
+// app's own buttons by the driver; the page clock jumps over each reply's
+// second. The heap is read after a forced collection, once every records
+// write has been answered and the last toast has gone.
 import { readdir, readFile, readlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { type App, launch, openApp, workersIdle } from './harness';
+import { Game } from '../e2e/support/driver';
+import { type App, launch, workersIdle } from './harness';
+
+/** The player's stones in each game, each answered by a reply. */
+export const STONES_PER_GAME = 3;
 
 export interface HeapRun {
   readonly early: number;
@@ -15,6 +20,8 @@ export interface HeapRun {
   readonly embedderGrowth: number | null;
   readonly rssGrowth: number | null;
   readonly games: number;
+  /** Stones of the last game, both sides: the games did place stones and get replies. */
+  readonly lastGameStones: number;
   readonly msPerGame: number;
 }
 
@@ -68,17 +75,18 @@ async function oneRun(
   const session = await launch({ throttle: 1 });
   try {
     const { page, cdp, profile } = session;
-    const game = await openApp(page, app.baseURL);
+    const game = await Game.load(page, app.baseURL, { clock: 'running' });
     await workersIdle(page);
-    await game.quickGamesInPage(first);
+    await game.gamesWithStonesInPage(first, STONES_PER_GAME);
     const early = await heapAfter(page, cdp);
     const earlyRss = await rendererRss(profile);
     const started = Date.now();
-    await game.quickGamesInPage(total - first);
+    await game.gamesWithStonesInPage(total - first, STONES_PER_GAME);
     const playMs = Date.now() - started;
     const late = await heapAfter(page, cdp);
     const lateRss = await rendererRss(profile);
     const defeats = await game.readField('defeatCount');
+    const lastGameStones = await game.readField('downCount');
     return {
       early: early.usedSize,
       late: late.usedSize,
@@ -91,6 +99,7 @@ async function oneRun(
       // The whole renderer (media buffers included), where /proc tells it.
       rssGrowth: earlyRss === null || lateRss === null ? null : lateRss - earlyRss,
       games: defeats,
+      lastGameStones,
       msPerGame: playMs / (total - first),
     };
   } finally {

@@ -21,7 +21,7 @@ import { type Counters, Game, killBrowser, launchChromium } from '../e2e/support
 import { servePreview } from '../e2e/support/preview';
 import { selectAll } from '../e2e/support/probe';
 import { seededRandom } from '../src/testing/random';
-import { ensureChromium } from '../tools/chromium';
+import { ensureChromium } from '../tools/browsers';
 import { machineNow } from './machine';
 
 const TABS = 4;

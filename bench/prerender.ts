@@ -180,7 +180,7 @@ function parseArgs(argv: readonly string[]) {
 async function main(): Promise<void> {
   const { runs, before, after, buildFirst } = parseArgs(process.argv.slice(2));
   if (buildFirst) await build({ logLevel: 'warn', build: { outDir: after, emptyOutDir: true } });
-  // The browser the browser tests drive (tools/chromium.ts finds and installs it).
+  // The browser the browser tests drive (tools/browsers.ts finds and installs it).
   const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   const apps: Served[] = [];
   if (before) apps.push(await serve('before', before));

@@ -6,11 +6,11 @@ import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { type Service, startDisplay, startSoundServer } from '../e2e/services';
 import { ENGINES } from '../e2e/support/engines';
-import { ensureBrowsers } from '../tools/chromium';
-import { measureFirstVisit } from './firstVisit';
+import { ensureBrowsers } from '../tools/browsers';
+import { measureFirstVisit, measureFirstVisitPlain } from './firstVisit';
 import { type EngineWrite, type HandOverRun, measureHandOver } from './handover';
 import { buildApp, cleanUp, THROTTLE } from './harness';
-import { measureHeap } from './heap';
+import { measureHeap, STONES_PER_GAME } from './heap';
 import { HOLD_MS } from './interactions';
 import { machineNow } from './machine';
 import { measureMillion, measureRanking, WHEEL_PX_PER_S } from './ranking';
@@ -18,7 +18,7 @@ import { measureRecords } from './records';
 import { measureStartup } from './startup';
 import { median, percentile, round, spread } from './stats';
 import { type LongFrame, measureStorageFrames } from './storageFrames';
-import { EVENT_TIMING_FLOOR_MS, measureTaps } from './taps';
+import { EVENT_TIMING_FLOOR_MS, measureTaps, PHONE, type TapRun } from './taps';
 
 interface Row {
   readonly figure: string;
@@ -179,6 +179,15 @@ async function main(): Promise<void> {
         'median ≤ 250 ms',
         median(paint) <= 250,
       );
+      const usable = runs.map((r) => r.usable ?? Number.NaN);
+      row(
+        `  board usable (its 225 tap targets live), ${THROTTLE}×`,
+        median(usable),
+        'ms',
+        runsOf(usable),
+        'reported only',
+        null,
+      );
       row(
         '  JS transferred before that paint, gzip',
         median(kb),
@@ -224,6 +233,15 @@ async function main(): Promise<void> {
         'reported only',
         null,
       );
+      const usable = runs.map((r) => r.usable ?? Number.NaN);
+      row(
+        '  board usable there (its 225 tap targets live)',
+        median(usable),
+        'ms',
+        runsOf(usable),
+        'reported only',
+        null,
+      );
       row(
         '  its cumulative layout shift',
         Math.max(...cls),
@@ -234,85 +252,114 @@ async function main(): Promise<void> {
       );
     });
 
-    await step('board tap to painted stone, p95', async () => {
-      const runs = await measureTaps(app, { runs: 3, taps: 50 });
-      const p95 = runs.map((r) => percentile(r.durations, 95));
-      const empty = runs.map((r) => percentile(r.empty, 95));
-      const interval = runs.map((r) => percentile(r.idle, 95));
-      const ignored = runs.map((r) => percentile(r.ignored, 95));
+    await step('board tap to the whole move, p95', async () => {
       // The empty frame is a tap on this page that changes nothing: none of
-      // our code runs for it, so what it costs is the machine's.
-      const budget = (emptyP95: number[]) =>
-        Math.max(EVENT_TIMING_FLOOR_MS, 1.2 * median(emptyP95));
-      const limit = budget(empty);
-      row(
-        'tap to painted stone (Event Timing), p95 of 50',
-        median(p95),
-        'ms',
-        runsOf(p95),
-        `≤ 16 ms, or ≤ 1.2 × empty frame = ${fmt(limit)} ms`,
-        median(p95) <= limit,
-      );
-      row(
-        '  empty frame of that page (a tap that changes nothing), p95',
-        median(empty),
-        'ms',
-        runsOf(empty),
-        'reported only',
-        null,
-      );
-      row(
-        '  the same tap ignored, nothing to draw, p95',
-        median(ignored),
-        'ms',
-        runsOf(ignored),
-        'reported only',
-        null,
-      );
-      row(
-        '  idle frame interval, p95',
-        median(interval),
-        'ms',
-        runsOf(interval, 1),
-        'reported only',
-        null,
-      );
+      // our code runs for it, so what it costs is the machine's. Both go
+      // through the same frame watcher, whose grain is the page's clock.
+      const budget = (emptyP95: number[]) => 1.2 * median(emptyP95);
+      const tapRows = (name: string, runs: TapRun[], taps: number) => {
+        const move = runs.map((r) => percentile(r.moves, 95));
+        const empty = runs.map((r) => percentile(r.emptyFrames, 95));
+        const limit = budget(empty);
+        row(
+          `tap to first frame showing the whole move, ${name}, p95 of ${taps}`,
+          median(move),
+          'ms',
+          runsOf(move, 1),
+          `≤ 1.2 × empty frame = ${fmt(limit)} ms`,
+          median(move) <= limit,
+        );
+        const moveMedian = runs.map((r) => median(r.moves));
+        row('  its median', median(moveMedian), 'ms', runsOf(moveMedian, 1), 'reported only', null);
+        const stone = runs.map((r) => median(r.stones));
+        row(
+          "  tap to the stone's frame, median",
+          median(stone),
+          'ms',
+          runsOf(stone, 1),
+          'reported only',
+          null,
+        );
+        const split = runs.map((r) => r.split);
+        row(
+          '  taps whose move count or mark came a frame after the stone',
+          Math.max(...split),
+          'taps',
+          `${list(split)} of ${runs.map((r) => r.moves.length).join('/')}`,
+          '0 in every run',
+          split.every((n) => n === 0),
+        );
+        row(
+          '  empty frame of that page (a tap that changes nothing), p95',
+          median(empty),
+          'ms',
+          runsOf(empty, 1),
+          'reported only',
+          null,
+        );
+        const et = runs.map((r) => percentile(r.durations, 95));
+        const etMedian = runs.map((r) => median(r.durations));
+        row(
+          '  the same taps by Event Timing, median / p95',
+          median(et),
+          'ms',
+          `median ${list(etMedian)}; p95 ${list(et)}; under its ${EVENT_TIMING_FLOOR_MS} ms threshold: ${runs
+            .map((r) => `${r.unreported}/${r.durations.length}`)
+            .join(', ')}`,
+          'reported only',
+          null,
+        );
+        const etEmpty = runs.map((r) => percentile(r.empty, 95));
+        row(
+          '  empty frame by Event Timing, p95',
+          median(etEmpty),
+          'ms',
+          runsOf(etEmpty),
+          'reported only',
+          null,
+        );
+        const ignored = runs.map((r) => percentile(r.ignored, 95));
+        row(
+          '  the same tap ignored, nothing to draw (Event Timing), p95',
+          median(ignored),
+          'ms',
+          runsOf(ignored),
+          'reported only',
+          null,
+        );
+        const interval = runs.map((r) => percentile(r.idle, 95));
+        row(
+          '  idle frame interval, p95',
+          median(interval),
+          'ms',
+          runsOf(interval, 1),
+          'reported only',
+          null,
+        );
+      };
+      const desktop = await measureTaps(app, { runs: 3, taps: 50 });
+      tapRows(`${THROTTLE}× desktop, mouse`, desktop, 50);
       // A phone's tap: touchstart and touchend, from which the browser makes
       // the pointer and mouse events and the click, and no hover.
-      const byTouch = await measureTaps(app, { runs: 2, taps: 30, touch: true });
-      const touchP95 = byTouch.map((r) => percentile(r.durations, 95));
-      const touchEmpty = byTouch.map((r) => percentile(r.empty, 95));
-      // Held to the same rule against its own empty frame: a phone's tap pays
-      // the browser's gesture path on top, which an empty tap by touch pays too.
-      const touchLimit = budget(touchEmpty);
-      row(
-        'the same taps by touch (touch emulation, no hover), p95 of 30',
-        median(touchP95),
-        'ms',
-        runsOf(touchP95),
-        `≤ 16 ms, or ≤ 1.2 × empty frame by touch = ${fmt(touchLimit)} ms`,
-        median(touchP95) <= touchLimit,
+      const phone = await measureTaps(app, { runs: 3, taps: 30, ...PHONE });
+      tapRows(
+        `${PHONE.throttle}× phone ${PHONE.viewport.width} × ${PHONE.viewport.height} at DPR ${PHONE.deviceScaleFactor}, touch`,
+        phone,
+        30,
       );
-      row(
-        '  empty frame by touch, p95',
-        median(touchEmpty),
-        'ms',
-        runsOf(touchEmpty),
-        'reported only',
-        null,
-      );
-      const parts = runs.flatMap((r) => r.parts);
+      const parts = desktop.flatMap((r) => r.parts);
       const part = (key: 'input' | 'script' | 'frame') => fmt(median(parts.map((t) => t[key])), 1);
       notes.push(
-        `taps: Event Timing reports no interaction under ${EVENT_TIMING_FLOOR_MS} ms, in steps of 8 ms; taps without an entry ` +
-          `(${runs.map((r) => `${r.unreported}/${r.durations.length}`).join(', ')}) are counted at ${EVENT_TIMING_FLOOR_MS} ms`,
+        'taps: the whole move is the first frame whose DOM shows the stone, the move count and the mark, found by a ' +
+          "watcher in the page (bench/frameWatch.ts) and timed from the click's own time stamp to the start of the frame after it, by which it is on screen; " +
+          `Event Timing reports no interaction under ${EVENT_TIMING_FLOOR_MS} ms, in steps of 8 ms, and taps without an entry are counted at ${EVENT_TIMING_FLOOR_MS} ms`,
         `taps: the ignored tap is one on a free point while the reply is pending, which the game ignores ` +
-          `(${runs.map((r) => r.ignored.length).join('/')} of them)`,
+          `(${desktop.map((r) => r.ignored.length).join('/')} of them)`,
         `taps: the empty tap is one on the "YOU" label after each reply, with the focus already off the board ` +
-          `(${runs.map((r) => r.empty.length).join('/')} of them); every tap comes after the pointer has rested on its spot for two frames, and its press is held for ${HOLD_MS.least} to ${HOLD_MS.most} ms, as a hand holds it`,
+          `(${desktop.map((r) => r.emptyFrames.length).join('/')} of them); every tap comes after the pointer has rested on its spot for two frames, and its press is held for ${HOLD_MS.least} to ${HOLD_MS.most} ms, as a hand holds it`,
         `taps, by each click's own Event Timing entry (medians): input to handler ${part('input')} ms, ` +
           `handlers and redraw ${part('script')} ms, then to the next paint (style, layout, paint; in steps of 8 ms) ${part('frame')} ms; ` +
-          `games ${runs.map((r) => r.games).join('/')}`,
+          `games ${desktop.map((r) => r.games).join('/')}`,
       );
     });
 
@@ -322,21 +369,24 @@ async function main(): Promise<void> {
         const total = writes.map((w) => w.total);
         const commit = writes.map((w) => w.worker);
         const name = `${tabs} tab${tabs > 1 ? 's' : ''}`;
-        const budget = tabs === 1 ? 15 : tabs === 2 ? 30 : null;
-        row(
-          `end of game to committed in SQLite, ${name}`,
-          median(total),
-          'ms',
-          runsOf(total),
-          budget === null ? 'reported only' : `median ≤ ${budget} ms`,
-          budget === null ? null : median(total) <= budget,
-        );
+        // The headline is what the page sees: the commit's answer read by the
+        // page, which comes after the end of game's own frame. The worker's
+        // own stamp of the commit is beside it.
+        const budget = tabs === 1 ? 40 : tabs === 2 ? 60 : null;
         const read = writes.map((w) => w.read);
         row(
-          `  end of game to the page reading the commit, ${name}`,
+          `end of game to the page learning of the commit in SQLite, ${name}`,
           median(read),
           'ms',
           runsOf(read),
+          budget === null ? 'reported only' : `median ≤ ${budget} ms`,
+          budget === null ? null : median(read) <= budget,
+        );
+        row(
+          `  end of game to committed, stamped in the records worker, ${name}`,
+          median(total),
+          'ms',
+          runsOf(total),
           'reported only',
           null,
         );
@@ -385,6 +435,15 @@ async function main(): Promise<void> {
           median(total),
           'ms',
           runsOf(total),
+          'reported only',
+          null,
+        );
+        const read = writes.map((w) => w.read);
+        row(
+          `  end of game to the page learning of that commit, ${name}`,
+          median(read),
+          'ms',
+          runsOf(read),
           'reported only',
           null,
         );
@@ -465,6 +524,27 @@ async function main(): Promise<void> {
       notes.push(
         'first visit, in order of arrival (as sent, compressed where the server compresses):',
         ...visit.transfers.map((t) => `  ${t.path} ${t.status} ${fmt(kb(t.bytes))} KB`),
+      );
+      // A host that sends no validators and no caching rules: the hashed
+      // build files still move once; the others need the validators the README asks for.
+      const plain = await measureFirstVisitPlain(app);
+      const hashedTwice = plain.twice.filter((t) => t.startsWith('/assets/'));
+      row(
+        '  on a host with no validators: build files (/assets/) sent twice',
+        hashedTwice.length,
+        'files',
+        hashedTwice.join(', ') || 'none',
+        'none',
+        hashedTwice.length === 0,
+      );
+      const otherTwice = plain.twice.filter((t) => !t.startsWith('/assets/'));
+      row(
+        '  there, other files sent twice (a host must answer revalidations)',
+        otherTwice.length,
+        'files',
+        `${otherTwice.join(', ') || 'none'}; ${fmt(kb(plain.total))} of ${fmt(kb(plain.distinct))} KB distinct, uncompressed`,
+        'reported only',
+        null,
       );
     });
 
@@ -553,7 +633,9 @@ async function main(): Promise<void> {
 
     // The heap figure is not a timing: its runs go side by side, next to the
     // opponent benchmark's own process, which keeps to one core.
-    log('heap after 500 games (unthrottled) and the opponent benchmark …');
+    log(
+      `heap after 500 games of ${STONES_PER_GAME} stones (unthrottled) and the opponent benchmark …`,
+    );
     const engine = only.length > 0 ? null : engineBenchmark();
     await step('JS heap after 500 games minus after 10', async () => {
       const runs = (await Promise.all([0, 1, 2].map(() => measureHeap(app, { runs: 1 })))).flat();
@@ -569,10 +651,11 @@ async function main(): Promise<void> {
       notes.push(
         `heap: after 10 games ${list(runs.map((r) => r.early / 1024))} KB; ` +
           `DOM-side growth ${list(runs.map((r) => (r.embedderGrowth ?? Number.NaN) / 1024))} KB; ` +
-          `games counted ${runs.map((r) => r.games).join(', ')}`,
+          `games counted ${runs.map((r) => r.games).join(', ')}, each of ${STONES_PER_GAME} stones with their replies and sounds, then resigned ` +
+          `(stones of the last game: ${runs.map((r) => r.lastGameStones).join(', ')})`,
       );
     });
-    // Every one of these games ends with the resignation sound (sound stays on).
+    // Every one of these games plays its stones' sounds and ends with the resignation sound (sound stays on).
     await step('renderer memory after 3000 games with sound on', async () => {
       const [run] = await measureHeap(app, { runs: 1, first: 10, total: 3000 });
       const rss = (run?.rssGrowth ?? Number.NaN) / 1024 / 1024;
@@ -581,7 +664,7 @@ async function main(): Promise<void> {
         'renderer memory after 3000 games minus after 10, sound on',
         rss,
         'MB',
-        `JS heap ${fmt(heap, 0)} KB; ${run?.games ?? 0} games`,
+        `JS heap ${fmt(heap, 0)} KB; ${run?.games ?? 0} games of ${STONES_PER_GAME} stones and replies`,
         '≤ 16 MB',
         rss <= 16,
       );

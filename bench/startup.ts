@@ -8,6 +8,22 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Viewport } from '../e2e/support/driver';
 import { type App, launch } from './harness';
+import { OUR_GAME } from './targets';
+
+/**
+ * In the page from its start: stamps when the board's tap targets are all
+ * there. The app's hydration makes them with their handlers in one task, so
+ * the first mutation batch that holds them all is when the board is usable.
+ */
+export function watchUsable(usable: { selector: string; count: number } | undefined): void {
+  if (!usable) return;
+  const observer = new MutationObserver(() => {
+    if (document.querySelectorAll(usable.selector).length < usable.count) return;
+    observer.disconnect();
+    (window as { __usable?: number }).__usable = performance.now();
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
 
 export interface StartupOptions {
   readonly throttle: number;
@@ -17,6 +33,7 @@ export interface StartupOptions {
 
 interface Seen {
   paint: number;
+  usable: number | undefined;
   fcp: number | undefined;
   cls: number;
   scripts: { path: string; initiator: string; start: number; end: number }[];
@@ -25,6 +42,8 @@ interface Seen {
 
 export interface StartupRun {
   readonly paint: number;
+  /** When the board's 225 tap targets were in the page, live. */
+  readonly usable: number | undefined;
   readonly fcp: number | undefined;
   readonly cls: number;
   readonly gzipKB: number;
@@ -45,6 +64,7 @@ async function oneColdStart(app: App, options: StartupOptions): Promise<Seen> {
   });
   try {
     const { page } = session;
+    await page.addInitScript(watchUsable, OUR_GAME.usable);
     // Lets the freshly started browser finish its own start-up work first.
     await page.waitForTimeout(1000);
     await page.goto(`${app.baseURL}/`, { waitUntil: 'commit' });
@@ -100,7 +120,10 @@ async function oneColdStart(app: App, options: StartupOptions): Promise<Seen> {
               imageRequested: image?.startTime,
               imageLoaded: board.loadTime,
             };
-            setTimeout(() => resolve({ paint, fcp, cls, scripts, steps }), settle);
+            setTimeout(() => {
+              const usable = (window as { __usable?: number }).__usable;
+              resolve({ paint, fcp, cls, scripts, steps, usable });
+            }, settle);
           }).observe({ type: 'element', buffered: true });
         }),
       SETTLE_MS,
@@ -144,6 +167,7 @@ export async function measureStartup(
     }
     results.push({
       paint: r.paint,
+      usable: r.usable,
       fcp: r.fcp,
       cls: r.cls,
       gzipKB: gzip / 1024,

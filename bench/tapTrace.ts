@@ -1,5 +1,6 @@
-// A board tap to its painted stone, at 4× CPU: the browser's own Event Timing
-// duration of each tap (the pointer interaction up to the next paint), beside
+// A board tap to the first frame showing its whole move (the frame watcher)
+// and its Event Timing duration (the pointer interaction up to the next
+// paint), at 4× CPU, beside
 // a tap on this page that changes nothing (the empty frame of the budget),
 // the same tap on a free point while the reply is pending, which the game
 // ignores (nothing to draw), the idle page's frame interval, and a Chromium
@@ -16,18 +17,18 @@
 // same load on a shared machine; without, it builds the working tree.
 //
 // The first run also traces a few taps; TAP_TRACE=0 leaves every run untraced.
-// TAP_TOUCH=1 makes every tap by touch, on a page that emulates a touch screen.
+// TAP_TOUCH=1 makes every tap by touch on a phone: 6× CPU, 412 × 915 at DPR 2.6, touch emulation.
 //
 // Event Timing reports only interactions longer than 16 ms, in steps of 8 ms:
 // a tap without an entry took at most 16 ms and counts as 16 here.
 
 import { writeFile } from 'node:fs/promises';
 import { servePreview } from '../e2e/support/preview';
-import { ensureChromium } from '../tools/chromium';
+import { ensureChromium } from '../tools/browsers';
 import { buildApp, cleanUp } from './harness';
 import { EVENT_TIMING_FLOOR_MS } from './interactions';
 import { mean, median, percentile } from './stats';
-import { TAP_SEED, type TapProbe, type TapRun, tapRun } from './taps';
+import { PHONE, TAP_SEED, type TapProbe, type TapRun, tapRun } from './taps';
 
 const EMPTY_FRAME_RATIO = 1.2;
 
@@ -142,7 +143,7 @@ async function oneRun(baseURL: string, taps: number, seed: number, trace: boolea
   const run = await tapRun(baseURL, {
     taps,
     seed,
-    touch: process.env.TAP_TOUCH === '1',
+    ...(process.env.TAP_TOUCH === '1' ? PHONE : {}),
     ...(trace ? { probe: tracer(events, traced) } : {}),
   });
   if (trace && process.env.TAP_TRACE_FILE)
@@ -164,6 +165,15 @@ async function serve(outDir: string): Promise<App> {
 }
 
 function report(app: App, all: RunResult[]): boolean {
+  const moves = all.flatMap((r) => r.moves);
+  const emptyFrames = all.flatMap((r) => r.emptyFrames);
+  const moveBudget = EMPTY_FRAME_RATIO * percentile(emptyFrames, 95);
+  const movePass = percentile(moves, 95) <= moveBudget;
+  console.log(
+    `\n${app.name}\n  tap to the whole move p95 ${fmt(percentile(moves, 95))} ms (median ${fmt(median(moves))}), ` +
+      `empty frame p95 ${fmt(percentile(emptyFrames, 95))} ms; budget ${fmt(moveBudget)} ms: ${movePass ? 'pass' : 'FAIL'}; ` +
+      `${all.reduce((n, r) => n + r.split, 0)} of ${moves.length} taps with the count or mark a frame after the stone`,
+  );
   const tapsAll = all.flatMap((r) => r.durations);
   const ignoredAll = all.flatMap((r) => r.ignored);
   const p95 = percentile(tapsAll, 95);
@@ -177,10 +187,10 @@ function report(app: App, all: RunResult[]): boolean {
   );
   const perRun = all.map((r) => fmt(percentile(r.durations, 95))).join(', ');
   const budget = Math.max(EVENT_TIMING_FLOOR_MS, EMPTY_FRAME_RATIO * emptyP95);
-  const pass = p95 <= budget;
+  const pass = movePass;
   console.log(
-    `\n${app.name}\n  tap to painted stone p95 ${fmt(p95)} ms (runs ${perRun}; median ${fmt(median(tapsAll))}), ` +
-      `empty frame (a tap that changes nothing) p95 ${fmt(emptyP95)} ms; budget ${fmt(budget)} ms: ${pass ? 'pass' : 'FAIL'}; ` +
+    `  Event Timing: tap p95 ${fmt(p95)} ms (runs ${perRun}; median ${fmt(median(tapsAll))}), ` +
+      `empty frame (a tap that changes nothing) p95 ${fmt(emptyP95)} ms (${fmt(budget)} ms at 1.2 ×); ` +
       `the same tap ignored p95 ${fmt(percentile(ignoredAll, 95))} ms (median ${fmt(median(ignoredAll))}); ` +
       `idle frame interval p95 ${frameP95.toFixed(1)} ms`,
   );
@@ -214,7 +224,10 @@ async function main() {
         );
         results[i]?.push(r);
         console.log(
-          `run ${k + 1} ${app.name}: tap p50 ${fmt(median(r.durations))} p95 ${fmt(percentile(r.durations, 95))} mean ${mean(r.durations).toFixed(1)} ms, ` +
+          `run ${k + 1} ${app.name}: whole move p50 ${fmt(median(r.moves))} p95 ${fmt(percentile(r.moves, 95))} ms ` +
+            `(${r.split} of ${r.moves.length} a frame after the stone), stone p50 ${fmt(median(r.stones))}, ` +
+            `empty frame p50 ${fmt(median(r.emptyFrames))} p95 ${fmt(percentile(r.emptyFrames, 95))} ms; Event Timing: ` +
+            `tap p50 ${fmt(median(r.durations))} p95 ${fmt(percentile(r.durations, 95))} mean ${mean(r.durations).toFixed(1)} ms, ` +
             `ignored tap p50 ${fmt(median(r.ignored))} p95 ${fmt(percentile(r.ignored, 95))} mean ${mean(r.ignored).toFixed(1)} ms, ` +
             `empty tap p50 ${fmt(median(r.empty))} p95 ${fmt(percentile(r.empty, 95))} mean ${mean(r.empty).toFixed(1)} ms`,
         );

@@ -1,23 +1,25 @@
-// Board tap to the painted stone. The figure is the browser's own Event
-// Timing: the duration of the tap's pointer interaction (pointerdown,
-// pointerup and click grouped by interactionId), which ends at the next
-// paint after the handlers. Beside it, in the same run:
-// - the empty frame its budget is relative to: a tap on this page that
-//   changes nothing, which none of our code handles;
+// Board taps, each timed to the first frame that shows its whole move (the
+// stone, the move count and the mark) by the frame watcher
+// (bench/frameWatch.ts), and by the browser's own Event Timing beside it
+// (the pointer interaction up to the next paint). Beside them, in the same
+// run:
+// - the empty frame the budget is relative to: a tap on this page that
+//   changes nothing, which none of our code handles, timed by the same
+//   watcher (and by Event Timing);
 // - the same tap on a free point while the opponent's reply is pending,
 //   which the game ignores: the same input path (hit tests, focus, pointer
 //   handlers, the engine's turn check) with nothing new to draw;
 // - the idle page's frame interval.
-// Also where the median tap's time goes, by the click's own entry: nothing
-// of the benchmark runs between the tap and its frame. Real
+// Also where the median tap's time goes, by the click's own entry. Real
 // taps through the browser's input pipeline, each after the pointer has come
 // to rest on its spot, by mouse or, on a page that emulates a touch screen,
 // by touch; real one-second replies, and the pause a person leaves after
 // "확인" (a tap sooner near it is a double tap, dropped on purpose).
 import type { CDPSession, Page } from 'playwright-core';
-import type { Counters, Game } from '../e2e/support/driver';
+import type { Counters, Game, Viewport } from '../e2e/support/driver';
 import { seededRandom } from '../src/testing/random';
-import { type App, launch, openApp } from './harness';
+import { type SeenTap, watchFrames, watchTap } from './frameWatch';
+import { type App, launch, openApp, THROTTLE } from './harness';
 import {
   type ClickParts,
   EVENT_TIMING_FLOOR_MS,
@@ -28,6 +30,7 @@ import {
   tapper,
   timeInteraction,
 } from './interactions';
+import { OUR_GAME } from './targets';
 
 export { EVENT_TIMING_FLOOR_MS };
 
@@ -55,6 +58,14 @@ export function idleFrames(page: Page, frames = 120): Promise<number[]> {
 }
 
 export interface TapRun {
+  /** Each stone tap to the first frame showing its whole move (stone, move count, mark) on screen. */
+  readonly moves: number[];
+  /** The same tap to the first frame showing its stone. */
+  readonly stones: number[];
+  /** Taps whose move count or mark came in a later frame than the stone. */
+  readonly split: number;
+  /** The empty taps, to the first frame after them on screen, by the same watcher. */
+  readonly emptyFrames: number[];
   /** Event Timing duration of each tap; a tap with no entry is under the floor and counted at it. */
   readonly durations: number[];
   readonly unreported: number;
@@ -100,11 +111,19 @@ async function inertSpot(page: Page): Promise<{ x: number; y: number }> {
  * on the screen changes. It runs the browser's input path and hit test over
  * this page and waits for a frame with nothing new to draw.
  */
-async function timeEmptyTap(page: Page, tap: Tap, spot: { x: number; y: number }): Promise<number> {
+async function timeEmptyTap(
+  page: Page,
+  tap: Tap,
+  spot: { x: number; y: number },
+): Promise<{ duration: number; frame: SeenTap | null }> {
   // Unmeasured: takes the focus off the board and the hover onto the label.
   await tap(spot.x, spot.y);
   await settle(page);
-  return (await timeInteraction(page, () => tap(spot.x, spot.y))).duration;
+  let frame: SeenTap | null = null;
+  const { duration } = await timeInteraction(page, async () => {
+    frame = await watchTap(page, 'frame', () => tap(spot.x, spot.y));
+  });
+  return { duration, frame };
 }
 
 /** Where to tap each point ("r,c") of the board as drawn now. */
@@ -133,14 +152,38 @@ export interface TapRunOptions {
   readonly seed: number;
   readonly touch?: boolean;
   readonly probe?: TapProbe;
+  /** The page's CPU slowdown, 4× unless given. */
+  readonly throttle?: number;
+  readonly viewport?: Viewport;
+  readonly deviceScaleFactor?: number;
 }
+
+/** A phone: 6× CPU, 412 × 915 at DPR 2.6, tapped by touch. */
+export const PHONE = {
+  throttle: 6,
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.6,
+  touch: true,
+} as const;
 
 /** One browser playing games until it has made `taps` stone taps, each with its controls. */
 export async function tapRun(
   baseURL: string,
-  { taps, seed, touch = false, probe }: TapRunOptions,
+  {
+    taps,
+    seed,
+    touch = false,
+    probe,
+    throttle = THROTTLE,
+    viewport,
+    deviceScaleFactor,
+  }: TapRunOptions,
 ): Promise<TapRun> {
-  const session = await launch();
+  const session = await launch({
+    throttle,
+    ...(viewport ? { viewport } : {}),
+    ...(deviceScaleFactor ? { deviceScaleFactor } : {}),
+  });
   try {
     // As on a phone: touch events, and no hover (the page's hover styles do not apply).
     if (touch) {
@@ -150,6 +193,7 @@ export async function tapRun(
       });
     }
     await session.page.addInitScript(observeInteractions, EVENT_TIMING_FLOOR_MS);
+    await watchFrames(session.page, OUR_GAME);
     const game = await openApp(session.page, baseURL);
     const around = probe?.(session.cdp) ?? ((_n, measure) => measure());
     const { page } = game;
@@ -163,6 +207,10 @@ export async function tapRun(
     const durations: number[] = [];
     const ignored: number[] = [];
     const emptyTaps: number[] = [];
+    const moves: number[] = [];
+    const stones: number[] = [];
+    const emptyFrames: number[] = [];
+    let split = 0;
     const parts: ClickParts[] = [];
     let unreported = 0;
     let inPlay = false;
@@ -183,12 +231,25 @@ export async function tapRun(
       const placed = Date.now();
       // Nothing but the click until the frames have passed: a script of the
       // benchmark's own run in the page then would delay the frame it measures.
-      const tap = await around(n, () => timeInteraction(page, () => tapAt(x, y)));
+      let seen: SeenTap | null = null;
+      const tap = await around(n, () =>
+        timeInteraction(page, async () => {
+          seen = await watchTap(page, 'move', () => tapAt(x, y));
+        }),
+      );
       // The stone is on the board once the click's redraw has run: before the
       // frame, and before timeInteraction has returned.
       if ((await game.counters()).downCount !== before.downCount + 1)
         throw new Error(`the tap on ${point} placed no stone`);
+      const shown = seen as SeenTap | null;
+      if (shown?.duration == null || shown.frame === null)
+        throw new Error(`the tap on ${point} showed no whole move`);
+      moves.push(shown.duration);
       durations.push(tap.duration);
+      const stoneFrame = shown.firsts[0] ?? shown.frame;
+      if (shown.frame > stoneFrame) split += 1;
+      // The stone's frame is on screen by the start of the frame after it.
+      stones.push(shown.starts[stoneFrame + 1] ?? shown.duration);
       if (tap.click) parts.push(tap.click);
       if (!tap.reported) unreported += 1;
       const other = pick();
@@ -198,9 +259,25 @@ export async function tapRun(
       }
       // Then the reply (or the end of the game) before the next tap.
       if ((await game.waitForReply(before)) === 'over') inPlay = false;
-      else emptyTaps.push(await timeEmptyTap(page, tapAt, inert));
+      else {
+        const empty = await timeEmptyTap(page, tapAt, inert);
+        emptyTaps.push(empty.duration);
+        if (empty.frame?.duration != null) emptyFrames.push(empty.frame.duration);
+      }
     }
-    return { durations, unreported, ignored, empty: emptyTaps, idle, parts, games };
+    return {
+      moves,
+      stones,
+      split,
+      emptyFrames,
+      durations,
+      unreported,
+      ignored,
+      empty: emptyTaps,
+      idle,
+      parts,
+      games,
+    };
   } finally {
     await session.close();
   }
@@ -209,10 +286,14 @@ export async function tapRun(
 /** Mouse taps, or with `touch` the same taps by touch on a page that emulates a phone's touch screen. */
 export async function measureTaps(
   app: App,
-  { runs = 3, taps = 50, touch = false } = {},
+  {
+    runs = 3,
+    taps = 50,
+    ...options
+  }: Partial<Omit<TapRunOptions, 'seed' | 'probe'>> & { runs?: number } = {},
 ): Promise<TapRun[]> {
   const results: TapRun[] = [];
   for (let k = 0; k < runs; k++)
-    results.push(await tapRun(app.baseURL, { taps, seed: TAP_SEED + k, touch }));
+    results.push(await tapRun(app.baseURL, { ...options, taps, seed: TAP_SEED + k }));
   return results;
 }

@@ -70,53 +70,43 @@ describe('every tap inside a cell', () => {
   );
 });
 
-/**
- * A screen on a slow phone's CPU, with the page's real clock (the app times
- * its redraws by it), one stone and its reply played: from the next tap on,
- * the stone is drawn first and the rest of the screen after the tap's frame.
- */
-async function slowScreen(
-  session: BrowserSession,
-  viewport?: { width: number; height: number },
-): Promise<Game> {
-  const screen = await Game.open(session.context, baseURL(), {
-    clock: 'real',
-    ...(viewport ? { viewport } : {}),
-  });
-  const cdp = await session.context.newCDPSession(screen.page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
-  await screen.startAsBlack();
-  const before = await screen.counters();
-  await screen.tap([1, 1]);
-  await screen.waitForReply(before);
-  return screen;
-}
-
-type Picture = { src: string | null; standIn: boolean; box: DOMRect };
-/** What a frame shows: the stone layer's pictures, the move count and the marked points. */
-type Shown = { pictures: Picture[]; count: string | null | undefined; marks: (string | null)[] };
+/** What a frame shows: the stone layer's pictures, the move count, the marked points, the sound switch. */
+type Shown = {
+  stones: string[];
+  count: string | null | undefined;
+  marks: (string | null)[];
+  sound: string | null;
+};
 type Watch = { shown(): Shown; inFrame?: Shown };
 
 /**
  * Gives the page `shown()`, what the screen shows now, and keeps in
- * `inFrame` what the next tap's frame paints: the page as its rendering
- * steps find it, after layout, read by a resize observer made after the
- * app's own.
+ * `inFrame` what the first frame after the next click on the board paints:
+ * the page as that frame's rendering steps find it, after its layout, read
+ * by a resize observer made in the click, which reports in the first frame
+ * that follows. Whatever the machine's speed, that is the frame the tap's
+ * own frame is.
  */
 function watchTapFrame(): void {
   const w = window as unknown as Watch;
+  delete w.inFrame;
   w.shown = () => ({
-    pictures: [...document.querySelectorAll<HTMLImageElement>('.board__stones img[src]')]
+    stones: [...document.querySelectorAll<HTMLElement>('.board__stones img')]
       .filter((img) => img.getClientRects().length > 0)
-      .map((img) => ({
-        src: img.getAttribute('src'),
-        standIn: img.parentElement?.classList.contains('board__placed') ?? false,
-        box: img.getBoundingClientRect().toJSON(),
-      })),
+      .map((img) => {
+        const row = [...(img.parentElement?.parentElement?.children ?? [])].indexOf(
+          img.parentElement as Element,
+        );
+        return `${row}:${img.getAttribute('src')?.replace(/^.*\//, '')}`;
+      })
+      .sort(),
     count: document.querySelector('[data-field="downCount"]')?.textContent,
     marks: [...document.querySelectorAll('[data-point]')]
       .filter((point) => point.textContent === 'O')
       .map((point) => point.getAttribute('data-point')),
+    // The title bar's third picture button is the sound switch.
+    sound:
+      document.querySelectorAll('.titlebar__icon-button')[2]?.getAttribute('aria-label') ?? null,
   });
   document.querySelector('.board__taps')?.addEventListener(
     'click',
@@ -127,94 +117,74 @@ function watchTapFrame(): void {
       });
       observer.observe(document.documentElement);
     },
-    { once: true },
+    { once: true, capture: true },
   );
 }
 
 const inFrame = (game: Game) =>
   game.page.evaluate(() => (window as unknown as Watch).inFrame ?? null);
+const shownNow = (game: Game) => game.page.evaluate(() => (window as unknown as Watch).shown());
 
-describe('the frame after a tap, where redraws are slow', () => {
+describe("the whole move in the tap's own frame", () => {
   // A browser of its own: the others' page clock, paused, governs their whole context.
-  let slow: BrowserSession;
+  let own: BrowserSession;
   beforeAll(async () => {
-    slow = await launch();
+    own = await launch();
   });
   afterAll(async () => {
-    await slow?.dispose();
+    await own?.dispose();
   });
 
   it.each([
-    { width: 360, height: 640 },
-    { width: 413, height: 917 },
+    { cpu: 'a desktop CPU', throttle: 1, viewport: { width: 360, height: 640 } },
+    { cpu: 'a phone CPU (6× slower)', throttle: 6, viewport: { width: 412, height: 915 } },
   ])(
-    'shows the tapped stone exactly where its row then draws it, at $width × $height',
-    async (viewport) => {
-      const screen = await slowScreen(slow, viewport);
-      await screen.page.evaluate(watchTapFrame);
-      const before = await screen.stones();
-      await screen.tap([11, 3]);
-      const frame = (await inFrame(screen))?.pictures ?? [];
-      const drawn = await screen.page.evaluate(() => (window as unknown as Watch).shown().pictures);
-      // In the frame: the stones before, and the new one as the stand-in.
-      const standIns = frame.filter((p) => p.standIn);
-      expect(standIns).toHaveLength(1);
-      expect(frame).toHaveLength(before.black.length + before.white.length + 1);
-      // After the redraw: the same pictures in the same places, all in their rows.
-      expect(drawn.every((p) => !p.standIn)).toBe(true);
-      const placedNow = drawn.filter(
-        (p) => p.box.x === standIns[0]?.box.x && p.box.y === standIns[0]?.box.y,
-      );
-      expect(placedNow).toEqual([{ ...standIns[0], standIn: false }]);
-      expect(placedNow[0]?.src).toMatch(/asset\/images\/b\.png$/);
-      expect(await screen.stoneAt(11, 3)).toBe('b');
-      expect(await screen.page.locator('.board__placed img').count()).toBe(0);
-      await expectCleanPages(slow);
+    'the first frame after each tap shows its stone, its mark and the move count, on $cpu',
+    async ({ throttle, viewport }) => {
+      const screen = await Game.open(own.context, baseURL(), { clock: 'real', viewport });
+      const cdp = await own.context.newCDPSession(screen.page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      await screen.startAsBlack();
+      for (const [move, count, stones] of [
+        [[2, 2], '1', ['2:b.png']],
+        [[11, 3], '3', ['11:b.png']],
+      ] as const) {
+        const before = await screen.counters();
+        await screen.page.evaluate(watchTapFrame);
+        const earlier = (await shownNow(screen)).stones;
+        await screen.point(move[0], move[1]).click();
+        await expect.poll(() => inFrame(screen)).not.toBeNull();
+        const frame = await inFrame(screen);
+        // Every stone drawn before, the new one in its row, and nothing else.
+        expect(frame?.stones).toEqual([...earlier, ...stones].sort());
+        expect({ count: frame?.count, marks: frame?.marks }).toEqual({
+          count,
+          marks: [move.join(',')],
+        });
+        // What the frame showed is what the screen keeps.
+        expect(await shownNow(screen)).toEqual(frame);
+        await screen.waitForReply(before);
+      }
+      await expectCleanPages(own);
       await screen.page.close();
     },
   );
 
-  it('draws the stone in its row with another change asked for before the frame, and leaves no stand-in behind', async () => {
-    const screen = await slowScreen(slow);
-    // In one task: the stone's tap, then the sound switch, whose redraw is not held.
-    const atOnce = await screen.page.evaluate(async () => {
-      const standIns = () => document.querySelectorAll('.board__placed img').length;
-      document.querySelector<HTMLElement>('[data-point="12,12"]')?.click();
-      const afterTap = standIns();
-      document.querySelector<HTMLElement>('button[aria-label="소리 끄기"]')?.click();
-      await Promise.resolve();
-      return { afterTap, afterSwitch: standIns() };
-    });
-    expect(atOnce).toEqual({ afterTap: 1, afterSwitch: 0 });
-    await screen.drawn();
-    expect(await screen.stoneAt(12, 12)).toBe('b');
-    expect((await screen.counters()).downCount).toBe(3);
-    expect(await screen.page.getByRole('button', { name: '소리 켜기' }).count()).toBe(1);
-    await expectCleanPages(slow);
-    await screen.page.close();
-  });
-});
-
-describe('the frame after a tap, where redraws are quick', () => {
-  it("draws the whole change in the tap's own frame: the stone in its row, its mark and the move count", async () => {
-    // Under a paused page clock every redraw takes no time by the page's clock.
+  it('a tap and another change in the same task are both in the first frame after it', async () => {
     const screen = await openScreen(session, { time: new Date(2024, 9, 4, 9) });
     await screen.startAsBlack();
-    for (const [move, count] of [
-      [[2, 2], '1'],
-      [[12, 12], '3'],
-    ] as const) {
-      await screen.page.evaluate(watchTapFrame);
-      await screen.tap(move);
-      const frame = await inFrame(screen);
-      expect(frame?.pictures.filter((p) => p.standIn)).toEqual([]);
-      expect(frame?.pictures.filter((p) => !p.standIn)).toHaveLength(count === '1' ? 1 : 3);
-      expect({ count: frame?.count, marks: frame?.marks }).toEqual({
-        count,
-        marks: [move.join(',')],
-      });
-      await screen.reply();
-    }
+    await screen.page.evaluate(watchTapFrame);
+    await screen.page.evaluate(() => {
+      document.querySelector<HTMLElement>('[data-point="12,12"]')?.click();
+      document.querySelector<HTMLElement>('button[aria-label="소리 끄기"]')?.click();
+    });
+    await expect.poll(() => inFrame(screen)).not.toBeNull();
+    expect(await inFrame(screen)).toEqual({
+      stones: ['12:b.png'],
+      count: '1',
+      marks: ['12,12'],
+      sound: '소리 켜기',
+    });
     await expectCleanPages(session);
     await screen.page.close();
   });

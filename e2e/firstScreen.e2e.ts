@@ -22,14 +22,16 @@ afterAll(async () => {
 });
 
 const SCRIPTS = /\.m?js(\?.*)?$/;
+/** The app's own scripts, all built under /assets/; the page's early script is not one of them. */
+const APP_SCRIPTS = /\/assets\/[^?]*\.m?js(\?.*)?$/;
 
-/** A page whose scripts are all held until `release` lets them through. */
-async function pageWithScriptsHeld(viewport: Viewport) {
+/** A page whose scripts (those `scripts` matches) are held until `release` lets them through. */
+async function pageWithScriptsHeld(viewport: Viewport, scripts = SCRIPTS) {
   const page = await session.context.newPage();
   await page.setViewportSize(viewport);
   const held: Route[] = [];
   let released = false;
-  await page.route(SCRIPTS, (route) => {
+  await page.route(scripts, (route) => {
     if (released) return route.continue();
     held.push(route);
   });
@@ -54,6 +56,23 @@ async function waitForMarkup(page: Page): Promise<void> {
       picture?.complete === true
     );
   });
+}
+
+/**
+ * The page's early script has run: its capturing click listener is on the
+ * window, as the browser's own debugger lists the window's listeners.
+ */
+async function earlyScriptListening(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const listening = async () => {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'window' });
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', {
+      objectId: result.objectId ?? '',
+    });
+    return listeners.some((l) => l.type === 'click' && l.useCapture);
+  };
+  await expect.poll(listening).toBe(true);
+  await cdp.detach();
 }
 
 /** The app's script has drawn over the markup: start-up sets the toast fade last. */
@@ -228,6 +247,34 @@ describe('the script takes the first screen over', () => {
       await page.close();
     }
   });
+
+  it.each([
+    { pressed: 'once', presses: 1, dialogs: 1 },
+    { pressed: 'twice', presses: 2, dialogs: 1 },
+    { pressed: 'not', presses: 0, dialogs: 0 },
+  ])(
+    'a press on "게임 시작" before the script has run ($pressed) is acted on once it has',
+    async ({ presses, dialogs }) => {
+      const { page, release } = await pageWithScriptsHeld({ width: 400, height: 800 }, APP_SCRIPTS);
+      try {
+        await page.goto(`${baseURL()}/`, { waitUntil: 'commit' });
+        await waitForMarkup(page);
+        await earlyScriptListening(page);
+        for (let k = 0; k < presses; k++) await page.locator('.panel__start').click();
+        // Nothing can answer yet: the app's script is still held.
+        expect(await page.locator('dialog').count()).toBe(0);
+        await release();
+        await waitForScript(page);
+        await expect.poll(() => page.locator('dialog[open]').count()).toBe(dialogs);
+        if (dialogs === 1) {
+          await page.locator('dialog[open] button').click();
+          await expect.poll(() => page.locator('dialog').count()).toBe(0);
+        }
+      } finally {
+        await page.close();
+      }
+    },
+  );
 
   it('draws no frame of half-parsed markup: a page whose HTML pauses midway moves nothing', async () => {
     // The app's files through a server of our own, which sends the HTML in two

@@ -11,6 +11,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type BrowserSession, baseURL, launch, rejections } from './support/browser';
 import { openGame } from './support/game';
+import { servePlain } from './support/plainServer';
 import { type CountingServer, countingServer, watchInitiators } from './support/traffic';
 
 let session: BrowserSession | undefined;
@@ -71,6 +72,38 @@ describe('a first visit', () => {
     expect(await page.locator('[data-point]').count()).toBe(225);
     expect(await rejections(page)).toEqual([]);
     expect(session.problems).toEqual([]);
+  });
+});
+
+describe('a first visit to a host that sends no validators', () => {
+  it('moves no build file twice: the precache takes the hashed files the page loaded as they are', async () => {
+    const plain = await servePlain(['dist']);
+    try {
+      const site = plain.sites[0];
+      if (!site) throw new Error('no site served');
+      session = await launch();
+      const page = await session.newPage();
+      await page.goto(`${site.baseURL}/`);
+      await page.locator('[data-point="7,7"]').waitFor();
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+        .toBe(true);
+      const bodies = new Map<string, number>();
+      for (const sent of site.sent)
+        if (sent.status === 200) bodies.set(sent.path, (bodies.get(sent.path) ?? 0) + 1);
+      // The wasm, the app's script and its workers: each once, though the precache stores them too.
+      const hashed = [...bodies].filter(([path]) => path.startsWith('/assets/'));
+      expect(hashed.length).toBeGreaterThanOrEqual(5);
+      expect(hashed.filter(([, n]) => n > 1)).toEqual([]);
+      expect(bodies.get(built(/^sqlite3-.*\.wasm$/))).toBe(1);
+      expect(bodies.get(built(/^main-.*\.js$/))).toBe(1);
+      expect(await rejections(page)).toEqual([]);
+    } finally {
+      await plain.close();
+    }
   });
 });
 

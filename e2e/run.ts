@@ -2,7 +2,7 @@
 // app once, starts a display and a sound server for the engines that need
 // them, then hands over to Vitest, whose global setup serves the build locally.
 import { spawn } from 'node:child_process';
-import { ensureBrowsers } from '../tools/chromium';
+import { ensureBrowsers } from '../tools/browsers';
 import { type Service, startDisplay, startSoundServer } from './services';
 
 const step = (command: string, args: string[], env: NodeJS.ProcessEnv) =>

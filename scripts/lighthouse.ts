@@ -11,7 +11,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { preview } from 'vite';
-import { ensureChromium } from '../tools/chromium';
+import { ensureChromium } from '../tools/browsers';
 
 const LIGHTHOUSE = 'lighthouse@12.8.2';
 

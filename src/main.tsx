@@ -15,10 +15,11 @@ import { WebAnnouncer } from './platform/announcer';
 import { WebAudio } from './platform/audio';
 import { openDeviceDatabase } from './platform/database/client';
 import { WebDialogs } from './platform/dialogs';
+import { takeEarlyStart } from './platform/earlyTaps';
 import { webJournal } from './platform/journal';
 import { WebUrlOpener } from './platform/links';
 import { lockPortrait } from './platform/orientation';
-import { afterNextFrame, afterNextPaint } from './platform/paint';
+import { afterNextPaint } from './platform/paint';
 import { HistoryRouter } from './platform/router';
 import { WebScheduler } from './platform/scheduler';
 import { inDevServer, registerServiceWorker } from './platform/serviceWorker';
@@ -98,7 +99,7 @@ function startRun({ toaster, announcer, ads, urlOpener }: RunAdapters): Run {
   registerServiceWorker();
   const router = new HistoryRouter();
   router.start();
-  const redraws = new RedrawHub({ afterFrame: afterNextFrame, now: () => performance.now() });
+  const redraws = new RedrawHub();
   // A toast shown before a dialog opens stays over it.
   const onShown = () => toaster.raise();
   const gameDialogs = new WebDialogs({ title: 'alert', onShown });
@@ -218,4 +219,6 @@ export function main(): void {
     render(app, root);
   }
   configLoading(toaster);
+  // A press on "게임 시작" before the buttons worked is acted on now, as if made now.
+  if (takeEarlyStart()) void run.game.press_start();
 }

@@ -25,7 +25,16 @@ import {
   RESIGN_DIALOG,
   RESIGN_LABEL,
 } from '../../src/game/engine/texts';
-import { nextFrameDrawn, readCounters, readPointLabels, readTiles, readToast } from './pageReads';
+import {
+  type Counters,
+  type Field,
+  nextFrameDrawn,
+  readCounters,
+  readPointLabels,
+  readTiles,
+  readToast,
+  type TileText,
+} from './pageReads';
 import type { Point } from './plans';
 
 export {
@@ -69,7 +78,7 @@ export interface ChromiumOptions {
  */
 export async function launchChromium(options: ChromiumOptions): Promise<BrowserContext> {
   const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: find it with tools/chromium.ts');
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: find it with tools/browsers.ts');
   const context = await chromium.launchPersistentContext(options.profile, {
     executablePath,
     headless: true,
@@ -116,14 +125,7 @@ export async function killBrowser(session: {
   await gone;
 }
 
-export type Field = 'downCount' | 'winCount' | 'tieCount' | 'defeatCount' | 'score';
-export type Counters = Record<Field, number>;
-
-export interface TileText {
-  readonly rank: string;
-  readonly date: string;
-  readonly summary: string;
-}
+export type { Counters, Field, TileText } from './pageReads';
 
 export type RankingView = { kind: 'no-data' } | { kind: 'list'; tiles: string[] };
 
@@ -153,6 +155,8 @@ const STONE_CODES: Record<string, string> = { 흑돌: 'b', 백돌: 'w', '빈 자
 // The page clock belongs to the browser context: installed once, it governs every tab.
 const clocked = new WeakSet<BrowserContext>();
 const drivers = new WeakMap<Page, Game>();
+// Pages given the binding that moves their clock on (`gamesWithStonesInPage`).
+const advancing = new WeakSet<Page>();
 
 /** Polls `read` from outside the page (so a paused page clock cannot stall it) until `done`. */
 export async function poll<T>(
@@ -351,11 +355,9 @@ export class Game {
   }
 
   /**
-   * Waits for the page's next frame and the task after it. Where redraws
-   * are slow, a stone placed by a tap is drawn in the tap's own frame and the
-   * rest of the screen right after it; this is when the whole screen shows
-   * the move. The frame is found as the app finds it, by a resize observer,
-   * which a paused page clock does not hold up.
+   * Waits for the page's next frame and the task after it: whatever the last
+   * action changed is then on the screen. The frame is found by a resize
+   * observer, which a paused page clock does not hold up.
    */
   async drawn(): Promise<void> {
     await this.page.evaluate(nextFrameDrawn);
@@ -627,8 +629,29 @@ export class Game {
    * close: long runs, where a round trip per click would take all day.
    */
   async quickGamesInPage(games: number): Promise<void> {
+    await this.gamesWithStonesInPage(games, 0);
+  }
+
+  /**
+   * Plays `games` games from inside the page: each starts, places `stones`
+   * of the player's stones, each answered by the opponent's reply with its
+   * sound, and is then resigned. Stones need the page clock installed and
+   * running (`clock: 'running'`): the second before each reply is jumped
+   * over on it, so a long run does not take a second a stone.
+   */
+  async gamesWithStonesInPage(games: number, stones: number): Promise<void> {
+    if (stones > 0 && this.clock !== 'running')
+      throw new Error('games with stones need the running page clock');
+    if (stones > 0 && !advancing.has(this.page)) {
+      await this.page.exposeFunction('__advanceClock', (ms: number) =>
+        this.page.clock.fastForward(ms),
+      );
+      advancing.add(this.page);
+    }
     await this.page.evaluate(
-      ({ games, start, confirm, resign, resignLabel }) => {
+      ({ games, stones, start, confirm, resign, resignLabel, pause }) => {
+        const advance = (window as unknown as { __advanceClock(ms: number): Promise<void> })
+          .__advanceClock;
         const waitFor = <T>(test: () => T | null | false): Promise<T> =>
           new Promise((resolve, reject) => {
             const limit = performance.now() + 10_000;
@@ -642,6 +665,8 @@ export class Game {
           });
         const squeeze = (s: string | null) => (s ?? '').replace(/\s+/g, '');
         const click = (selector: string) => document.querySelector<HTMLElement>(selector)?.click();
+        const count = () =>
+          Number(document.querySelector('[data-field="downCount"]')?.textContent ?? Number.NaN);
         const answer = async (text: string) => {
           const dialog = await waitFor(() => document.querySelector('dialog[open]'));
           const button = [...dialog.querySelectorAll('button')].find(
@@ -650,10 +675,27 @@ export class Game {
           button?.click();
           await waitFor(() => !dialog.isConnected && dialog);
         };
+        const occupied = (r: number, c: number) =>
+          document.querySelector(`.board__stones > :nth-child(${r + 1}) > .board__cell--c${c}`) !==
+          null;
         return (async () => {
+          let next = 0;
           for (let g = 0; g < games; g++) {
             click(start);
             await answer(confirm);
+            // As a player leaves it after "확인": a tap sooner is a double tap's second.
+            if (stones > 0) await advance(pause);
+            for (let s = 0; s < stones; s++) {
+              // The points in a fixed walk over the board, the taken ones passed over.
+              let point = next;
+              while (occupied(Math.floor(point / 15) % 15, point % 15)) point += 7;
+              next = point + 7;
+              const before = count();
+              click(`[data-point="${Math.floor(point / 15) % 15},${point % 15}"]`);
+              await waitFor(() => count() === before + 1);
+              await advance(1000);
+              await waitFor(() => count() === before + 2);
+            }
             click(resign);
             await answer(resignLabel);
           }
@@ -661,10 +703,12 @@ export class Game {
       },
       {
         games,
+        stones,
         start: '.panel__start',
         confirm: CONFIRM_LABEL,
         resign: '.panel__resign',
         resignLabel: RESIGN_LABEL,
+        pause: DOUBLE_TAP_PAUSE_MS,
       },
     );
   }

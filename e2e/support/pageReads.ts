@@ -3,7 +3,14 @@
  * page as its source text (every driver sends it so), so it uses nothing but
  * the page's own globals.
  */
-import type { Counters, TileText } from './driver';
+export type Field = 'downCount' | 'winCount' | 'tieCount' | 'defeatCount' | 'score';
+export type Counters = Record<Field, number>;
+
+export interface TileText {
+  readonly rank: string;
+  readonly date: string;
+  readonly summary: string;
+}
 
 export function readCounters(): Counters {
   const read = (name: string) =>

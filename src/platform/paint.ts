@@ -44,7 +44,7 @@ interface FrameWatch {
   wait(run: () => void): void;
 }
 
-/** One observer and one channel for every wait: a tap's own cost is adding to a set. */
+/** One observer and one channel for every wait: each wait only adds to a set. */
 let nextFrames: FrameWatch | undefined;
 function frameWatch(): FrameWatch {
   const waiting = new Set<() => void>();

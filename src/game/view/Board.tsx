@@ -1,8 +1,8 @@
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import { assetUrl } from '../../ui/assetUrl';
 import { memo } from '../../ui/memo';
 import { isStaticMarkup } from '../../ui/staticMarkup';
-import { BLACK, type Cell, WHITE } from '../engine/board';
+import type { Cell } from '../engine/board';
 import { stonePicture } from '../engine/texts';
 import { pointLabel } from './pointLabel';
 
@@ -15,11 +15,8 @@ export interface BoardProps {
   /** The game's own grid, which a move changes in place. */
   readonly board: readonly (readonly Cell[])[];
   readonly markBoard: readonly (readonly string[])[];
-  /**
-   * A press on a point. True when the screen's redraw waits for the frame
-   * after this one: the board then draws a stone the press placed itself.
-   */
-  readonly onPoint: (row: number, col: number) => boolean;
+  /** A press on a point; the move it makes comes back through the props. */
+  readonly onPoint: (row: number, col: number) => void;
 }
 
 /**
@@ -119,23 +116,10 @@ export function Board({ board, markBoard, onPoint }: BoardProps) {
   const tapLayer = useRef<HTMLDivElement>(null);
   // The Tab stop follows focus without a redraw: moving it is two attribute writes.
   const tabStop = useRef(CENTRE_INDEX);
-  const placed = useRef<HTMLDivElement>(null);
   const onClick = (event: MouseEvent) => {
     const point = pointOf(event.target);
-    if (point === null) return;
-    const row = Math.floor(point / SIZE);
-    const col = point % SIZE;
-    const before = board[row]?.[col];
-    const redrawLater = onPoint(row, col);
-    const after = board[row]?.[col];
-    const isStone = after === BLACK || after === WHITE;
-    if (redrawLater && isStone && after !== before && placed.current)
-      showPlaced(placed.current, row, col, after);
+    if (point !== null) onPoint(Math.floor(point / SIZE), point % SIZE);
   };
-  // Every redraw draws every stone in its row, the placed one included.
-  useLayoutEffect(() => {
-    if (placed.current?.firstChild) placed.current.replaceChildren();
-  });
 
   const moveTabStop = (to: number) => {
     const layer = tapLayer.current;
@@ -177,8 +161,6 @@ export function Board({ board, markBoard, onPoint }: BoardProps) {
         {POINTS.map((r) => (
           <StoneRow key={r} row={r} codes={rowCodes(board[r])} />
         ))}
-        {/* Empty but for the frame after a tap; the script alone puts a stone in it. */}
-        <div class="board__row board__placed" ref={placed} />
       </div>
       {/* Presses, focus and arrow keys arrive here from the point buttons inside. */}
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the buttons inside are the controls */}
@@ -201,38 +183,6 @@ export function Board({ board, markBoard, onPoint }: BoardProps) {
       </div>
     </fieldset>
   );
-}
-
-/**
- * The stone just placed by a tap, drawn in the frame that follows the tap in
- * the stand-in row after the stone layer's fifteen: a row and a picture with
- * the classes of the stone's own, so it lies exactly where the stone will.
- * Only where the screen's redraw waits for the frame after (a slow phone,
- * where redrawing every change in that frame would make it late).
- */
-function showPlaced(stand: HTMLDivElement, row: number, col: number, code: Cell): void {
-  const stone = standInPicture(code);
-  stone.className = STONE_CLASSES[col] ?? '';
-  stand.className = `${ROW_CLASSES[row]} board__placed`;
-  stand.replaceChildren(stone);
-}
-
-/**
- * One picture per colour, made on its first use and kept out of the page
- * between taps: a tap then moves a picture that is already loaded, rather
- * than making one and starting its load.
- */
-const standIns = new Map<Cell, HTMLImageElement>();
-function standInPicture(code: Cell): HTMLImageElement {
-  let stone = standIns.get(code);
-  if (!stone) {
-    stone = document.createElement('img');
-    stone.src = assetUrl(stonePicture(code));
-    stone.alt = '';
-    stone.draggable = false;
-    standIns.set(code, stone);
-  }
-  return stone;
 }
 
 /** The layer holds its rows in order, and each row its buttons: no search needed. */

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
 import type { RedrawHub } from '../../ui/redraw';
 import { useScreenSize } from '../../ui/useScreenSize';
 import { useSubscription } from '../../ui/useSubscription';
@@ -19,8 +19,6 @@ export interface DatabaseAppProps {
 export function DatabaseApp({ state, redraws }: DatabaseAppProps) {
   useSubscription(redraws);
   const { width, height } = useScreenSize();
-  // After every commit, so the hub knows what a redraw of this screen costs.
-  useLayoutEffect(() => redraws.drawn());
 
   useEffect(() => {
     // The banner is requested once per life of the state object; the state
@@ -31,9 +29,7 @@ export function DatabaseApp({ state, redraws }: DatabaseAppProps) {
     }
   }, [state]);
 
-  // Where redraws are slow, the board draws the tapped stone first and the rest follows.
-  const onPoint = (row: number, col: number) =>
-    redraws.holdPastFrame(() => state.step_downStone(row, col));
+  const onPoint = (row: number, col: number) => state.step_downStone(row, col);
   return (
     <DatabaseAppView state={state} onPoint={onPoint} screenWidth={width} screenHeight={height} />
   );
