@@ -58,15 +58,31 @@ function runOnce(options: Options, outputFile: string): Promise<number> {
     ? ['taskset', ['-c', options.cpus, 'npx', ...suite]]
     : ['npx', suite];
   return new Promise((done) => {
-    const child = spawn(command as string, args as string[], { stdio: 'ignore' });
-    child.on('exit', (code) => done(code ?? 1));
+    // A group of its own, so that stopping the soak stops the run's browsers,
+    // display and sound servers with it.
+    const child = spawn(command as string, args as string[], { stdio: 'ignore', detached: true });
+    current = child;
+    child.on('exit', (code) => {
+      current = null;
+      done(code ?? 1);
+    });
+  });
+}
+
+let current: ChildProcess | null = null;
+let load: ChildProcess[] = [];
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    if (current?.pid !== undefined) process.kill(-current.pid, 'SIGTERM');
+    for (const burner of load) burner.kill();
+    process.exit(1);
   });
 }
 
 async function main() {
   const options = parse(process.argv.slice(2));
   const dir = mkdtempSync(join(tmpdir(), 'ruvo-soak-'));
-  const load = options.load ? burners() : [];
+  load = options.load ? burners() : [];
   const failures = new Map<string, number>();
   const seen = new Set<string>();
   const runs: { code: number; seconds: number; failed: number }[] = [];
