@@ -67,7 +67,7 @@ export async function buildApp(): Promise<App> {
  * is stamped with performance.now(); the records-write and heap benchmarks
  * read the log from window.__workerLog.
  */
-function instrumentWorkers(): void {
+export function instrumentWorkers(): void {
   const log: WorkerLogEntry[] = [];
   Object.defineProperty(window, '__workerLog', { value: log });
   const post = Worker.prototype.postMessage;

@@ -1,10 +1,14 @@
 // The benchmark: builds the app, serves it locally and measures it in
 // Chromium with the page's CPU throttled 4× (unless a figure says otherwise),
-// then prints one table: each figure's median, the spread of its runs, its
+// and the records write also in Firefox and WebKitGTK, then prints one table: each figure's median, the spread of its runs, its
 // budget and whether the budget holds. Exits non-zero when a budget is missed.
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
+import { type Service, startDisplay, startSoundServer } from '../e2e/services';
+import { ENGINES } from '../e2e/support/engines';
+import { ensureBrowsers } from '../tools/browsers';
 import { measureFirstVisit, measureFirstVisitPlain } from './firstVisit';
+import { type EngineWrite, type HandOverRun, measureHandOver } from './handover';
 import { buildApp, cleanUp, THROTTLE } from './harness';
 import { measureHeap, STONES_PER_GAME } from './heap';
 import { HOLD_MS } from './interactions';
@@ -68,6 +72,79 @@ async function step(name: string, work: () => Promise<void>): Promise<void> {
     notes.push(`${name} failed: ${error instanceof Error ? error.stack : String(error)}`);
   }
   machine.push(`  ${name}: ${before} at its start; ${machineNow()} at its end`);
+}
+
+/** Games of each kind of hand-over per engine and number of tabs. */
+const HANDOVER_GAMES = 8;
+
+/**
+ * Runs the cross-engine steps with what the engines need beside them (a
+ * display for WebKitGTK, a sound server for Firefox), started only when one of
+ * those steps is asked for.
+ */
+async function engineSteps(work: () => Promise<void>): Promise<void> {
+  const wanted = ENGINES.some((engine) =>
+    [1, 2, 4].some((tabs) => {
+      const name = `records hand-over in ${engine}, ${tabs} tabs`;
+      return only.length === 0 || only.some((word) => name.includes(word));
+    }),
+  );
+  if (!wanted) return;
+  ensureBrowsers();
+  const services: Service[] = [await startDisplay(), await startSoundServer()];
+  const saved = { ...process.env };
+  try {
+    for (const service of services) Object.assign(process.env, service.env);
+    await work();
+  } finally {
+    for (const service of services) service.stop();
+    for (const key of ['DISPLAY', 'PULSE_SERVER']) {
+      if (saved[key] === undefined) delete process.env[key];
+      else process.env[key] = saved[key];
+    }
+  }
+}
+
+function handOverRows(engine: string, tabs: number, { storage, writes }: HandOverRun): void {
+  const name = `${tabs} tab${tabs > 1 ? 's' : ''}`;
+  const of = (way: EngineWrite['way'], key: 'latency' | 'fromTake' = 'latency') =>
+    writes
+      .filter((w) => w.way === way)
+      .map((w) => w[key])
+      .filter(Number.isFinite);
+  const figures = (xs: readonly number[]) =>
+    `n = ${xs.length}: ${runsOf(xs)}; max ${fmt(Math.max(...xs), 0)}`;
+  const turned = of('on the turn to the tab');
+  row(
+    tabs === 1
+      ? `${engine} (${storage}): write request to answer, 1 tab (the file never leaves)`
+      : `${engine} (${storage}): write request to answer, ${name}, file taken on the turn to the tab`,
+    median(turned),
+    'ms',
+    figures(turned),
+    'reported only; page clock, no throttling (CDP only)',
+    null,
+  );
+  if (tabs === 1) return;
+  const waiting = of('with the write waiting');
+  const checked = tabs === 2;
+  row(
+    `  ${engine}: the same, the write waiting for the hand-over, ${name}`,
+    median(waiting),
+    'ms',
+    figures(waiting),
+    checked ? 'median ≤ 100 ms' : 'reported only',
+    checked ? median(waiting) <= 100 : null,
+  );
+  const fromTake = of('with the write waiting', 'fromTake');
+  row(
+    `  ${engine}: the turn's take of the file to that write's answer, ${name}`,
+    median(fromTake),
+    'ms',
+    figures(fromTake),
+    'reported only',
+    null,
+  );
 }
 
 /** The opponent benchmark in its own process; resolves with its output. */
@@ -330,6 +407,19 @@ async function main(): Promise<void> {
         );
       });
     }
+
+    // The same write in every engine, through the browser tests' driver
+    // interface, on the page's clock and unthrottled: only Chromium's DevTools
+    // protocol throttles the CPU or stamps an answer inside the worker.
+    await engineSteps(async () => {
+      for (const engine of ENGINES) {
+        for (const tabs of [1, 2, 4]) {
+          await step(`records hand-over in ${engine}, ${tabs} tabs`, async () => {
+            handOverRows(engine, tabs, await measureHandOver(engine, app, tabs, HANDOVER_GAMES));
+          });
+        }
+      }
+    });
 
     // Where the OPFS pool cannot be had, the records live in IndexedDB (the
     // same worker, the same statements); the seam is an engine without sync
