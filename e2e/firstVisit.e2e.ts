@@ -8,6 +8,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { get, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type BrowserSession, baseURL, launch, rejections } from './support/browser';
 import { openGame } from './support/game';
@@ -30,6 +31,21 @@ const built = (pattern: RegExp): string => {
   return `/assets/${name}`;
 };
 
+/**
+ * Waits for the first screen, then for the service worker to control the page,
+ * without a reload that would fetch files again. Installed means precached:
+ * the worker activates only once every file is stored.
+ */
+async function untilPrecached(page: Page): Promise<void> {
+  await page.locator('[data-point="7,7"]').waitFor();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+}
+
 describe('a first visit', () => {
   it('transfers every file at most once, the wasm included, and then starts offline', async () => {
     server = await countingServer();
@@ -37,14 +53,7 @@ describe('a first visit', () => {
     const initiators = watchInitiators(session.context, new URL(server.baseURL).origin);
     const page = await session.newPage();
     await page.goto(`${server.baseURL}/`);
-    await page.locator('[data-point="7,7"]').waitFor();
-    // Installed means precached: the worker activates only once every file is stored.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-      .toBe(true);
+    await untilPrecached(page);
 
     const wasm = built(/^sqlite3-.*\.wasm$/);
     const bodies = new Map<string, number>();
@@ -84,13 +93,7 @@ describe('a first visit to a host that sends no validators', () => {
       session = await launch();
       const page = await session.newPage();
       await page.goto(`${site.baseURL}/`);
-      await page.locator('[data-point="7,7"]').waitFor();
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-      });
-      await expect
-        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-        .toBe(true);
+      await untilPrecached(page);
       const bodies = new Map<string, number>();
       for (const sent of site.sent)
         if (sent.status === 200) bodies.set(sent.path, (bodies.get(sent.path) ?? 0) + 1);
