@@ -27,8 +27,8 @@ import { TOAST_FADE_MS, WebToaster } from './platform/toast';
 import type { Dialogs } from './ports';
 import { _RuvoListApp } from './ranking/state/rankingState';
 import { loadRankingList, RuvoListApp } from './ranking/view/RankingScreen';
+import { openRecovering, type RecoveringDatabase } from './records/recovery';
 import { RunWriter } from './records/runWriter';
-import type { SqlDatabase } from './records/sql';
 import { ensureRankingIndex, prepareSchema } from './records/store';
 import { settings } from './settings';
 import { keepPictures } from './ui/keptPictures';
@@ -46,11 +46,13 @@ const LATER_PICTURES = [
 ] as const;
 
 /** Opens the run's one records database connection; its users await it. */
-export function initDatabase(): Promise<SqlDatabase> {
-  const database = afterNextPaint()
-    .then(openDeviceDatabase)
-    .then(prepareSchema)
-    .then(ensureRankingIndex);
+export function initDatabase(): Promise<RecoveringDatabase> {
+  const database = afterNextPaint().then(() =>
+    openRecovering({
+      open: openDeviceDatabase,
+      prepare: (db) => prepareSchema(db).then(ensureRankingIndex),
+    }),
+  );
   // Marks the failure as observed; every user that awaits it still sees it.
   database.catch(() => {});
   return database;

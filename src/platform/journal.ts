@@ -14,7 +14,8 @@ import {
   type RunLocks,
 } from '../records/journal';
 import type { JournalWorkerReport, JournalWorkerRequest } from '../shared/journalProtocol';
-import { FILE_LOCK } from '../shared/names';
+import { FILE_LOCK, HANDOVER_CHANNEL } from '../shared/names';
+import { watchPageStops } from './lifecycle';
 import { afterNextPaint } from './paint';
 
 function localStore(): Storage | null {
@@ -96,12 +97,31 @@ export function webKeyValueStore(own: string): KeyValueStore {
   const merge = (event: MessageEvent<JournalWorkerReport>) => {
     for (const name of mergeCopies(storage, event.data.copies)) tell(name);
   };
-  void afterNextPaint().then(() => {
+  const start = () => {
     disk = startDiskCopy();
     if (disk === null) return;
     disk.addEventListener('message', merge);
     disk.addEventListener('error', (event) => event.preventDefault());
     for (const request of early.splice(0)) disk.postMessage(request);
+  };
+  void afterNextPaint().then(() => {
+    start();
+    // A stopped page's open copy would keep it from the back/forward cache once
+    // another page looks at the copies: the worker ends with the stop, and a new one
+    // takes the page's entry on again, in a copy of its own.
+    watchPageStops(
+      () => {
+        disk?.terminate();
+        disk = null;
+      },
+      () => {
+        if (disk !== null) return;
+        early.splice(0, early.length, { op: 'prepare', name: own });
+        const entry = storage.getItem(own);
+        if (entry !== null) early.push({ op: 'put', name: own, text: entry });
+        start();
+      },
+    );
   });
   if (local !== null) {
     // The storage event comes only for changes made by other pages.
@@ -150,6 +170,10 @@ export const webRunLocks: RunLocks = {
       ?.request(FILE_LOCK, () => {})
       .then(callback)
       .catch(() => {});
+    // A holder that answers gives the file back only when asked.
+    const handover = new BroadcastChannel(HANDOVER_CHANNEL);
+    handover.postMessage('want');
+    handover.close();
   },
 };
 

@@ -11,25 +11,21 @@ import { moveRuns } from '../../records/move';
 import type { SqlDatabase } from '../../records/sql';
 import { databaseFromImage, imageStorage } from './imageFile';
 import { type ImageStore, indexedDbImages } from './imageStore';
-import { type FileCheck, openRecordsFile, type RecordsFile, shareRecordsFile } from './pool';
+import {
+  type FileCheck,
+  hasSyncAccessHandles,
+  openRecordsFile,
+  type RecordsFile,
+  shareRecordsFile,
+} from './pool';
 import { runStatement, runTransaction, selectRows } from './statements';
-
-interface FileHandlePrototype {
-  createSyncAccessHandle?: unknown;
-}
 
 /**
  * True when the pool failed because this browser cannot give it here, as
  * opposed to a file held too long by another tab or one that is not ours.
  */
 export function poolUnavailable(error: unknown): boolean {
-  const handles = (globalThis as { FileSystemFileHandle?: { prototype: FileHandlePrototype } })
-    .FileSystemFileHandle;
-  if (
-    typeof navigator.storage?.getDirectory !== 'function' ||
-    typeof handles?.prototype.createSyncAccessHandle !== 'function'
-  )
-    return true;
+  if (!hasSyncAccessHandles()) return true;
   // Handles the engine does not make (NotSupportedError), or a private file system
   // it keeps from this page (SecurityError, as in private windows).
   return (
