@@ -11,7 +11,7 @@
 import type { Page } from 'playwright-core';
 import { type Game, RESIGN_LABEL } from '../e2e/support/driver';
 import { type Seam, serveWorker } from '../e2e/support/storageSeams';
-import { seededRandom } from '../src/testing/random';
+import { seededRandom } from '../tools/random';
 import { type App, launch, openApp, until, workersIdle } from './harness';
 import { tapper } from './interactions';
 import { ECHO_WORKER } from './references';
