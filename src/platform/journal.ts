@@ -16,6 +16,7 @@ import {
 } from '../records/journal';
 import type { JournalWorkerReport, JournalWorkerRequest } from '../shared/journalProtocol';
 import { FILE_LOCK } from '../shared/names';
+import { newRowid } from '../shared/rowid';
 import { type IndexedDbCopies, indexedDbCopies, type JournalCopy } from './journalIdb';
 import { afterNextPaint } from './paint';
 
@@ -210,16 +211,6 @@ function newRunId(): string {
   return typeof crypto.randomUUID === 'function'
     ? crypto.randomUUID()
     : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-}
-
-/** A random rowid from 1 to 2^63 − 1: 63 random bits, drawn again on zero. */
-function newRowid(): string {
-  const bits = new BigUint64Array(1);
-  for (;;) {
-    crypto.getRandomValues(bits);
-    const rowid = (bits[0] ?? 0n) >> 1n;
-    if (rowid !== 0n) return rowid.toString();
-  }
 }
 
 /** The run's journal; `onKept` is given each write of its entry that the screen should wait for. */
