@@ -6,9 +6,6 @@
  */
 import type { RunTotals } from './records/store';
 
-/** The score table: the game scores its results by it, the records tell reachable totals by it. */
-export { DRAW_AT, FIRST_CHECK_AT, SCORE, SHORT_GAME } from './records/scoreTable';
-
 /** A cancellable one-shot timer. */
 export interface TimerHandle {
   cancel(): void;

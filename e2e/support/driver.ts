@@ -104,7 +104,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<BrowserC
  * The browser's own process id. Chromium keeps it in the profile's singleton
  * lock, a symbolic link whose target reads "<host>-<pid>".
  */
-export async function browserPid(session: { readonly profile: string }): Promise<number> {
+async function browserPid(session: { readonly profile: string }): Promise<number> {
   const target = await readlink(join(session.profile, 'SingletonLock'));
   const pid = Number(target.slice(target.lastIndexOf('-') + 1));
   if (!Number.isInteger(pid) || pid <= 0) throw new Error(`no process id in the lock ${target}`);

@@ -4,7 +4,7 @@
  * results under the score table, and its latest game's stone count tells
  * which results that game can have had.
  */
-import { DRAW_AT, FIRST_CHECK_AT, SCORE, SHORT_GAME } from './scoreTable';
+import { DRAW_AT, FIRST_CHECK_AT, SCORE, SHORT_GAME } from '../scoreTable';
 import type { RunTotals } from './store';
 
 /** More games than any run plays (a quick resignation takes seconds: this is weeks of play). */
