@@ -12,7 +12,7 @@ import {
 import { loadEngine } from '../../testing/memoryDatabase';
 import { type MemoryImages, memoryImages, storedChunks } from '../../testing/memoryImages';
 import { CHUNK_BYTES, chunkCount } from './imageChunks';
-import { imageStorage, RecordsMovedError } from './imageFile';
+import { databaseFromImage, imageStorage, RecordsMovedError } from './imageFile';
 import { GENERATION, MOVED, WHOLE, WHOLE_REPLACED } from './imageStore';
 import { openImageDatabase } from './imageVfs';
 import type { RecordsFile, RecordsStorage } from './pool';
@@ -139,8 +139,17 @@ describe('records kept as an image', () => {
     await expect(imageStorage(sqlite3, images).open()).rejects.toBeInstanceOf(RecordsMovedError);
   });
 
-  test('bytes that are not a database open, and fail at their first read', async () => {
-    const image = openImageDatabase(sqlite3, new Uint8Array(8192).fill(7));
+  test.each<[string, (bytes: Uint8Array) => { db: Database; close(): unknown }]>([
+    ['the image', (bytes) => openImageDatabase(sqlite3, bytes)],
+    [
+      'a copy in SQLite memory',
+      (bytes) => {
+        const db = databaseFromImage(sqlite3, bytes);
+        return { db, close: () => db.close() };
+      },
+    ],
+  ])('bytes that are not a database open as %s, and fail at their first read', async (_, open) => {
+    const image = open(new Uint8Array(8192).fill(7));
     try {
       expect(() => selectRows(image.db, 'select count(*) from sqlite_schema')).toThrow();
     } finally {

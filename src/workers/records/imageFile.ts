@@ -12,6 +12,28 @@ import type { ImageStore } from './imageStore';
 import { type ImageDatabase, openImageDatabase } from './imageVfs';
 import type { RecordsStorage } from './pool';
 
+/** A database in SQLite's own memory holding a copy of `bytes`. */
+export function databaseFromImage(sqlite3: Sqlite3Static, bytes: Uint8Array | null): Database {
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  if (bytes === null || bytes.byteLength === 0) return db;
+  const { capi, wasm } = sqlite3;
+  // SQLite owns the copy from here, failure included, and may grow it.
+  const copy = wasm.allocFromTypedArray(bytes);
+  const rc = capi.sqlite3_deserialize(
+    db,
+    'main',
+    copy,
+    bytes.byteLength,
+    bytes.byteLength,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  if (rc !== 0) {
+    db.close();
+    throw new Error(`The stored records could not be read (${capi.sqlite3_js_rc_str(rc)}).`);
+  }
+  return db;
+}
+
 export class RecordsMovedError extends Error {
   constructor() {
     super('The records have moved to the private file system.');
