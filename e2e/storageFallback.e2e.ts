@@ -17,7 +17,7 @@ import {
 import { drive, expectCleanPages, openGame, summaryText } from './support/game';
 import { openBarePage, readPoolFile } from './support/opfs';
 import { selectAll } from './support/probe';
-import { readImage, writeImage } from './support/recordsImage';
+import { readImage, writeImage, writeWholeImage } from './support/recordsImage';
 import { SEAMS, type Seam, serveWorker } from './support/storageSeams';
 
 /**
@@ -95,6 +95,7 @@ describe('records without the private file system', () => {
         expect(await readPoolFile(bare)).toBeNull();
         const image = await readImage(bare);
         expect(image?.moved).toBe(false);
+        expect(image?.layout).toBe('chunks');
         expect(image?.bytes?.length).toBeGreaterThan(0);
 
         await session.close();
@@ -150,6 +151,39 @@ describe('records without the private file system', () => {
       await session.dispose();
     }
   });
+  test('an image stored whole by an earlier version is ranked, and kept in chunks from the next game on', async () => {
+    const session = await launch({ serviceWorkers: 'block' });
+    try {
+      await serveWorker(session.context, () => 'no sync access handles');
+      const page = await session.newPage();
+      const problems = gameProblems(page);
+      await runWithOneGame(page, 1);
+      const ranked = await tileTexts(page);
+      await page.goto('about:blank');
+      const bare = await barePage(session);
+      const image = await readImage(bare);
+      if (image?.bytes == null || image.generation === null) throw new Error('no image stored');
+      await writeWholeImage(bare, image.bytes, image.generation);
+      expect((await readImage(bare))?.layout).toBe('whole');
+
+      await openGame(page);
+      expect(await tileTexts(page)).toEqual(ranked);
+      await runWithOneGame(page, 2);
+      await page.goto('about:blank');
+      const converted = await readImage(bare);
+      expect(converted?.layout).toBe('chunks');
+      expect(converted?.generation).toBe(image.generation + 1);
+      // Under the old key, what an earlier version would read is no database.
+      expect(converted?.entries).toContainEqual(['bytes', 'The records image is kept in chunks.']);
+      await openGame(page);
+      expect((await tileTexts(page)).map((t) => t.summary)).toEqual([ONE_LOSS, ONE_LOSS]);
+      expect(await rejections(page)).toEqual([]);
+      expect(problems).toEqual([]);
+    } finally {
+      await session.dispose();
+    }
+  });
+
   test('a result shown just before the browser is killed is stored by the next start', async () => {
     const session = await launch({ serviceWorkers: 'block' });
     let restarted: BrowserSession | undefined;
@@ -200,12 +234,15 @@ describe('the private file system becoming usable', () => {
       // The browser now gives the pool: the next start moves the runs.
       seam = null;
       await openGame(page);
+      // The move goes on beside the game, which plays meanwhile.
+      await expect.poll(async () => (await readImage(bare))?.moved).toBe(true);
       expect(await tileTexts(page)).toEqual(ranked);
       await page.goto('about:blank');
-      expect(await readImage(bare)).toEqual({
+      expect(await readImage(bare)).toMatchObject({
         generation: beforeMove.generation,
         bytes: null,
         moved: true,
+        layout: null,
       });
       expect(await readPoolFile(bare)).not.toBeNull();
 
@@ -213,9 +250,9 @@ describe('the private file system becoming usable', () => {
       // the image is back as it was, and the pool holds its runs already.
       await writeImage(bare, beforeMove);
       await openGame(page);
+      await expect.poll(async () => (await readImage(bare))?.moved).toBe(true);
       expect(await tileTexts(page)).toEqual(ranked);
       expect(await selectAll(page, TOTALS)).toHaveLength(2);
-      expect((await readImage(bare))?.moved).toBe(true);
 
       // From here the runs live in the pool only.
       await runWithOneGame(page, 3);

@@ -13,6 +13,7 @@ import { DatabaseApp } from './game/view/GameScreen';
 import { HouseAdService } from './platform/ads';
 import { WebAnnouncer } from './platform/announcer';
 import { WebAudio } from './platform/audio';
+import { recordsChanges } from './platform/database/changes';
 import { openDeviceDatabase } from './platform/database/client';
 import { WebDialogs } from './platform/dialogs';
 import { takeEarlyStart } from './platform/earlyTaps';
@@ -121,7 +122,13 @@ function startRun({ toaster, announcer, ads, urlOpener }: RunAdapters): Run {
   game.initState();
   router.guardRanking(() => !game.rankingRefused());
   bindDialogsToScreens(router, gameDialogs, rankingDialogs);
-  return { router, redraws, game, ranking: new _RuvoListApp(database), rankingDialogs };
+  return {
+    router,
+    redraws,
+    game,
+    ranking: new _RuvoListApp(database, recordsChanges()),
+    rankingDialogs,
+  };
 }
 
 function useRoute(router: Routes) {

@@ -15,6 +15,7 @@ import {
 } from '../records/journal';
 import type { JournalWorkerReport, JournalWorkerRequest } from '../shared/journalProtocol';
 import { FILE_LOCK } from '../shared/names';
+import { newRowid } from '../shared/rowid';
 import { afterNextPaint } from './paint';
 
 function localStore(): Storage | null {
@@ -157,16 +158,6 @@ function newRunId(): string {
   return typeof crypto.randomUUID === 'function'
     ? crypto.randomUUID()
     : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-}
-
-/** A random rowid from 1 to 2^63 − 1: 63 random bits, drawn again on zero. */
-function newRowid(): string {
-  const bits = new BigUint64Array(1);
-  for (;;) {
-    crypto.getRandomValues(bits);
-    const rowid = (bits[0] ?? 0n) >> 1n;
-    if (rowid !== 0n) return rowid.toString();
-  }
 }
 
 export function webJournal(): JournalPlatform {

@@ -6,7 +6,7 @@
  * entry of a run whose page is gone.
  */
 import { keyTextAgrees } from './keyText';
-import { isReachable } from './reachableTotals';
+import { reachableTotals } from './reachableTotals';
 import type { RunTotals } from './store';
 
 /** A small synchronous key-value store that outlives the page. */
@@ -150,17 +150,7 @@ export function newerCopy(a: string | null, b: string | null): string | null {
 function parseTotals(value: unknown): RunTotals | null {
   if (typeof value !== 'object' || value === null) return null;
   const t = value as Record<string, unknown>;
-  const fields = [t.winCount, t.tieCount, t.defeatCount, t.downCount, t.score];
-  if (!fields.every(isInteger)) return null;
-  const [winCount, tieCount, defeatCount, downCount, score] = fields as number[];
-  const totals = {
-    winCount: winCount as number,
-    tieCount: tieCount as number,
-    defeatCount: defeatCount as number,
-    downCount: downCount as number,
-    score: score as number,
-  };
-  return isReachable(totals) ? totals : null;
+  return reachableTotals([t.winCount, t.tieCount, t.defeatCount, t.downCount, t.score]);
 }
 
 /**

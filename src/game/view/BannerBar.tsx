@@ -4,8 +4,11 @@ import { memo } from '../../ui/memo';
 /** The bottom bar's fixed height. */
 export const BANNER_BAR_HEIGHT = 63;
 
+/** What the bar draws of a loaded banner. */
+export type ShownBanner = Pick<BannerAd, 'size' | 'creative'>;
+
 export interface BannerBarProps {
-  readonly ad: BannerAd | null;
+  readonly ad: ShownBanner | null;
   readonly screenWidth: number;
 }
 
@@ -20,7 +23,13 @@ export const BannerBar = memo(function BannerBar({ ad, screenWidth }: BannerBarP
   return <footer class="bottombar">{ad && <BannerBox ad={ad} screenWidth={screenWidth} />}</footer>;
 });
 
-function BannerBox({ ad, screenWidth }: { readonly ad: BannerAd; readonly screenWidth: number }) {
+function BannerBox({
+  ad,
+  screenWidth,
+}: {
+  readonly ad: ShownBanner;
+  readonly screenWidth: number;
+}) {
   const { width, height } = ad.size;
   const scale = Math.min(1, BANNER_BAR_HEIGHT / height, screenWidth / width);
   const { creative } = ad;
