@@ -20,6 +20,31 @@ import { drive, openGame } from './support/game';
 const isRecordsWorker = (w: Worker): boolean =>
   new URL(w.url()).pathname.startsWith('/assets/worker-');
 
+/** Records the script of every worker the page starts from now on. */
+function recordWorkerStarts(): void {
+  const w = window as unknown as { __workerStarts: string[] };
+  w.__workerStarts = [];
+  const Original = window.Worker;
+  window.Worker = class extends Original {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      w.__workerStarts.push(new URL(url, location.href).pathname);
+    }
+  };
+}
+
+/** The workers the page started since `recordWorkerStarts`, read a task later. */
+function workersStarted(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) =>
+        setTimeout(() =>
+          resolve((window as unknown as { __workerStarts: string[] }).__workerStarts),
+        ),
+      ),
+  );
+}
+
 /** The page's records worker (the journal's small worker is another). */
 async function recordsWorker(page: Page): Promise<Worker> {
   await expect.poll(() => page.workers().some(isRecordsWorker)).toBe(true);
@@ -228,8 +253,11 @@ describe('a records worker that stops', () => {
       });
       await expect.poll(() => page.workers().includes(worker)).toBe(false);
       // Touches take the file only through an open worker: they start none.
+      await page.evaluate(recordWorkerStarts);
       for (let k = 0; k < 3; k++) await page.locator('.panel__label').first().click();
-      await page.waitForTimeout(300);
+      // A take runs from the touch's own handler; by the task after the
+      // touches it, and anything it set going, has run.
+      expect(await workersStarted(page)).toEqual([]);
       expect(page.workers().some(isRecordsWorker)).toBe(false);
       await drive(page).quickResignation();
       const both = [{ win: 0, tie: 0, defeat: 2, downCount: 3, score: -20 }];
