@@ -9,8 +9,8 @@
 import { type Cell, NO_MOVE } from '../src/game/engine/board';
 import type { _DatabaseApp } from '../src/game/engine/state';
 import { AnsweringDialogs, makeRig } from '../src/testing/doubles';
-import { seededRandom } from '../src/testing/random';
 import { ReferenceOpponent } from '../src/testing/referenceOpponent';
+import { seededRandom } from '../tools/random';
 
 const RATIO_BUDGET = 10;
 

@@ -10,6 +10,7 @@ import { build } from 'vite';
 import { DEFAULT_VIEWPORT, Game, launchChromium, type Viewport } from '../e2e/support/driver';
 import { servePreview } from '../e2e/support/preview';
 import { ensureChromium } from '../tools/browsers';
+import { writeReferences } from './references';
 
 export const THROTTLE = 4;
 
@@ -59,6 +60,7 @@ export async function buildApp(): Promise<App> {
   process.env.CHROMIUM_PATH ??= ensureChromium();
   const outDir = await tempDir('ruvo-bench-dist-');
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await writeReferences(outDir);
   return { outDir, ...(await servePreview({ outDir })) };
 }
 

@@ -20,8 +20,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { type Counters, Game, killBrowser, launchChromium } from '../e2e/support/driver';
 import { servePreview } from '../e2e/support/preview';
 import { selectAll } from '../e2e/support/probe';
-import { seededRandom } from '../src/testing/random';
 import { ensureChromium } from '../tools/browsers';
+import { seededRandom } from '../tools/random';
 import { machineNow } from './machine';
 
 const TABS = 4;

@@ -11,9 +11,10 @@
 import type { Page } from 'playwright-core';
 import { type Game, RESIGN_LABEL } from '../e2e/support/driver';
 import { type Seam, serveWorker } from '../e2e/support/storageSeams';
-import { seededRandom } from '../src/testing/random';
+import { seededRandom } from '../tools/random';
 import { type App, launch, openApp, until, workersIdle } from './harness';
 import { tapper } from './interactions';
+import { ECHO_WORKER } from './references';
 
 /** How long the resign dialog is shown before its button is pressed. */
 const READING_MS = 300;
@@ -30,27 +31,39 @@ export interface Write {
   readonly toRequest: number;
   /** The write's request to its commit in the worker: the commit itself. */
   readonly worker: number;
+  /**
+   * End of game to the page's reading of a bare worker's answer to a message
+   * sent at the click: the reference for `read`, with the same page as busy.
+   */
+  readonly echo: number;
 }
 
 declare global {
   interface Window {
     __resignClicks: number[];
     __dialogCloses: number[];
+    __echoes: number[];
   }
 }
 
-function watchResignClicks(label: string): void {
+function watchResignClicks({ label, echo }: { label: string; echo: string }): void {
   const clicks: number[] = [];
   const closes: number[] = [];
+  const echoes: number[] = [];
   Object.defineProperty(window, '__resignClicks', { value: clicks });
   Object.defineProperty(window, '__dialogCloses', { value: closes });
+  Object.defineProperty(window, '__echoes', { value: echoes });
+  const bare = new Worker(echo);
+  bare.onmessage = (e: MessageEvent<number>) => echoes.push(performance.now() - e.data);
   // The dialog hands its answer on in its close event, which comes in a later task.
   document.addEventListener('close', () => closes.push(performance.now()), true);
   document.addEventListener(
     'click',
     (e) => {
       const button = e.target instanceof Element ? e.target.closest('dialog button') : null;
-      if (button?.textContent?.trim() === label) clicks.push(e.timeStamp);
+      if (button?.textContent?.trim() !== label) return;
+      clicks.push(e.timeStamp);
+      bare.postMessage(e.timeStamp);
     },
     true,
   );
@@ -89,7 +102,7 @@ export async function measureRecords(
     if (seam !== null) await serveWorker(session.context, () => seam);
     const game = await readyApp(session.page, app.baseURL);
     const { page } = game;
-    await page.evaluate(watchResignClicks, RESIGN_LABEL);
+    await page.evaluate(watchResignClicks, { label: RESIGN_LABEL, echo: ECHO_WORKER });
     const others: Game[] = [];
     for (let k = 1; k < tabs; k++) {
       const other = (await session.newPage()).page;
@@ -127,7 +140,8 @@ export async function measureRecords(
           );
           // The whole write, and the part of it that the worker spent.
           const closed = window.__dialogCloses.find((t) => t >= click) ?? Number.NaN;
-          if (!answer) return false;
+          const echo = window.__echoes[n];
+          if (!answer || echo === undefined) return false;
           // A worker started before its answers were stamped is timed at the page's read.
           const committed = answer.sent ?? answer.t;
           return {
@@ -136,6 +150,7 @@ export async function measureRecords(
             toClose: closed - click,
             toRequest: write.t - click,
             worker: committed - write.t,
+            echo,
           };
         },
         g,

@@ -18,8 +18,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { servePlain } from '../e2e/support/plainServer';
-import { seededRandom } from '../src/testing/random';
 import { ensureChromium } from '../tools/browsers';
+import { seededRandom } from '../tools/random';
 import { type SeenTap, watchFrames, watchTap } from './frameWatch';
 import { cleanUp, launch } from './harness';
 import {

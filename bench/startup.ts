@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Viewport } from '../e2e/support/driver';
 import { type App, launch } from './harness';
+import { EMPTY_PAGE } from './references';
 import { OUR_GAME } from './targets';
 
 /**
@@ -55,7 +56,7 @@ export interface StartupRun {
 /** How long after the board's paint layout shifts are still collected: the script's take-over is in it. */
 const SETTLE_MS = 3000;
 
-async function oneColdStart(app: App, options: StartupOptions): Promise<Seen> {
+async function oneColdStart(app: App, options: StartupOptions, path: string): Promise<Seen> {
   const session = await launch({
     throttle: options.throttle,
     serviceWorkers: 'block',
@@ -67,7 +68,7 @@ async function oneColdStart(app: App, options: StartupOptions): Promise<Seen> {
     await page.addInitScript(watchUsable, OUR_GAME.usable);
     // Lets the freshly started browser finish its own start-up work first.
     await page.waitForTimeout(1000);
-    await page.goto(`${app.baseURL}/`, { waitUntil: 'commit' });
+    await page.goto(`${app.baseURL}${path}`, { waitUntil: 'commit' });
     return await page.evaluate(
       (settle) =>
         new Promise<Seen>((resolve, reject) => {
@@ -144,16 +145,30 @@ async function gzipSize(outDir: string, path: string): Promise<{ raw: number; gz
   return size;
 }
 
+export interface Startups {
+  readonly runs: StartupRun[];
+  /** The empty page's paint in each run, interleaved with the app's cold starts. */
+  readonly empty: number[];
+}
+
+/**
+ * `runs` cold starts of the app, each followed by one of the empty page
+ * (bench/references.ts) in the same browser settings: the reference its
+ * paint is measured against.
+ */
 export async function measureStartup(
   app: App,
   runs: number,
   options: StartupOptions,
-): Promise<StartupRun[]> {
+): Promise<Startups> {
   // One unrecorded load first, so that the server's files are in the OS cache.
-  await oneColdStart(app, options);
+  await oneColdStart(app, options, '/');
+  await oneColdStart(app, options, EMPTY_PAGE);
   const results: StartupRun[] = [];
+  const empty: number[] = [];
   for (let k = 0; k < runs; k++) {
-    const r = await oneColdStart(app, options);
+    const r = await oneColdStart(app, options, '/');
+    empty.push((await oneColdStart(app, options, EMPTY_PAGE)).paint);
     const before = r.scripts.filter((s) => s.end <= r.paint);
     let gzip = 0;
     let mainThread = 0;
@@ -176,5 +191,5 @@ export async function measureStartup(
       steps: r.steps,
     });
   }
-  return results;
+  return { runs: results, empty };
 }

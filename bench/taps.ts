@@ -17,7 +17,7 @@
 // "확인" (a tap sooner near it is a double tap, dropped on purpose).
 import type { CDPSession, Page } from 'playwright-core';
 import type { Counters, Game, Viewport } from '../e2e/support/driver';
-import { seededRandom } from '../src/testing/random';
+import { seededRandom } from '../tools/random';
 import { type SeenTap, watchFrames, watchTap } from './frameWatch';
 import { type App, launch, openApp, THROTTLE } from './harness';
 import {

@@ -11,6 +11,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type BusyLoops, startBusyLoops } from '../tools/busyLoops';
 
 interface Options {
   runs: number;
@@ -30,13 +31,6 @@ function parse(args: string[]): Options {
   }
   if (options.runs < 1) throw new Error('the number of runs must be at least 1');
   return options;
-}
-
-/** One busy loop per core, at normal priority, until stopped. */
-function burners(): ChildProcess[] {
-  return Array.from({ length: availableParallelism() }, () =>
-    spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }),
-  );
 }
 
 interface JsonReport {
@@ -70,11 +64,11 @@ function runOnce(options: Options, outputFile: string): Promise<number> {
 }
 
 let current: ChildProcess | null = null;
-let load: ChildProcess[] = [];
+let load: BusyLoops | null = null;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     if (current?.pid !== undefined) process.kill(-current.pid, 'SIGTERM');
-    for (const burner of load) burner.kill();
+    load?.stop();
     process.exit(1);
   });
 }
@@ -82,7 +76,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 async function main() {
   const options = parse(process.argv.slice(2));
   const dir = mkdtempSync(join(tmpdir(), 'ruvo-soak-'));
-  load = options.load ? burners() : [];
+  load = options.load ? startBusyLoops() : null;
   const failures = new Map<string, number>();
   const seen = new Set<string>();
   const runs: { code: number; seconds: number; failed: number }[] = [];
@@ -118,7 +112,7 @@ async function main() {
       );
     }
   } finally {
-    for (const burner of load) burner.kill();
+    load?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 

@@ -11,21 +11,11 @@ import {
   writeFileSync,
 } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, relative, resolve, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
-import { cacheControlFor } from '../src/securityHeaders.ts';
-
-const TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.webmanifest': 'application/manifest+json',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.txt': 'text/plain; charset=utf-8',
-};
+import { isCompressible, mediaTypeOf } from '../tools/mediaTypes.ts';
+import { cacheControlFor } from './securityHeaders.ts';
 
 /** The encodings made at build time, in the order the server prefers them. */
 const ENCODINGS = [
@@ -43,7 +33,7 @@ function filesUnder(dir: string): string[] {
 /** Writes `foo.js.br` and `foo.js.gz` next to every compressible file of the build. */
 export function compressDirectory(dir: string): void {
   for (const file of filesUnder(dir)) {
-    if (!(extname(file) in TYPES)) continue;
+    if (!isCompressible(file)) continue;
     const bytes = readFileSync(file);
     const siblings = {
       '.br': brotliCompressSync(bytes, {
@@ -134,7 +124,7 @@ function serveCompressed(outDir: string) {
     }
     const servedPath = pathname.endsWith('/') ? `${pathname}index.html` : pathname;
     const file = buildFile(outDir, servedPath);
-    const type = file === null ? undefined : TYPES[extname(file)];
+    const type = file === null || !isCompressible(file) ? undefined : mediaTypeOf(file);
     if (file === null || !type || !existsSync(file)) {
       next();
       return;

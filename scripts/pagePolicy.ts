@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { headersFile, PAGE_POLICY, pagePolicy, securityHeaders } from '../src/securityHeaders.ts';
+import { headersFile, PAGE_POLICY, pagePolicy, securityHeaders } from './securityHeaders.ts';
 
 const PAGE = 'index.html';
 

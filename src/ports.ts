@@ -6,9 +6,6 @@
  */
 import type { RunTotals } from './records/store';
 
-/** The score table: the game scores its results by it, the records tell reachable totals by it. */
-export { DRAW_AT, FIRST_CHECK_AT, SCORE, SHORT_GAME } from './records/scoreTable';
-
 /** A cancellable one-shot timer. */
 export interface TimerHandle {
   cancel(): void;
@@ -131,6 +128,12 @@ export interface RunRecords {
   written(): Promise<void>;
   /** Called once, with the key text the run's row was stored under. */
   onStored: (key: string) => void;
+}
+
+/** Tells of every committed change of the stored records, from any page of the game. */
+export interface RecordsChanges {
+  /** Calls `listener` after each change; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
 }
 
 export interface GameServices {

@@ -174,7 +174,7 @@ export async function launch(options: SessionOptions = {}): Promise<BrowserSessi
   };
 }
 
-export { browserPid, killBrowser } from './driver';
+export { killBrowser } from './driver';
 
 /** Unhandled rejections the page saw. */
 export async function rejections(page: Page): Promise<string[]> {

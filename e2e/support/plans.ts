@@ -5,7 +5,7 @@
 import { NO_MOVE } from '../../src/game/engine/board';
 import type { _DatabaseApp } from '../../src/game/engine/state';
 import { makeRig, settle, type TestRig } from '../../src/testing/doubles';
-import { seededRandom } from '../../src/testing/random';
+import { seededRandom } from '../../tools/random';
 
 export type Point = readonly [row: number, col: number];
 export type Colour = 'b' | 'w';

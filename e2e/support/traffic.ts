@@ -99,32 +99,3 @@ export function watchInitiators(context: BrowserContext, origin: string): Map<st
   });
   return byPath;
 }
-
-/** A file's transfers: only responses that carried the body count; a 304 confirms a cached copy. */
-export interface FileTraffic {
-  readonly path: string;
-  /** Responses with the file's body. */
-  readonly transfers: number;
-  /** Revalidations answered "not modified". */
-  readonly notModified: number;
-  /** Headers and body of the first full transfer. */
-  readonly fileBytes: number;
-  /** Everything sent for this path: every response's headers and body. */
-  readonly totalBytes: number;
-}
-
-export function trafficByFile(sent: readonly Sent[]): FileTraffic[] {
-  const files = new Map<string, Sent[]>();
-  for (const s of sent) files.set(s.path, [...(files.get(s.path) ?? []), s]);
-  return [...files].map(([path, responses]) => {
-    const full = responses.filter((r) => r.status !== 304);
-    const first = full[0] ?? responses[0];
-    return {
-      path,
-      transfers: full.length,
-      notModified: responses.length - full.length,
-      fileBytes: first ? first.headerBytes + first.bodyBytes : 0,
-      totalBytes: responses.reduce((sum, r) => sum + r.headerBytes + r.bodyBytes, 0),
-    };
-  });
-}

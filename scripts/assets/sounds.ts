@@ -1,6 +1,6 @@
 // The game's sound effects, synthesised sample by sample. Each function returns
 // mono samples in -1..1 at SAMPLE_RATE; all randomness is seeded.
-import { seededRandom } from '../../src/testing/random';
+import { seededRandom } from '../../tools/random';
 
 export const SAMPLE_RATE = 44100;
 const TAU = 2 * Math.PI;

@@ -5,15 +5,23 @@
  * before it stops (`stopping`), and taken again once it runs (`resumed`). A
  * page that unloads for good needs neither: its workers and locks go with it.
  * Either call may come twice for one stop (a cached page is hidden, then
- * frozen), so both must be safe to repeat.
+ * frozen), so both must be safe to repeat. Returns the end of the watch.
  */
-export function watchPageStops(stopping: () => void, resumed: () => void): void {
-  addEventListener('pagehide', (event) => {
+export function watchPageStops(stopping: () => void, resumed: () => void): () => void {
+  const hidden = (event: PageTransitionEvent) => {
     if (event.persisted) stopping();
-  });
-  document.addEventListener('freeze', stopping);
-  addEventListener('pageshow', (event) => {
+  };
+  const shown = (event: PageTransitionEvent) => {
     if (event.persisted) resumed();
-  });
+  };
+  addEventListener('pagehide', hidden);
+  document.addEventListener('freeze', stopping);
+  addEventListener('pageshow', shown);
   document.addEventListener('resume', resumed);
+  return () => {
+    removeEventListener('pagehide', hidden);
+    document.removeEventListener('freeze', stopping);
+    removeEventListener('pageshow', shown);
+    document.removeEventListener('resume', resumed);
+  };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../tools/random';
 import { type MemoryDatabase, openMemoryDatabase } from '../testing/memoryDatabase';
-import { seededRandom } from '../testing/random';
 import type { SqlValue } from './sql';
 import {
   CREATE_TABLE,

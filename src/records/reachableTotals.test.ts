@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { DRAW_AT, FIRST_CHECK_AT, SCORE, SHORT_GAME } from '../scoreTable';
 import { isReachable, MAX_GAMES } from './reachableTotals';
-import { DRAW_AT, FIRST_CHECK_AT, SCORE, SHORT_GAME } from './scoreTable';
 import type { RunTotals } from './store';
 
 type Counter = 'winCount' | 'tieCount' | 'defeatCount';

@@ -4,7 +4,7 @@
  * results under the score table, and its latest game's stone count tells
  * which results that game can have had.
  */
-import { DRAW_AT, FIRST_CHECK_AT, SCORE, SHORT_GAME } from './scoreTable';
+import { DRAW_AT, FIRST_CHECK_AT, SCORE, SHORT_GAME } from '../scoreTable';
 import type { RunTotals } from './store';
 
 /** More games than any run plays (a quick resignation takes seconds: this is weeks of play). */
@@ -82,4 +82,21 @@ export function isReachable(totals: RunTotals): boolean {
     const before = { ...counts, [counter]: counts[counter] - 1 };
     return scoreReachable(before, totals.score - score);
   });
+}
+
+/**
+ * The totals that win, tie, defeat, downCount and score hold, in that order,
+ * when they are integers a run can have reached; null for anything else.
+ */
+export function reachableTotals(values: readonly unknown[]): RunTotals | null {
+  if (values.length !== 5 || !values.every((v) => Number.isSafeInteger(v))) return null;
+  const [winCount, tieCount, defeatCount, downCount, score] = values as number[];
+  const totals = {
+    winCount: winCount as number,
+    tieCount: tieCount as number,
+    defeatCount: defeatCount as number,
+    downCount: downCount as number,
+    score: score as number,
+  };
+  return isReachable(totals) ? totals : null;
 }

@@ -5,8 +5,8 @@
  */
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../../tools/random';
 import { AnsweringDialogs, makeRig } from '../../testing/doubles';
-import { seededRandom } from '../../testing/random';
 import {
   outcomeOf,
   type ReplyOutcome,

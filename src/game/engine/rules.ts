@@ -1,6 +1,7 @@
-/** The rules of the game: the score table, the timings and the stone counts that decide. */
-
-export { DRAW_AT, FIRST_CHECK_AT, SCORE, SHORT_GAME } from '../../ports';
+/**
+ * The game's own timings and counts. The score table and the stone counts
+ * that end a game are in src/scoreTable.ts, which the records' checks read too.
+ */
 
 /** The opening answers while fewer than this many stones are on the board. */
 export const OPENING_STONES = 5;

@@ -7,6 +7,7 @@
  */
 
 import type { AudioPlayer, BannerAd, GameServices, ScreenContext, TimerHandle } from '../../ports';
+import { DRAW_AT, FIRST_CHECK_AT, SCORE, SHORT_GAME } from '../../scoreTable';
 import { requestBanner } from './banner';
 import {
   BLACK,
@@ -22,7 +23,7 @@ import {
 } from './board';
 import { FiveTest } from './fiveInRow';
 import { Opponent } from './opponent';
-import { DRAW_AT, FIRST_CHECK_AT, REPLY_DELAY_MS, SCORE, SHORT_GAME } from './rules';
+import { REPLY_DELAY_MS } from './rules';
 import {
   colourDialog,
   REFUSAL_TOAST,

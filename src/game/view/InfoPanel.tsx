@@ -1,11 +1,20 @@
 import { assetUrl } from '../../ui/assetUrl';
 import { spokenText } from '../../ui/spokenText';
-import type { _DatabaseApp } from '../engine/state';
+import type { StoneCode } from '../engine/board';
 import { stonePicture } from '../engine/texts';
 import { stoneName } from './pointLabel';
 
 export interface InfoPanelProps {
-  readonly state: _DatabaseApp;
+  /** The result toast of the game just ended, kept for screen readers; empty otherwise. */
+  readonly resultText: string;
+  readonly playerStone: StoneCode;
+  readonly downCount: number;
+  readonly winCount: number;
+  readonly tieCount: number;
+  readonly defeatCount: number;
+  readonly score: number;
+  readonly onStart: () => void;
+  readonly onResign: () => void;
 }
 
 /** Numbers show as plain decimal text: no grouping, a minus sign when negative. */
@@ -14,13 +23,23 @@ function decimal(value: number): string {
 }
 
 /** The human's colour, start and resign, the move count; then the run's record and score. */
-export function InfoPanel({ state }: InfoPanelProps) {
+export function InfoPanel({
+  resultText,
+  playerStone,
+  downCount,
+  winCount,
+  tieCount,
+  defeatCount,
+  score,
+  onStart,
+  onResign,
+}: InfoPanelProps) {
   return (
     <section class="panel" aria-label="게임 정보">
       {/* The toast of a finished game goes after two seconds; its words stay here, spoken only. */}
-      {state.resultText !== '' && (
+      {resultText !== '' && (
         <p class="visually-hidden" data-field="result">
-          {`결과: ${spokenText(state.resultText)}`}
+          {`결과: ${spokenText(resultText)}`}
         </p>
       )}
       <div class="panel__row panel__status">
@@ -29,21 +48,21 @@ export function InfoPanel({ state }: InfoPanelProps) {
           <img
             class="panel__stone"
             data-field="playerStone"
-            src={assetUrl(stonePicture(state.playerStone))}
-            alt={stoneName(state.playerStone)}
+            src={assetUrl(stonePicture(playerStone))}
+            alt={stoneName(playerStone)}
             draggable={false}
           />
         </div>
-        <button type="button" class="panel__start" onClick={() => void state.press_start()}>
+        <button type="button" class="panel__start" onClick={onStart}>
           {'게임\n시작'}
         </button>
-        <button type="button" class="panel__resign" onClick={() => void state.press_resign()}>
+        <button type="button" class="panel__resign" onClick={onResign}>
           기권
         </button>
         <div class="panel__stack">
           <span class="panel__label">현재 수순</span>
           <span class="panel__count" data-field="downCount">
-            <span class="panel__count-text">{decimal(state.downCount)}</span>
+            <span class="panel__count-text">{decimal(downCount)}</span>
           </span>
         </div>
       </div>
@@ -52,15 +71,15 @@ export function InfoPanel({ state }: InfoPanelProps) {
         <div class="record__lines">
           <div class="record__results">
             <span class="record__number" data-field="winCount">
-              {decimal(state.winCount)}
+              {decimal(winCount)}
             </span>
             <span class="record__result record__result--win">승</span>
             <span class="record__number" data-field="tieCount">
-              {decimal(state.tieCount)}
+              {decimal(tieCount)}
             </span>
             <span class="record__result record__result--tie">무</span>
             <span class="record__number" data-field="defeatCount">
-              {decimal(state.defeatCount)}
+              {decimal(defeatCount)}
             </span>
             <span class="record__result record__result--defeat">패</span>
           </div>
@@ -68,7 +87,7 @@ export function InfoPanel({ state }: InfoPanelProps) {
             <span />
             <span class="record__score-label">점수</span>
             <span class="record__score-value" data-field="score">
-              {decimal(state.score)}
+              {decimal(score)}
             </span>
             <span />
           </div>

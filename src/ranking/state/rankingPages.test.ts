@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../../tools/random';
 import type { SqlDatabase } from '../../records/sql';
 import { prepareSchema, selectRuvos } from '../../records/store';
 import { openMemoryDatabase } from '../../testing/memoryDatabase';
-import { seededRandom } from '../../testing/random';
 import { PAGE_SIZE, RankingPages } from './rankingPages';
 
 async function tableOf(count: number) {

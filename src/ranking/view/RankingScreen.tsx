@@ -1,12 +1,12 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Dialogs } from '../../ports';
 import { lazyModule } from '../../ui/lazyModule';
+import type { Subscribable } from '../../ui/listeners';
 import { type Pending, usePending } from '../../ui/usePending';
 import { useSubscription } from '../../ui/useSubscription';
 import { within } from '../../ui/within';
-import type { RankingPages } from '../state/rankingPages';
 import { type _RuvoListApp, RANKING_WAIT_MS } from '../state/rankingState';
-import type { RankingList } from './RankingList';
+import { type RankingScreenProps, rankingScreenProps } from './screenProps';
 
 const DELETE_DIALOG = {
   title: 'Delete',
@@ -34,14 +34,8 @@ function both<A, B>(a: Pending<A>, b: Pending<B>): Pending<readonly [A, B]> {
   return { status: 'done', value: [a.value, b.value] };
 }
 
-/** The list once read and its code arrived; an empty table shows no list at all. */
-function Loaded({
-  list: [pages, List],
-}: {
-  readonly list: readonly [RankingPages, typeof RankingList];
-}) {
-  return pages.length > 0 ? <List pages={pages} /> : null;
-}
+/** Followed while no read has finished: nothing to tell. */
+const NO_PAGES: Subscribable = { subscribe: () => () => {} };
 
 /** The ranking screen: every stored run, best score first, and "delete all". */
 export function RuvoListApp({ state, dialogs, onBack }: RuvoListAppProps) {
@@ -56,24 +50,35 @@ export function RuvoListApp({ state, dialogs, onBack }: RuvoListAppProps) {
     code.catch(() => {});
     return code;
   });
-  const list = both(usePending(state.rows), usePending(listCode));
-  const back = useRef<HTMLButtonElement>(null);
+  const read = both(usePending(state.rows), usePending(listCode));
+  // Each page read redraws the list that shows it.
+  useSubscription(read.status === 'done' ? read.value[0] : NO_PAGES);
 
   const open = useRef(true);
-
-  // In the frame that first shows the screen, focus is already on its back button.
-  useLayoutEffect(() => {
-    back.current?.focus({ preventScroll: true });
-    return () => {
+  useLayoutEffect(
+    () => () => {
       open.current = false;
-    };
-  }, []);
+    },
+    [],
+  );
 
   const confirmDelete = async () => {
     const answer = await dialogs.show(DELETE_DIALOG).catch(() => null);
     // A screen that is gone leaves the records alone.
     if (answer === YES && open.current) await state._removeAllTodos().catch(() => {});
   };
+  const onDelete = () => void confirmDelete();
+
+  return <RankingScreen {...rankingScreenProps(read, onBack, onDelete)} />;
+}
+
+/** The ranking screen drawn from its props alone. */
+export function RankingScreen({ body, onBack, onDelete }: RankingScreenProps) {
+  const back = useRef<HTMLButtonElement>(null);
+  // In the frame that first shows the screen, focus is already on its back button.
+  useLayoutEffect(() => {
+    back.current?.focus({ preventScroll: true });
+  }, []);
 
   return (
     <section class="screen ranking" aria-label="Rank">
@@ -90,19 +95,20 @@ export function RuvoListApp({ state, dialogs, onBack }: RuvoListAppProps) {
       </header>
       {/* Not a second <main>: a main landmark may not sit inside the screen's region. */}
       <div class="ranking__body">
-        {list.status === 'pending' && (
+        {body.kind === 'pending' && (
           <div class="ranking__centre">
             <div class="spinner" role="progressbar" aria-label="불러오는 중" />
           </div>
         )}
-        {list.status === 'failed' && (
+        {body.kind === 'failed' && (
           <div class="ranking__centre">
             <p class="ranking__message">No Data</p>
           </div>
         )}
-        {list.status === 'done' && <Loaded list={list.value} />}
+        {/* An empty table shows no list at all. */}
+        {body.kind === 'list' && body.list.count > 0 && <body.List {...body.list} />}
       </div>
-      <button type="button" class="fab" aria-label="전체 삭제" onClick={() => void confirmDelete()}>
+      <button type="button" class="fab" aria-label="전체 삭제" onClick={onDelete}>
         <span class="fab__minus" aria-hidden="true" />
       </button>
     </section>

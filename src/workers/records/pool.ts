@@ -92,20 +92,6 @@ function poolStorage(pool: SAHPoolUtil): RecordsStorage {
   };
 }
 
-interface FileHandlePrototype {
-  createSyncAccessHandle?: unknown;
-}
-
-/** The browser has the private file system and its sync access handles (it may still refuse them). */
-export function hasSyncAccessHandles(): boolean {
-  const handles = (globalThis as { FileSystemFileHandle?: { prototype: FileHandlePrototype } })
-    .FileSystemFileHandle;
-  return (
-    typeof navigator.storage?.getDirectory === 'function' &&
-    typeof handles?.prototype.createSyncAccessHandle === 'function'
-  );
-}
-
 /**
  * Takes the lock (waiting until `until` on the wall clock) and opens the file
  * under it; the hold lasts until `release`.
@@ -188,9 +174,6 @@ export async function openRecordsFile(
 ): Promise<RecordsFile> {
   if (navigator.locks === undefined)
     throw new Error('This browser cannot share the records file (no Web Locks).');
-  // Nothing to install: waiting for the lock would only hold back the other storage.
-  if (!hasSyncAccessHandles())
-    throw new Error('This browser gives no sync access handles for the records file.');
   const handover = new BroadcastChannel(HANDOVER_CHANNEL);
   // Installing borrows the pool's handles too: ask whoever holds them.
   handover.postMessage('want');
