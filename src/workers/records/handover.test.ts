@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { settle } from '../../testing/doubles';
-import { type Holding, LOCK_WAIT_MS, SharedFile } from './handover';
+import { type Holding, LOCK_WAIT_MS, SharedFile, TakenAwayError } from './handover';
 
 /** The platform under the hand-over: each take waits until the test grants or refuses it. */
 function rig() {
@@ -231,6 +231,23 @@ describe('the hand-over of the records file', () => {
     r.file.prepare();
     expect(r.takes.map((t) => t.until)).toEqual([1500 + LOCK_WAIT_MS]);
   });
+});
+
+test('a file no longer stored (the site data cleared under it): a use fails as taken away, unrun', async () => {
+  let there = true;
+  const ran: string[] = [];
+  const file = new SharedFile<string>({
+    hold: async () => ({ db: 'pool', release: () => {}, released: Promise.resolve() }),
+    stillThere: async () => there,
+    later: () => () => {},
+    ask: () => {},
+    onAsked: () => {},
+    now: () => 0,
+  });
+  await file.use(() => ran.push('before'));
+  there = false;
+  await expect(file.use(() => ran.push('after'))).rejects.toThrow(TakenAwayError);
+  expect(ran).toEqual(['before']);
 });
 
 test('a storage that makes each use durable does so before the use gives its result', async () => {

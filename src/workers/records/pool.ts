@@ -58,8 +58,8 @@ async function poolStillThere(): Promise<boolean> {
     await (await root.getDirectoryHandle(POOL_DIRECTORY)).getDirectoryHandle('.opaque');
     return true;
   } catch (error) {
-    if (error instanceof DOMException && error.name === 'NotFoundError') return false;
-    throw error;
+    // Only a missing folder tells of a removal; any other failure of the look proves nothing.
+    return !(error instanceof DOMException && error.name === 'NotFoundError');
   }
 }
 
