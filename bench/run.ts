@@ -25,6 +25,7 @@ import { millionRows, rankingScreen } from './steps/ranking';
 import { handOver, recordsWrite, recordsWriteStandIn } from './steps/records';
 import { coldStart, coldStartPhone } from './steps/startup';
 import { boardTaps } from './steps/taps';
+import { recordsTransfer } from './steps/transfer';
 
 interface Step {
   readonly name: string;
@@ -87,6 +88,10 @@ const STEPS: readonly Step[] = [
   {
     name: 'ranking page reads, a million rows',
     run: (c) => millionRows(c, { keyset: 2 }),
+  },
+  {
+    name: 'records export and import, 100 000 runs',
+    run: (c) => recordsTransfer(c, { import: 3, export: 0.5 }),
   },
   {
     name: 'opponent reply compute (Node)',

@@ -350,6 +350,22 @@ describe('a file that is not such a records file is refused, and nothing changes
       refused: 'unwritable-run',
     },
     {
+      name: 'bytes in a count',
+      bytes: () =>
+        recordsFile(
+          [],
+          [
+            `insert into ruvos (rowid, ruvoDate, win, tie, defeat, downCount, score) values (3, '${A}', 0, 0, x'01', 3, -10)`,
+          ],
+        ),
+      refused: 'unwritable-run',
+    },
+    {
+      name: 'a count beyond 2^53',
+      bytes: () => recordsFile([[A, 11, 9007199254740993, 0, 0, 25, 20]]),
+      refused: 'unwritable-run',
+    },
+    {
       name: 'one good run and one bad',
       bytes: () => recordsFile([resigned(B, 12), [A, 11, 1, 0, 0, 25, 999]]),
       refused: 'unwritable-run',
