@@ -15,7 +15,7 @@ beforeAll(async () => {
 });
 
 /** A run's row: key text, rowid and the five totals. */
-type Row = readonly [key: string, rowid: bigint | number, ...totals: number[]];
+type Row = readonly [key: string, rowid: bigint | number, ...totals: (number | bigint)[]];
 
 /** One quick resignation per game: totals every run can have. */
 const resigned = (key: string, rowid: bigint | number, games = 1): Row => [
@@ -362,7 +362,7 @@ describe('a file that is not such a records file is refused, and nothing changes
     },
     {
       name: 'a count beyond 2^53',
-      bytes: () => recordsFile([[A, 11, 9007199254740993, 0, 0, 25, 20]]),
+      bytes: () => recordsFile([[A, 11, 9007199254740993n, 0, 0, 25, 20]]),
       refused: 'unwritable-run',
     },
     {

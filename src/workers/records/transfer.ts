@@ -43,7 +43,10 @@ export async function snapshotRecords(
   sqlite3: Sqlite3Static,
   file: RecordsFile,
 ): Promise<Uint8Array> {
-  return file.use((db) => sqlite3.capi.sqlite3_js_db_export(db));
+  // A file the game has not made its table in yet may have no page to copy.
+  return file.use((db) =>
+    hasTable(db) ? sqlite3.capi.sqlite3_js_db_export(db) : new Uint8Array(),
+  );
 }
 
 export interface ExportedRecords {
