@@ -27,6 +27,33 @@ const FROZEN_INIT = [
 ].join('\n');
 
 /**
+ * Notes, on the page's clock, when the page itself is granted the records
+ * file's lock (only the run writer's wait for a free file asks for it on the
+ * page) and when the journal lets go of an entry (its totals are stored).
+ */
+function stampFileFree(): void {
+  const w = window as unknown as { __fileFreeAt?: number; __storedAt?: number };
+  const request = LockManager.prototype.request as (...args: unknown[]) => Promise<unknown>;
+  LockManager.prototype.request = function (this: LockManager, ...args: unknown[]) {
+    const callback = args.at(-1);
+    if (args[0] === 'ruvo-db' && typeof callback === 'function') {
+      args[args.length - 1] = (lock: unknown) => {
+        w.__fileFreeAt ??= performance.now();
+        return callback(lock);
+      };
+    }
+    return request.apply(this, args);
+  } as typeof LockManager.prototype.request;
+  const remove = Storage.prototype.removeItem;
+  Storage.prototype.removeItem = function (this: Storage, key: string) {
+    if (key.startsWith('ruvo-run:')) w.__storedAt = performance.now();
+    return remove.call(this, key);
+  };
+}
+
+const STUCK_INIT = `${ENGINE_INIT_SCRIPT}\n(${stampFileFree.toString()})();`;
+
+/**
  * The page's resume to the answer of the first records worker opened after
  * it (which holds the file once open), on the page's clock; null until then.
  */
@@ -131,8 +158,10 @@ export async function frozenHolder({ app, report }: StepContext): Promise<void> 
 
 export async function stuckHolder({ app, report }: StepContext): Promise<void> {
   const landed: number[] = [];
+  const fromFree: number[] = [];
+  const closing: number[] = [];
   for (let trial = 0; trial < TRIALS; trial++) {
-    const browser = await launchPuppeteerChromium({ initScript: ENGINE_INIT_SCRIPT });
+    const browser = await launchPuppeteerChromium({ initScript: STUCK_INIT });
     try {
       const stuck = await browser.newTab();
       const player = await browser.newTab();
@@ -162,8 +191,14 @@ export async function stuckHolder({ app, report }: StepContext): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, 9000));
       const since = performance.now();
       await stuck.page.close();
+      closing.push(performance.now() - since);
       await untilStored(player.tab);
       landed.push(performance.now() - since);
+      const stamps = await player.tab.evaluate(() => {
+        const w = window as unknown as { __fileFreeAt?: number; __storedAt?: number };
+        return { free: w.__fileFreeAt ?? Number.NaN, stored: w.__storedAt ?? Number.NaN };
+      });
+      fromFree.push(stamps.stored - stamps.free);
     } finally {
       await browser.dispose();
     }
@@ -174,6 +209,8 @@ export async function stuckHolder({ app, report }: StepContext): Promise<void> {
     landed,
     [],
   );
+  rows(report, '  of which the close of the holding page, as the browser reports it', closing, []);
+  rows(report, '  the file free, as the page is granted it, to the write stored', fromFree, []);
 }
 
 export async function cachedHolder(
