@@ -10,8 +10,8 @@
 //   npm run bench                     every step
 //   npm run bench -- ranking taps     the steps whose names hold one of the words
 //   npm run bench -- --load …         beside a busy loop on every core
+import { ENGINES } from '../driving/engines';
 import { type Service, startDisplay, startSoundServer } from '../e2e/services';
-import { ENGINES } from '../e2e/support/engines';
 import { ensureBrowsers } from '../tools/browsers';
 import { startBusyLoops } from '../tools/busyLoops';
 import { buildApp, cleanUp, THROTTLE } from './harness';
