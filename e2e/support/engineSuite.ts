@@ -8,13 +8,19 @@
  */
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Counters, Game } from '../../driving/driver';
-import { type EngineBrowser, type EngineName, launchEngine } from '../../driving/engines';
+import {
+  type EngineBrowser,
+  type EngineName,
+  launchEngine,
+  type Viewport,
+} from '../../driving/engines';
 import { ENGINE_INIT_SCRIPT } from '../../driving/pageScripts';
 import { startRelay } from '../../driving/relay';
 import { baseURL } from './browser';
 import { summaryText } from './game';
 import { layoutDepartures, measureMainScreen, SAMPLE_POINTS } from './layoutRules';
 import { type PlannedGame, planStandardGames } from './plans';
+import { measureRanking, rankingDepartures, screenDepartures } from './screenRules';
 
 const STONE = 'asset/audio/stone.mp3';
 const CLAP = 'asset/audio/clap.mp3';
@@ -55,10 +61,11 @@ const NOTHING_YET: Counters = { downCount: 0, winCount: 0, tieCount: 0, defeatCo
 export function engineSuite(engine: EngineName): void {
   const browsers: EngineBrowser[] = [];
   const running = new Set<EngineBrowser>();
-  const launch = async (profile?: string) => {
+  const launch = async (profile?: string, viewport?: Viewport) => {
     const browser = await launchEngine(engine, {
       initScript: ENGINE_INIT_SCRIPT,
       ...(profile ? { profile } : {}),
+      ...(viewport ? { viewport } : {}),
     });
     browsers.push(browser);
     running.add(browser);
@@ -104,6 +111,34 @@ export function engineSuite(engine: EngineName): void {
       expect(await screen.soundsStarted()).toEqual([]);
       expect(await audioState(screen)).toBeNull();
     });
+  });
+
+  describe(`${engine}: wide and short screens`, () => {
+    it.each([
+      { name: 'desktop window', width: 1280, height: 800 },
+      { name: 'phone on its side', width: 915, height: 412 },
+      { name: 'small phone on its side', width: 640, height: 360 },
+    ])(
+      '$name ($width × $height): the whole game in view, and the ranking as wide as its rows',
+      async ({ width, height }) => {
+        const browser = await launch(undefined, { width, height });
+        const screen = await open(browser);
+        const points = SAMPLE_POINTS.map(([r, c]) => [r, c] as [number, number]);
+        const measured = await screen.tab.evaluate(measureMainScreen, points);
+        expect(measured.viewport).toEqual({ width, height });
+        expect(screenDepartures(measured)).toEqual([]);
+        await screen.start();
+        await screen.resign();
+        await expect.poll(() => screen.toast()).toBe(' ***  기권 패  *** ');
+        await screen.toastGone();
+        expect(await screen.openRanking()).toEqual({
+          kind: 'list',
+          tiles: [summaryText(0, 0, 1, 0, -10)],
+        });
+        const rows = measured.boxes['.panel']?.width ?? 0;
+        expect(rankingDepartures(await screen.tab.evaluate(measureRanking), rows)).toEqual([]);
+      },
+    );
   });
 
   describe(`${engine}: a run of games`, () => {
