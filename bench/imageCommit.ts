@@ -23,6 +23,9 @@ export interface CommitRun {
   readonly storage: string;
 }
 
+/** Writes at most during the move. */
+const MOVE_COMMITS = 20;
+
 /** Rows per seeding transaction. */
 const SEED_BATCH = 5000;
 
@@ -129,68 +132,125 @@ const SCHEMA = [
 const RUN_KEY = '2027-01-04 01:02:03';
 const RUN_ROWID = '4611686018427387904';
 
-async function measureIn(
-  evaluate: Evaluate,
-  goto: (url: string) => Promise<void>,
-  app: App,
-  rows: number,
-  commits: number,
-): Promise<CommitRun> {
-  const origin = app.baseURL;
-  const worker = recordsWorkerPath(app);
-  const checked = async (request: { op: string; payload: unknown }) => {
-    const answer = await evaluate(ask, request);
-    if (!answer.ok) throw new Error(`${request.op}: ${answer.error}`);
+/** The page's side of a run: the records worker in a bare page of the origin. */
+class RecordsPage {
+  constructor(
+    private readonly evaluate: Evaluate,
+    private readonly goto: (url: string) => Promise<void>,
+    private readonly app: App,
+  ) {}
+
+  /** A fresh page with a fresh worker, opened: resolves with the open's request to answer. */
+  async start(name: string): Promise<number> {
+    await this.goto(`${this.app.baseURL}/asset/images/n.png?${name}`);
+    await this.evaluate(startWorker, recordsWorkerPath(this.app));
+    return (await this.ask('open', null)).ms;
+  }
+
+  async ask(op: string, payload: unknown): Promise<Asked> {
+    const answer = await this.evaluate(ask, { op, payload });
+    if (!answer.ok) throw new Error(`${op}: ${answer.error}`);
     return answer;
-  };
-  // The table is made and filled by one worker, and timed by a fresh one,
-  // which opens the stored image as the game's worker does at its start.
-  for (const timed of [false, true]) {
-    await goto(`${origin}/asset/images/n.png?${timed ? 'timed' : 'seeded'}`);
-    await evaluate(startWorker, worker);
-    const open = await checked({ op: 'open', payload: null });
-    if (timed) {
-      const times: number[] = [];
-      const totals = (games: number) => [0, 0, games, 9, -10 * games];
-      const insert = await checked({
-        op: 'run',
-        payload: {
-          sql: 'insert into ruvos (rowid, ruvoDate, win, tie, defeat, downCount, score) values (?, ?, ?, ?, ?, ?, ?)',
-          params: [RUN_ROWID, RUN_KEY, ...totals(1)],
-        },
-      });
-      times.push(insert.ms);
-      for (let g = 2; g <= commits; g++) {
-        const [win, tie, defeat, downCount, score] = totals(g);
-        const update = await checked({
-          op: 'run',
-          payload: {
+  }
+
+  /** A run's insert or update with its totals after `games` games: request to answer. */
+  async write(games: number): Promise<number> {
+    const [win, tie, defeat, downCount, score] = [0, 0, games, 9, -10 * games];
+    const { ms } =
+      games === 1
+        ? await this.ask('run', {
+            sql: 'insert into ruvos (rowid, ruvoDate, win, tie, defeat, downCount, score) values (?, ?, ?, ?, ?, ?, ?)',
+            params: [RUN_ROWID, RUN_KEY, win, tie, defeat, downCount, score],
+          })
+        : await this.ask('run', {
             sql: 'update ruvos set win = ?, tie = ?, defeat = ?, downCount = ?, score = ? where ruvoDate = ? and rowid = ?',
             params: [win, tie, defeat, downCount, score, RUN_KEY, RUN_ROWID],
-          },
-        });
-        times.push(update.ms);
-      }
-      const counted = await checked({
-        op: 'select',
-        payload: { sql: 'select count(*) as n from ruvos' },
-      });
-      const stored = Number((counted.result as { n: number }[])[0]?.n) - 1;
-      if (stored !== rows) throw new Error(`${stored} rows stored of ${rows}`);
-      return { rows, open: open.ms, commits: times, storage: await evaluate(storageOf, null) };
-    }
-    await checked({
-      op: 'transaction',
-      payload: { statements: SCHEMA.map((sql) => ({ sql })) },
-    });
+          });
+    return ms;
+  }
+
+  async count(): Promise<number> {
+    const { result } = await this.ask('select', { sql: 'select count(*) as n from ruvos' });
+    return Number((result as { n: number }[])[0]?.n);
+  }
+
+  /** The table made and filled with `rows` rows by a worker that is then ended. */
+  async seed(rows: number): Promise<void> {
+    await this.start('seeded');
+    await this.ask('transaction', { statements: SCHEMA.map((sql) => ({ sql })) });
     for (let from = 0; from < rows; from += SEED_BATCH) {
-      const seeded = await evaluate(seedRows, { from, to: Math.min(rows, from + SEED_BATCH) });
+      const seeded = await this.evaluate(seedRows, { from, to: Math.min(rows, from + SEED_BATCH) });
       if (!seeded.ok) throw new Error(`seeding: ${seeded.error}`);
     }
     // A page left behind may stay in the back/forward cache, its worker holding the file.
-    await evaluate(stopWorker, null);
+    await this.evaluate(stopWorker, null);
   }
-  throw new Error('unreachable');
+
+  storage(): Promise<string> {
+    return this.evaluate(storageOf, null);
+  }
+
+  /** Whether the stored image is marked as moved into the private file system. */
+  moved(): Promise<boolean> {
+    return this.evaluate(imageMoved, null);
+  }
+}
+
+/** The image's mark, read in its own transaction. */
+async function imageMoved(): Promise<boolean> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open('ruvo-records');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  try {
+    const request = db.transaction('image').objectStore('image').get('moved');
+    return await new Promise<boolean>((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result === true);
+      request.onerror = () => reject(request.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * A table of `rows` rows is made by one worker and timed by a fresh one,
+ * which opens the stored image as the game's worker does at its start.
+ */
+async function measureIn(page: RecordsPage, rows: number, commits: number): Promise<CommitRun> {
+  await page.seed(rows);
+  const open = await page.start('timed');
+  const times: number[] = [];
+  for (let games = 1; games <= commits; games++) times.push(await page.write(games));
+  const stored = (await page.count()) - 1;
+  if (stored !== rows) throw new Error(`${stored} rows stored of ${rows}`);
+  return { rows, open, commits: times, storage: await page.storage() };
+}
+
+/** In Chromium, with the seam laid in front of the records worker while `seam.on`. */
+async function inChromium<T>(
+  app: App,
+  work: (page: RecordsPage, seam: { on: boolean }) => Promise<T>,
+): Promise<T> {
+  // Unthrottled, as the WebKitGTK runs are: the commit is the worker's and IndexedDB's.
+  const session = await launch({ throttle: 1, serviceWorkers: 'block' });
+  try {
+    const seam = { on: true };
+    await serveWorker(session.context, () => (seam.on ? 'no sync access handles' : null));
+    const { page } = session;
+    const records = new RecordsPage(
+      // Every function given takes its argument; playwright's overloads cannot see it through the generic.
+      (fn, arg) => page.evaluate(fn as (arg: unknown) => never, arg) as never,
+      async (url) => {
+        await page.goto(url);
+      },
+      app,
+    );
+    return await work(records, seam);
+  } finally {
+    await session.close();
+  }
 }
 
 /** One size in one setting, in a browser of its own on a fresh profile. */
@@ -204,33 +264,52 @@ export async function measureImageCommits(
     const browser = await launchEngine('webkit', { initScript: '' });
     try {
       const tab = await browser.newTab();
-      return await measureIn(
+      const page = new RecordsPage(
         (fn, arg) => tab.evaluate(fn, arg),
         (url) => tab.goto(url),
         app,
-        rows,
-        commits,
       );
+      return await measureIn(page, rows, commits);
     } finally {
       await browser.dispose();
     }
   }
-  // Unthrottled, as the WebKitGTK runs are: the commit is the worker's and IndexedDB's.
-  const session = await launch({ throttle: 1, serviceWorkers: 'block' });
-  try {
-    await serveWorker(session.context, () => 'no sync access handles');
-    const page: Page = session.page;
-    return await measureIn(
-      // Every function given takes its argument; playwright's overloads cannot see it through the generic.
-      (fn, arg) => page.evaluate(fn as (arg: unknown) => never, arg) as never,
-      async (url) => {
-        await page.goto(url);
-      },
-      app,
-      rows,
-      commits,
-    );
-  } finally {
-    await session.close();
-  }
+  return inChromium(app, (page) => measureIn(page, rows, commits));
+}
+
+export interface MoveRun {
+  /** The open of the pool by a worker that finds the image: request to answer. */
+  readonly open: number;
+  /** A run's insert sent right after that open, then its updates during the move: request to answer. */
+  readonly commits: readonly number[];
+  /** From the open's answer to the image marked moved, on the test's clock (polled every 20 ms). */
+  readonly move: number;
+  /** Whether the insert was answered before the image was marked moved. */
+  readonly beforeMoved: boolean;
+  /** Rows in the pool's file afterwards: every row of the image and the run's. */
+  readonly rows: number;
+}
+
+/**
+ * Chromium behind the seam stores `rows` rows in the image; then the seam
+ * goes, as after a browser update, and a fresh worker opens the pool, moves
+ * the image's runs into it, and is given a run's insert meanwhile.
+ */
+export function measureMove(app: App, rows: number): Promise<MoveRun> {
+  return inChromium(app, async (page, seam) => {
+    await page.seed(rows);
+    seam.on = false;
+    const open = await page.start('moved');
+    const opened = Date.now();
+    // The table, as the app makes it at its start when the file has none; the move makes it too.
+    await page.ask('transaction', { statements: SCHEMA.map((sql) => ({ sql })) }).catch(() => {});
+    const commits = [await page.write(1)];
+    const beforeMoved = !(await page.moved());
+    // A game's write every 200 ms while the move goes on, as a hurried player's would come.
+    while (!(await page.moved())) {
+      if (commits.length < MOVE_COMMITS) commits.push(await page.write(commits.length + 1));
+      await new Promise((resolve) => setTimeout(resolve, commits.length < MOVE_COMMITS ? 200 : 20));
+    }
+    return { open, commits, move: Date.now() - opened, beforeMoved, rows: await page.count() };
+  });
 }

@@ -1,7 +1,15 @@
 // The commit on the IndexedDB stand-in storage at 10 and at 100 000 rows, in
 // WebKitGTK as it ships and in Chromium behind the seam: the large table's
-// median within a multiple of the small one's, same setting, same run.
-import { type CommitRun, type ImageSetting, measureImageCommits } from '../imageCommit';
+// median within a multiple of the small one's, same setting, same run. In
+// Chromium, then, the move of the large table into the pool once the seam
+// goes, with a run's insert sent at once: it must be answered before the
+// move ends.
+import {
+  type CommitRun,
+  type ImageSetting,
+  measureImageCommits,
+  measureMove,
+} from '../imageCommit';
 import { fmt, ratio, runsOf, type StepContext } from '../report';
 import { median } from '../stats';
 
@@ -56,5 +64,15 @@ export async function imageCommit(
     runsOf(opens),
     'reported only',
     null,
+  );
+  if (setting === 'WebKitGTK') return;
+  const move = await measureMove(app, LARGE);
+  report.row(
+    `  the pool once there: a run's writes during the move of ${LARGE.toLocaleString('en')} runs, the first sent at the open`,
+    median(move.commits),
+    'ms',
+    `n = ${move.commits.length}: ${runsOf(move.commits)}; max ${fmt(Math.max(...move.commits), 0)}; open ${fmt(move.open, 0)} ms; the move ends ${fmt(move.move / 1000, 1)} s after it; ${move.rows.toLocaleString('en')} rows in the pool`,
+    'the first answered before the move ends, every row moved',
+    move.beforeMoved && move.rows === LARGE + 1,
   );
 }
