@@ -19,6 +19,8 @@ export interface CommitRun {
   readonly open: number;
   /** Each commit's request to its answer: the run's insert, then its updates. */
   readonly commits: readonly number[];
+  /** Another tab's read of the run after each further update: request to answer, the hand-over included. */
+  readonly reads: readonly number[];
   /** Where the records lived: 'IndexedDB' when the image store holds them. */
   readonly storage: string;
 }
@@ -41,12 +43,13 @@ interface Asked {
 
 declare global {
   interface Window {
-    __records: { ask(op: string, payload: unknown): Promise<Asked>; stop(): void } | undefined;
+    /** The page's records workers by name: each one as another tab's would be. */
+    __records: Record<string, { ask(op: string, payload: unknown): Promise<Asked>; stop(): void }>;
   }
 }
 
-/** Starts a records worker in the page, with one request at a time timed on the page's clock. */
-function startWorker(url: string): void {
+/** Starts a records worker in the page, with each request timed on the page's clock. */
+function startWorker({ url, name }: { url: string; name: string }): void {
   const worker = new Worker(url, { type: 'module' });
   let id = 0;
   const waiting = new Map<
@@ -59,7 +62,8 @@ function startWorker(url: string): void {
     waiting.delete(data.id);
   };
   // A method, not an arrow in a property: the bundler names those through a helper the page lacks.
-  window.__records = {
+  window.__records ??= {};
+  window.__records[name] = {
     ask(op, payload) {
       return new Promise((resolve) => {
         const sent = performance.now();
@@ -74,9 +78,17 @@ function startWorker(url: string): void {
   };
 }
 
-async function ask({ op, payload }: { op: string; payload: unknown }): Promise<Asked> {
-  const records = window.__records;
-  if (records === undefined) throw new Error('no records worker');
+async function ask({
+  name,
+  op,
+  payload,
+}: {
+  name: string;
+  op: string;
+  payload: unknown;
+}): Promise<Asked> {
+  const records = window.__records?.[name];
+  if (records === undefined) throw new Error(`no records worker ${name}`);
   return records.ask(op, payload);
 }
 
@@ -107,14 +119,15 @@ async function seedRows({ from, to }: { from: number; to: number }): Promise<Ask
       ],
     });
   }
-  const records = window.__records;
+  const records = window.__records?.main;
   if (records === undefined) throw new Error('no records worker');
   return records.ask('transaction', { statements });
 }
 
-/** Ends the page's worker, and with it its hold of the records. */
-function stopWorker(): void {
-  window.__records?.stop();
+/** Ends the page's workers, and with them their holds of the records. */
+function stopWorkers(): void {
+  for (const records of Object.values(window.__records ?? {})) records.stop();
+  window.__records = {};
 }
 
 /** What the origin's records live in, told by what the run left in it. */
@@ -143,12 +156,17 @@ class RecordsPage {
   /** A fresh page with a fresh worker, opened: resolves with the open's request to answer. */
   async start(name: string): Promise<number> {
     await this.goto(`${this.app.baseURL}/asset/images/n.png?${name}`);
-    await this.evaluate(startWorker, recordsWorkerPath(this.app));
-    return (await this.ask('open', null)).ms;
+    return this.startWorker('main');
   }
 
-  async ask(op: string, payload: unknown): Promise<Asked> {
-    const answer = await this.evaluate(ask, { op, payload });
+  /** Another worker in the same page, as another tab's: resolves with its open's request to answer. */
+  async startWorker(name: string): Promise<number> {
+    await this.evaluate(startWorker, { url: recordsWorkerPath(this.app), name });
+    return (await this.ask('open', null, name)).ms;
+  }
+
+  async ask(op: string, payload: unknown, name = 'main'): Promise<Asked> {
+    const answer = await this.evaluate(ask, { name, op, payload });
     if (!answer.ok) throw new Error(`${op}: ${answer.error}`);
     return answer;
   }
@@ -169,9 +187,20 @@ class RecordsPage {
     return ms;
   }
 
-  async count(): Promise<number> {
-    const { result } = await this.ask('select', { sql: 'select count(*) as n from ruvos' });
+  /** Rows in the table, read by the worker named. */
+  async count(name = 'main'): Promise<number> {
+    const { result } = await this.ask('select', { sql: 'select count(*) as n from ruvos' }, name);
     return Number((result as { n: number }[])[0]?.n);
+  }
+
+  /** The run's row read by the worker named: request to answer. */
+  async readRun(name: string): Promise<number> {
+    const { ms } = await this.ask(
+      'select',
+      { sql: 'select defeat from ruvos where ruvoDate = ?', params: [RUN_KEY] },
+      name,
+    );
+    return ms;
   }
 
   /** The table made and filled with `rows` rows by a worker that is then ended. */
@@ -183,7 +212,7 @@ class RecordsPage {
       if (!seeded.ok) throw new Error(`seeding: ${seeded.error}`);
     }
     // A page left behind may stay in the back/forward cache, its worker holding the file.
-    await this.evaluate(stopWorker, null);
+    await this.evaluate(stopWorkers, null);
   }
 
   storage(): Promise<string> {
@@ -225,7 +254,15 @@ async function measureIn(page: RecordsPage, rows: number, commits: number): Prom
   for (let games = 1; games <= commits; games++) times.push(await page.write(games));
   const stored = (await page.count()) - 1;
   if (stored !== rows) throw new Error(`${stored} rows stored of ${rows}`);
-  return { rows, open, commits: times, storage: await page.storage() };
+  // Another tab reads the run after each of its writes: the file is handed over
+  // and that tab's copy of the image brought up to the write.
+  await page.startWorker('other');
+  const reads: number[] = [];
+  for (let games = commits + 1; games <= 2 * commits; games++) {
+    await page.write(games);
+    reads.push(await page.readRun('other'));
+  }
+  return { rows, open, commits: times, reads, storage: await page.storage() };
 }
 
 /** In Chromium, with the seam laid in front of the records worker while `seam.on`. */

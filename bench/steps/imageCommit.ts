@@ -56,6 +56,25 @@ export async function imageCommit(
     limit.budget,
     limit.pass && storage === 'IndexedDB',
   );
+  const reads = (rows: number) => of(rows).flatMap((r) => r.reads);
+  const smallReads = reads(SMALL);
+  const largeReads = reads(LARGE);
+  report.row(
+    `  another tab's read after each write, the file handed over, ${SMALL} rows`,
+    median(smallReads),
+    'ms',
+    `n = ${smallReads.length}: ${runsOf(smallReads)}; max ${fmt(Math.max(...smallReads), 0)}`,
+    'reported only',
+    null,
+  );
+  report.row(
+    `  the same at ${LARGE.toLocaleString('en')} rows`,
+    median(largeReads),
+    'ms',
+    `n = ${largeReads.length}: ${runsOf(largeReads)}; max ${fmt(Math.max(...largeReads), 0)}; ×${fmt(median(largeReads) / median(smallReads), 2)}`,
+    'reported only',
+    null,
+  );
   const opens = of(LARGE).map((r) => r.open);
   report.row(
     `  a fresh worker's open of the ${LARGE.toLocaleString('en')}-row image`,
