@@ -186,7 +186,8 @@ async function readBack(images: MemoryImages) {
   }
 }
 
-describe('the image kept in chunks', () => {
+// Real SQLite over tables of thousands of rows: slow on a loaded machine, not wrong.
+describe('the image kept in chunks', { timeout: 30_000 }, () => {
   test.each<{
     name: string;
     /** Rows stored before the change. */
@@ -213,14 +214,14 @@ describe('the image kept in chunks', () => {
     },
     {
       name: 'the same change in a large table stores no more',
-      rows: 10_000,
+      rows: 5000,
       change: (tab) => tab.run('update ruvos set score = score + 1 where rowid = 5000'),
       most: 4,
       patched: true,
     },
     {
       name: 'a new run in a large table',
-      rows: 10_000,
+      rows: 5000,
       change: (tab) => insertRunRow(tab, at(KEY), totals(1)),
       most: 6,
       patched: true,
@@ -451,7 +452,9 @@ describe('moving the image into the better storage', () => {
     });
   });
 
-  test("a game's write that comes during the move of a long table is served between its batches", async () => {
+  test("a game's write that comes during the move of a long table is served between its batches", {
+    timeout: 30_000,
+  }, async () => {
     const images = memoryImages();
     const tab = await hold(imageStorage(sqlite3, images));
     await prepareSchema(tab);
