@@ -6,7 +6,6 @@
 // WebKitGTK as it ships (no sync access handles) through the browser tests'
 // driver, and in Chromium behind the seam that removes them; every size in a
 // browser of its own on a fresh profile.
-import type { Page } from 'playwright-core';
 import { launchEngine } from '../e2e/support/engines';
 import { serveWorker } from '../e2e/support/storageSeams';
 import { type App, launch, recordsWorkerPath } from './harness';
