@@ -8,25 +8,20 @@
  */
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { baseURL } from './browser';
-import {
-  BLACK_DIALOG,
-  type Counters,
-  TOAST_DRAW,
-  TOAST_LOSE,
-  TOAST_RESIGNED,
-  TOAST_WIN,
-  WHITE_DIALOG,
-} from './driver';
+import type { Counters, Viewport } from './driver';
 import { ENGINE_INIT_SCRIPT, EngineScreen } from './engineScreen';
 import { type EngineBrowser, type EngineName, launchEngine } from './engines';
 import { summaryText } from './game';
 import { layoutDepartures, measureMainScreen, SAMPLE_POINTS } from './layoutRules';
 import { type PlannedGame, planStandardGames } from './plans';
 import { startRelay } from './relay';
+import { measureRanking, rankingDepartures, screenDepartures } from './screenRules';
 
 const STONE = 'asset/audio/stone.mp3';
 const CLAP = 'asset/audio/clap.mp3';
 const LAUGH = 'asset/audio/laugh.mp3';
+/** What the colour dialog says for the human's colour. */
+const COLOUR_DIALOG = { b: '게이머는 흑으로 선공합니다', w: '게이머는 백으로 후수입니다' } as const;
 
 async function expectLaidOutByTheRules(screen: EngineScreen): Promise<void> {
   const points = SAMPLE_POINTS.map(([r, c]) => [r, c] as [number, number]);
@@ -61,10 +56,11 @@ const NOTHING_YET: Counters = { downCount: 0, winCount: 0, tieCount: 0, defeatCo
 export function engineSuite(engine: EngineName): void {
   const browsers: EngineBrowser[] = [];
   const running = new Set<EngineBrowser>();
-  const launch = async (profile?: string) => {
+  const launch = async (profile?: string, viewport?: Viewport) => {
     const browser = await launchEngine(engine, {
       initScript: ENGINE_INIT_SCRIPT,
       ...(profile ? { profile } : {}),
+      ...(viewport ? { viewport } : {}),
     });
     browsers.push(browser);
     running.add(browser);
@@ -112,6 +108,34 @@ export function engineSuite(engine: EngineName): void {
     });
   });
 
+  describe(`${engine}: wide and short screens`, () => {
+    it.each([
+      { name: 'desktop window', width: 1280, height: 800 },
+      { name: 'phone on its side', width: 915, height: 412 },
+      { name: 'small phone on its side', width: 640, height: 360 },
+    ])(
+      '$name ($width × $height): the whole game in view, and the ranking as wide as its rows',
+      async ({ width, height }) => {
+        const browser = await launch(undefined, { width, height });
+        const screen = await open(browser);
+        const points = SAMPLE_POINTS.map(([r, c]) => [r, c] as [number, number]);
+        const measured = await screen.tab.evaluate(measureMainScreen, points);
+        expect(measured.viewport).toEqual({ width, height });
+        expect(screenDepartures(measured)).toEqual([]);
+        await screen.start();
+        await screen.resign();
+        await expect.poll(() => screen.toast()).toBe(' ***  기권 패  *** ');
+        await screen.toastGone();
+        expect(await screen.openRanking()).toEqual({
+          kind: 'list',
+          tiles: [summaryText(0, 0, 1, 0, -10)],
+        });
+        const rows = measured.boxes['.panel']?.width ?? 0;
+        expect(rankingDepartures(await screen.tab.evaluate(measureRanking), rows)).toEqual([]);
+      },
+    );
+  });
+
   describe(`${engine}: a run of games`, () => {
     let plans: { win: PlannedGame; lossAsWhite: PlannedGame; draw: PlannedGame };
     beforeAll(async () => {
@@ -123,15 +147,15 @@ export function engineSuite(engine: EngineName): void {
       const browser = await launch();
       const screen = await open(browser);
       if (honestGestures(engine)) expect(await activated(screen)).toBe(false);
-      const results: [PlannedGame | null, string, string, string][] = [
-        [win, TOAST_WIN, CLAP, 'b'],
-        [lossAsWhite, TOAST_LOSE, LAUGH, 'w'],
-        [draw, TOAST_DRAW, CLAP, 'b'],
-        [null, TOAST_RESIGNED, LAUGH, 'w'],
+      const results: [PlannedGame | null, string, string, 'b' | 'w'][] = [
+        [win, ' ***  You Win  *** ', CLAP, 'b'],
+        [lossAsWhite, ' ***  You Lose  *** ', LAUGH, 'w'],
+        [draw, ' ***  무승부  *** ', CLAP, 'b'],
+        [null, ' ***  기권 패  *** ', LAUGH, 'w'],
       ];
       for (const [plan, toast, sound, colour] of results) {
         const from = (await screen.soundsStarted()).length;
-        await screen.start(colour === 'b' ? BLACK_DIALOG : WHITE_DIALOG);
+        await screen.start(COLOUR_DIALOG[colour]);
         if (plan) await screen.play(plan);
         else await screen.resign();
         await expect.poll(() => screen.toast()).toBe(toast);
@@ -168,7 +192,7 @@ export function engineSuite(engine: EngineName): void {
       await screen.start();
       await screen.resign();
       const summary = summaryText(0, 0, 1, 0, -10);
-      await expect.poll(() => screen.toast()).toBe(TOAST_RESIGNED);
+      await expect.poll(() => screen.toast()).toBe(' ***  기권 패  *** ');
       await screen.toastGone();
 
       await screen.reload();
@@ -240,7 +264,7 @@ export function engineSuite(engine: EngineName): void {
       await screen.tap([7, 7]);
       await screen.waitForReply(NOTHING_YET);
       await screen.resign();
-      await expect.poll(() => screen.toast()).toBe(TOAST_RESIGNED);
+      await expect.poll(() => screen.toast()).toBe(' ***  기권 패  *** ');
       await expect.poll(() => heard(screen, 0)).toEqual([STONE, STONE, LAUGH]);
       await screen.toastGone();
       expect(await screen.openRanking()).toEqual({

@@ -73,6 +73,9 @@ const PREFIX = 'ruvo-run:';
 /** The store's key of a run's entry. */
 export const journalKey = (runId: string): string => PREFIX + runId;
 
+/** True for a store key that names a run's entry. */
+export const isJournalKey = (key: string): boolean => key.startsWith(PREFIX);
+
 export class Journal {
   constructor(private readonly store: KeyValueStore) {}
 
@@ -99,7 +102,7 @@ export class Journal {
   otherRuns(own: string): string[] {
     return this.store
       .keys()
-      .flatMap((key) => (key.startsWith(PREFIX) ? [key.slice(PREFIX.length)] : []))
+      .flatMap((key) => (isJournalKey(key) ? [key.slice(PREFIX.length)] : []))
       .filter((id) => id !== own);
   }
 
@@ -116,7 +119,7 @@ export class Journal {
   /** Calls back with the run id when another page writes its entry. */
   onForeignEntry(listener: (runId: string) => void): void {
     this.store.onForeignWrite((key) => {
-      if (key.startsWith(PREFIX)) listener(key.slice(PREFIX.length));
+      if (isJournalKey(key)) listener(key.slice(PREFIX.length));
     });
   }
 }

@@ -19,24 +19,39 @@ interface FileHandlePrototype {
   createSyncAccessHandle?: unknown;
 }
 
+/** True when this worker has no private file system or no sync access handles at all. */
+function poolMissing(): boolean {
+  const handles = (globalThis as { FileSystemFileHandle?: { prototype: FileHandlePrototype } })
+    .FileSystemFileHandle;
+  return (
+    typeof navigator.storage?.getDirectory !== 'function' ||
+    typeof handles?.prototype.createSyncAccessHandle !== 'function'
+  );
+}
+
 /**
  * True when the pool failed because this browser cannot give it here, as
  * opposed to a file held too long by another tab or one that is not ours.
  */
 export function poolUnavailable(error: unknown): boolean {
-  const handles = (globalThis as { FileSystemFileHandle?: { prototype: FileHandlePrototype } })
-    .FileSystemFileHandle;
-  if (
-    typeof navigator.storage?.getDirectory !== 'function' ||
-    typeof handles?.prototype.createSyncAccessHandle !== 'function'
-  )
-    return true;
+  if (poolMissing()) return true;
   // Handles the engine does not make (NotSupportedError), or a private file system
   // it keeps from this page (SecurityError, as in private windows).
   return (
     error instanceof DOMException &&
     (error.name === 'NotSupportedError' || error.name === 'SecurityError')
   );
+}
+
+/** The file SQLite's pool makes to try a handle, and leaves where the handle is refused. */
+const SYNC_CHECK_PREFIX = '.opfs-sahpool-sync-check-';
+
+/** Removes what a refused install of the pool left in the private file system. */
+async function removeSyncChecks(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const names: string[] = [];
+  for await (const name of root.keys()) if (name.startsWith(SYNC_CHECK_PREFIX)) names.push(name);
+  await Promise.all(names.map((name) => root.removeEntry(name).catch(() => {})));
 }
 
 function statementsOn(use: RecordsFile['use']): SqlDatabase {
@@ -99,12 +114,19 @@ export async function openRecords(
   check: FileCheck,
   images: ImageStore | null = indexedDbImages(),
 ): Promise<RecordsFile> {
+  const onImage = () => {
+    if (images === null) throw new Error('This browser can keep no records file.');
+    return shareRecordsFile(sqlite3, imageStorage(sqlite3, images), check);
+  };
+  // Without handles at all the install is not tried: it would leave a file behind.
+  if (poolMissing()) return onImage();
   let file: RecordsFile;
   try {
     file = await openRecordsFile(sqlite3, check);
   } catch (error) {
     if (images === null || !poolUnavailable(error)) throw error;
-    return shareRecordsFile(sqlite3, imageStorage(sqlite3, images), check);
+    await removeSyncChecks().catch(() => {});
+    return onImage();
   }
   if (images !== null) void moveImageRuns(sqlite3, file, images).catch(() => {});
   return file;
