@@ -2,6 +2,7 @@
 // local server for it, and Chromium sessions (through the browser tests' own
 // driver) with a throttled CPU and the page instrumentation that times the
 // records worker's requests.
+import { readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -64,6 +65,11 @@ export async function buildApp(): Promise<App> {
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   await writeReferences(outDir);
   return { outDir, ...(await servePreview({ outDir })) };
+}
+
+/** Where the build serves the records worker's script. */
+export function recordsWorkerPath(app: App): string {
+  return `/assets/${readdirSync(join(app.outDir, 'assets')).find((f) => /^worker-.*\.js$/.test(f))}`;
 }
 
 /**

@@ -19,6 +19,7 @@ import { machineNow } from './machine';
 import { printTable, type StepContext, type StepResult, stepReport } from './report';
 import { firstVisit } from './steps/firstVisit';
 import { standInFrames } from './steps/frames';
+import { imageCommit } from './steps/imageCommit';
 import { chromiumKills, journalCommit, webkitKills } from './steps/journal';
 import { heapGrowth, rendererMemory } from './steps/memory';
 import { opponentReply } from './steps/opponent';
@@ -72,6 +73,13 @@ const STEPS: readonly Step[] = [
     (tabs): Step => ({
       name: `records write on the stand-in storage, ${tabs} tabs`,
       run: (c) => recordsWriteStandIn(c, tabs),
+    }),
+  ),
+  ...(['WebKitGTK', 'Chromium without sync access handles'] as const).map(
+    (setting): Step => ({
+      name: `records image commit at 10 and 100 000 rows, ${setting}`,
+      run: (c) => imageCommit(c, setting, { large: 1.5 }),
+      engines: true,
     }),
   ),
   {
