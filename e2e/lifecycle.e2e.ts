@@ -5,13 +5,14 @@
  * usual meanwhile.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import { baseURL } from './support/browser';
-import { ENGINE_INIT_SCRIPT, EngineScreen } from './support/engineScreen';
-import { type EngineBrowser, type EngineTab, launchEngine } from './support/engines';
+import { Game } from '../driving/driver';
+import { type EngineBrowser, type EngineTab, launchEngine } from '../driving/engines';
 import {
   launchPuppeteerChromium,
   type PuppeteerChromium,
-} from './support/engines/chromiumPuppeteer';
+} from '../driving/engines/chromiumPuppeteer';
+import { ENGINE_INIT_SCRIPT } from '../driving/pageScripts';
+import { baseURL } from './support/browser';
 import { summaryText } from './support/game';
 
 /** Counts the times a page came back from the back/forward cache. */
@@ -28,7 +29,7 @@ const INIT_SCRIPT = `${ENGINE_INIT_SCRIPT}\n(${countRestores.toString()})();`;
 const restores = (tab: EngineTab) =>
   tab.evaluate(() => (window as unknown as { __restored: number }).__restored);
 
-async function resignGames(screen: EngineScreen, games: number): Promise<void> {
+async function resignGames(screen: Game, games: number): Promise<void> {
   for (let g = 0; g < games; g++) {
     await screen.start();
     await screen.resign();
@@ -37,7 +38,7 @@ async function resignGames(screen: EngineScreen, games: number): Promise<void> {
 }
 
 /** The ranking's tiles, in any order: runs with equal scores have none. */
-async function rankingTiles(screen: EngineScreen): Promise<string[] | 'no-data'> {
+async function rankingTiles(screen: Game): Promise<string[] | 'no-data'> {
   const view = await screen.openRanking();
   await screen.closeRanking();
   return view.kind === 'list' ? [...view.tiles].sort() : 'no-data';
@@ -51,7 +52,7 @@ interface Browser {
 }
 
 function pageProblems(tab: EngineTab): Promise<string[]> {
-  return EngineScreen.attach(tab).pageProblems();
+  return Game.attachTab(tab).pageProblems();
 }
 
 async function puppeteerChromium(): Promise<Browser> {
@@ -91,13 +92,13 @@ describe('a page in the back/forward cache', () => {
       const browser = await launch();
       disposals.push(() => browser.dispose());
       const { tab, problems } = await browser.newTab();
-      const first = await EngineScreen.open(tab, `${baseURL()}/`);
+      const first = await Game.openTab(tab, `${baseURL()}/`);
       await resignGames(first, 1);
       // Its ranking read leaves the file with this page.
       expect(await rankingTiles(first)).toEqual([summaryText(0, 0, 1, 0, -10)]);
 
       await tab.goto(`${baseURL()}/about.html`);
-      const second = await EngineScreen.open(tab, `${baseURL()}/`);
+      const second = await Game.openTab(tab, `${baseURL()}/`);
       expect(await rankingTiles(second)).toEqual([summaryText(0, 0, 1, 0, -10)]);
       await resignGames(second, 3);
       expect(await rankingTiles(second)).toEqual(
@@ -107,7 +108,7 @@ describe('a page in the back/forward cache', () => {
       // Back to the first page, as the cache kept it: the same run goes on.
       await tab.back();
       await tab.back();
-      const again = EngineScreen.attach(tab);
+      const again = Game.attachTab(tab);
       await again.untilBoard();
       expect(await restores(tab), 'the first page came back from the cache').toBe(1);
       expect((await again.counters()).defeatCount).toBe(1);
@@ -127,10 +128,10 @@ describe('a frozen page', () => {
     const frozen = await browser.newTab();
     const player = await browser.newTab();
     await frozen.tab.front();
-    const first = await EngineScreen.open(frozen.tab, `${baseURL()}/`);
+    const first = await Game.openTab(frozen.tab, `${baseURL()}/`);
     await resignGames(first, 1);
     await player.tab.front();
-    const other = await EngineScreen.open(player.tab, `${baseURL()}/`);
+    const other = await Game.openTab(player.tab, `${baseURL()}/`);
     // The first tab reads last, so it holds the file when it is frozen, in front.
     await frozen.tab.front();
     expect(await rankingTiles(first)).toEqual([summaryText(0, 0, 1, 0, -10)]);

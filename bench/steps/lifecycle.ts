@@ -3,10 +3,11 @@
 // file (Chromium, over the DevTools protocol), and a page kept in the
 // back/forward cache while the next page in its tab opens the ranking
 // (Chromium and WebKitGTK). Each trial is a fresh browser.
-import { poll } from '../../e2e/support/driver';
-import { ENGINE_INIT_SCRIPT, EngineScreen } from '../../e2e/support/engineScreen';
-import { type EngineTab, launchEngine } from '../../e2e/support/engines';
-import { launchPuppeteerChromium } from '../../e2e/support/engines/chromiumPuppeteer';
+import { Game } from '../../driving/driver';
+import { type EngineTab, launchEngine } from '../../driving/engines';
+import { launchPuppeteerChromium } from '../../driving/engines/chromiumPuppeteer';
+import { ENGINE_INIT_SCRIPT } from '../../driving/pageScripts';
+import { poll } from '../../driving/wait';
 import { instrumentWorkers, type WorkerLogEntry } from '../harness';
 import { type Report, runsOf, type StepContext } from '../report';
 import { median } from '../stats';
@@ -68,7 +69,7 @@ function reopenedAfterResume(): number | null {
   return answer === undefined ? null : answer.t - since;
 }
 
-async function resignOne(screen: EngineScreen): Promise<void> {
+async function resignOne(screen: Game): Promise<void> {
   await screen.start();
   await screen.resign();
 }
@@ -84,7 +85,7 @@ async function untilStored(tab: EngineTab): Promise<void> {
 }
 
 /** Opens the ranking and resolves with the time to its list (or "No Data"). */
-async function rankingTime(screen: EngineScreen): Promise<{ ms: number; shown: string }> {
+async function rankingTime(screen: Game): Promise<{ ms: number; shown: string }> {
   const since = performance.now();
   const view = await screen.openRanking();
   const ms = performance.now() - since;
@@ -114,10 +115,10 @@ export async function frozenHolder({ app, report }: StepContext): Promise<void> 
       const frozen = await browser.newTab();
       const other = await browser.newTab();
       await frozen.tab.front();
-      const first = await EngineScreen.open(frozen.tab, `${app.baseURL}/`);
+      const first = await Game.openTab(frozen.tab, `${app.baseURL}/`);
       await resignOne(first);
       await other.tab.front();
-      const second = await EngineScreen.open(other.tab, `${app.baseURL}/`);
+      const second = await Game.openTab(other.tab, `${app.baseURL}/`);
       await frozen.tab.front();
       await rankingTime(first);
       const devtools = await frozen.page.createCDPSession();
@@ -166,7 +167,7 @@ export async function stuckHolder({ app, report }: StepContext): Promise<void> {
       const stuck = await browser.newTab();
       const player = await browser.newTab();
       await stuck.tab.front();
-      const holder = await EngineScreen.open(stuck.tab, `${app.baseURL}/`);
+      const holder = await Game.openTab(stuck.tab, `${app.baseURL}/`);
       await rankingTime(holder);
       const worker = await poll(
         async () =>
@@ -185,7 +186,7 @@ export async function stuckHolder({ app, report }: StepContext): Promise<void> {
         )
         .catch(() => {});
       await player.tab.front();
-      const screen = await EngineScreen.open(player.tab, `${app.baseURL}/`);
+      const screen = await Game.openTab(player.tab, `${app.baseURL}/`);
       await resignOne(screen);
       // Its open and its write have waited in vain; the run waits in the journal.
       await new Promise((resolve) => setTimeout(resolve, 9000));
@@ -227,11 +228,11 @@ export async function cachedHolder(
     try {
       const opened = await browser.newTab();
       const tab = 'tab' in opened ? opened.tab : opened;
-      const first = await EngineScreen.open(tab, `${app.baseURL}/`);
+      const first = await Game.openTab(tab, `${app.baseURL}/`);
       await resignOne(first);
       await rankingTime(first);
       await tab.goto(`${app.baseURL}/about.html`);
-      const next = await EngineScreen.open(tab, `${app.baseURL}/`);
+      const next = await Game.openTab(tab, `${app.baseURL}/`);
       const read = await rankingTime(next);
       reads.push(read.ms);
       shown.push(read.shown);
