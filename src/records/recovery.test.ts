@@ -119,6 +119,11 @@ describe('a file taken away under the open connection', () => {
     expect(await db.select(ROWS)).toEqual([{ ...before, defeat: 2, score: -20 }]);
     await run.record(totals(3));
     expect(await (await d.file()).select(ROWS)).toEqual([{ ...before, defeat: 3, score: -30 }]);
+    // Taken away once more: still the one row.
+    d.takeAway();
+    expect(await db.select(ROWS)).toEqual([{ ...before, defeat: 3, score: -30 }]);
+    await run.record(totals(4));
+    expect(await (await d.file()).select(ROWS)).toEqual([{ ...before, defeat: 4, score: -40 }]);
     await settle();
     expect(origin.journalKeys()).toEqual([]);
   });

@@ -239,7 +239,10 @@ export class RunWriter {
   /**
    * The file was taken away and a fresh one took its place: the run's row is
    * written there again from its latest totals, under the run's own key text
-   * and rowid, as a replay would. A run with no finished game has none.
+   * and rowid, as a replay would. The fresh file holds no row of this run (no
+   * other page writes it while this one lives), so the insert goes out at
+   * once, ahead of any read the replacement holds back. A run with no
+   * finished game has none.
    */
   private writeAgain(): void {
     const { row, latest } = this;
