@@ -274,7 +274,7 @@ function askWorker(
     );
 }
 
-function workerOf(app: App): string {
+export function workerOf(app: App): string {
   return `/assets/${readdirSync(join(app.outDir, 'assets')).find((f) => /^worker-.*\.js$/.test(f))}`;
 }
 

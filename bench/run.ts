@@ -26,6 +26,7 @@ import { millionRows, rankingScreen } from './steps/ranking';
 import { handOver, recordsWrite, recordsWriteStandIn } from './steps/records';
 import { coldStart, coldStartPhone } from './steps/startup';
 import { boardTaps } from './steps/taps';
+import { recordsTransfer } from './steps/transfer';
 
 interface Step {
   readonly name: string;
@@ -109,6 +110,10 @@ const STEPS: readonly Step[] = [
     name: 'journal copy in IndexedDB against the frame',
     run: (c) => journalCommit(c, ['chromium', 'webkit']),
     engines: true,
+  },
+  {
+    name: 'records export and import, 100 000 runs',
+    run: (c) => recordsTransfer(c, { import: 3, export: 0.5 }),
   },
   {
     name: 'opponent reply compute (Node)',

@@ -116,7 +116,14 @@ describe('the records as a file, in Chromium', () => {
 
     const about = await session.newPage();
     await about.goto(`${baseURL()}/about.html#records`);
-    expect(await about.locator('[data-about="persisted"]').textContent()).toMatch(
+    // Filled in once the browser has answered.
+    expect(
+      await poll(
+        () => about.locator('[data-about="persisted"]').textContent(),
+        (text) => !text?.endsWith('확인하는 중입니다.'),
+        'what the browser says of keeping the records',
+      ),
+    ).toMatch(
       /^(이 브라우저는 이 게임의 기록을 지우지 않고 보관하겠다고 약속했습니다\.|이 브라우저는 아직 기록을 계속 보관하겠다고 약속하지 않았습니다\. 저장 공간이 모자라면 브라우저가 기록을 지울 수 있습니다\.)$/,
     );
     const seed = Buffer.from(await seedFile());
@@ -182,6 +189,43 @@ describe('the records as a file, in Chromium', () => {
 
     await about.close();
     await game.page.close();
+    await expectCleanPages(session);
+  });
+});
+
+describe('the records as a file, offline', () => {
+  let session: BrowserSession | undefined;
+  afterAll(async () => {
+    await session?.dispose();
+  });
+
+  it('imports and exports with the network cut after one visit', async () => {
+    session = await launch();
+    const page = await session.newPage();
+    await page.goto(`${baseURL()}/`);
+    // Once ready, the worker has precached everything (it installs only with its whole list).
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await session.context.setOffline(true);
+    const response = await page.goto(`${baseURL()}/about.html#records`);
+    expect(response?.fromServiceWorker(), 'the page comes from the service worker').toBe(true);
+    await page.locator('.about__import input').setInputFiles({
+      name: 'seed.sqlite',
+      mimeType: 'application/vnd.sqlite3',
+      buffer: Buffer.from(await seedFile()),
+    });
+    await expect
+      .poll(() => page.locator('.about__status').textContent(), { timeout: 20_000 })
+      .toBe('기록 5개를 새로 가져왔습니다. 0개는 이미 있었습니다.');
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '기록 내보내기' }).click();
+    const saved = await download;
+    const file = await openedInNode(new Uint8Array(await readFile((await saved.path()) ?? '')));
+    expect(file.rows).toHaveLength(5);
+    await expect
+      .poll(() => page.locator('.about__status').textContent(), { timeout: 20_000 })
+      .toBe(`기록 5개를 ai-ruvo-records-${localDay()}.sqlite 파일로 내보냈습니다.`);
     await expectCleanPages(session);
   });
 });
@@ -297,8 +341,14 @@ describe('the records carried from Chromium to Firefox ESR and WebKitGTK', () =>
       expect(carried, 'the Chromium export').toBeDefined();
       const again = await inEngine(engine, async (tab, browser) => {
         await tab.goto(`${baseURL()}/about.html#records`);
+        // Filled in once the browser has answered.
         expect(
-          await tab.evaluate(() => document.querySelector('[data-about="persisted"]')?.textContent),
+          await poll(
+            () =>
+              tab.evaluate(() => document.querySelector('[data-about="persisted"]')?.textContent),
+            (text) => !text?.endsWith('확인하는 중입니다.'),
+            'what the browser says of keeping the records',
+          ),
         ).toMatch(
           /^이 브라우저(는 이 게임의 기록을 지우지 않고 보관하겠다고 약속했습니다\.|는 아직 기록을 계속 보관하겠다고 약속하지 않았습니다\. 저장 공간이 모자라면 브라우저가 기록을 지울 수 있습니다\.|는 기록을 계속 보관할지 알려 주지 않습니다\.)$/,
         );
