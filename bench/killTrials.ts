@@ -17,10 +17,11 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { type Counters, Game, killBrowser, launchChromium } from '../e2e/support/driver';
-import { ENGINE_INIT_SCRIPT, EngineScreen } from '../e2e/support/engineScreen';
-import { type EngineTab, launchEngine } from '../e2e/support/engines';
-import { type Seam, serveWorker } from '../e2e/support/storageSeams';
+import { type Counters, Game } from '../driving/driver';
+import { type EngineTab, launchEngine } from '../driving/engines';
+import { killBrowser, launchChromium } from '../driving/engines/chromium';
+import { ENGINE_INIT_SCRIPT } from '../driving/pageScripts';
+import { type Seam, serveWorker } from '../driving/storageSeams';
 import { seededRandom } from '../tools/random';
 import { type App, tempDir } from './harness';
 
@@ -380,7 +381,7 @@ export async function webkitTrial(app: App, rows: number, n: number): Promise<Ou
   let painted: Row;
   try {
     const tab = await browser.newTab();
-    const screen = await EngineScreen.open(tab, `${app.baseURL}/`);
+    const screen = await Game.openTab(tab, `${app.baseURL}/`);
     await seed(tabEvaluate(tab), worker, rows);
     const games = 1 + Math.floor(draw() * 2);
     killedFirst = games === 1;
@@ -406,7 +407,7 @@ export async function webkitTrial(app: App, rows: number, n: number): Promise<Ou
   const next = await launchEngine('webkit', { profile, initScript: ENGINE_INIT_SCRIPT });
   try {
     const tab = await next.newTab();
-    await EngineScreen.open(tab, `${app.baseURL}/`);
+    await Game.openTab(tab, `${app.baseURL}/`);
     const back = await readBack(tabEvaluate(tab), worker, expected);
     return { killedFirst, expected, ...back, killAfterMs: killedAt };
   } finally {

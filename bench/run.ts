@@ -10,8 +10,8 @@
 //   npm run bench                     every step
 //   npm run bench -- ranking taps     the steps whose names hold one of the words
 //   npm run bench -- --load …         beside a busy loop on every core
+import { ENGINES } from '../driving/engines';
 import { type Service, startDisplay, startSoundServer } from '../e2e/services';
-import { ENGINES } from '../e2e/support/engines';
 import { ensureBrowsers } from '../tools/browsers';
 import { startBusyLoops } from '../tools/busyLoops';
 import { buildApp, cleanUp, THROTTLE } from './harness';
@@ -19,6 +19,7 @@ import { machineNow } from './machine';
 import { printTable, type StepContext, type StepResult, stepReport } from './report';
 import { firstVisit } from './steps/firstVisit';
 import { standInFrames } from './steps/frames';
+import { imageCommit } from './steps/imageCommit';
 import { chromiumKills, journalCommit, webkitKills } from './steps/journal';
 import { heapGrowth, rendererMemory } from './steps/memory';
 import { opponentReply } from './steps/opponent';
@@ -72,6 +73,13 @@ const STEPS: readonly Step[] = [
     (tabs): Step => ({
       name: `records write on the stand-in storage, ${tabs} tabs`,
       run: (c) => recordsWriteStandIn(c, tabs),
+    }),
+  ),
+  ...(['WebKitGTK', 'Chromium without sync access handles'] as const).map(
+    (setting): Step => ({
+      name: `records image commit at 10 and 100 000 rows, ${setting}`,
+      run: (c) => imageCommit(c, setting, { large: 1.5 }),
+      engines: true,
     }),
   ),
   {

@@ -12,8 +12,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { loadSqlite } from '../src/workers/records/sqlite';
-import { type App, launch, tempDir, until } from './harness';
-import { workerOf } from './ranking';
+import { type App, launch, recordsWorkerPath, tempDir, until } from './harness';
 import { type LongFrame, watchLongFrames } from './storageFrames';
 
 export interface TransferRun {
@@ -138,7 +137,7 @@ export async function measureTransfer(app: App, file: string): Promise<TransferR
       page.getByRole('button', { name: '기록 내보내기' }).click(),
     );
     await download;
-    const selectMs = await page.evaluate(selectAll, workerOf(app));
+    const selectMs = await page.evaluate(selectAll, recordsWorkerPath(app));
     const long = await page.evaluate(() => [...window.__longFrames]);
     return {
       importMs: imported.end - imported.start,

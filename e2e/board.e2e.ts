@@ -1,7 +1,7 @@
 /** Where a tap on the board lands, and how big the board is on a wide viewport. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Game } from '../driving/driver';
 import { type BrowserSession, baseURL, launch } from './support/browser';
-import { Game } from './support/driver';
 import { expectCleanPages, openScreen } from './support/game';
 
 let session: BrowserSession;

@@ -7,8 +7,9 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Viewport } from '../driving/engines/engine';
 import { screenLayout } from '../src/game/view/boardBox';
-import { type BrowserSession, baseURL, launch, type Viewport } from './support/browser';
+import { type BrowserSession, baseURL, launch } from './support/browser';
 import {
   APP_SCRIPTS,
   pageWithScriptsHeld,

@@ -5,7 +5,8 @@
  */
 import type { Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
-import type { BrowserSession, Viewport } from './browser';
+import type { Viewport } from '../../driving/engines';
+import type { BrowserSession } from './browser';
 
 const SCRIPTS = /\.m?js(\?.*)?$/;
 /** The app's own scripts, all built under /assets/; the page's early script is not one of them. */
