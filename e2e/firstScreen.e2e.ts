@@ -9,6 +9,7 @@ import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenLayout } from '../src/game/view/boardBox';
 import { type BrowserSession, baseURL, launch, type Viewport } from './support/browser';
+import { builtAsset } from './support/builtFiles';
 
 let session: BrowserSession;
 
@@ -218,8 +219,8 @@ describe('the script takes the first screen over', () => {
       const before = await firstScreen(page);
       // The point buttons do nothing before the script: they come with it.
       expect(before.points).toBe(0);
-      expect(before.background).toBe('/asset/images/ruvo_bg.png');
-      expect(before.stone).toBe('/asset/images/n.png');
+      expect(before.background).toBe(builtAsset('asset/images/ruvo_bg.png'));
+      expect(before.stone).toBe(builtAsset('asset/images/n.png'));
       const text = (s: string) => before.places[s]?.text;
       expect(text('.panel__label')).toBe('YOU');
       expect(text('.panel__start')).toBe('게임\n시작');

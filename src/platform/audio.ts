@@ -1,5 +1,5 @@
 import type { AudioPlayer } from '../ports';
-import { assetUrl } from '../ui/assetUrl';
+import { fetchAsset } from '../ui/assetUrl';
 import { afterNextPaint } from './paint';
 
 /** A load that a newer source took over. */
@@ -62,7 +62,7 @@ export class WebAudio {
   decode(assetPath: string): Promise<AudioBuffer> {
     let buffer = this.decoded.get(assetPath);
     if (!buffer) {
-      const loading = fetch(assetUrl(assetPath))
+      const loading = fetchAsset(assetPath)
         .then((response) => {
           if (!response.ok) throw new Error(`The sound ${assetPath} answered ${response.status}.`);
           return response.arrayBuffer();

@@ -9,6 +9,7 @@ import type { RecordsFile } from './pool';
 import { loadSqlite } from './sqlite';
 import { runStatement, runTransaction, selectRows } from './statements';
 import { openRecords } from './storageChoice';
+import { fetchBuiltWasm } from './wasm';
 
 interface WorkerPort {
   addEventListener(type: 'message', listener: (event: MessageEvent<DatabaseRequest>) => void): void;
@@ -31,7 +32,9 @@ async function serve(
 ): Promise<DatabaseOps[DatabaseOp]['result']> {
   switch (request.op) {
     case 'open':
-      records ??= loadSqlite().then((sqlite3) => openRecords(sqlite3, refuseForeignFile));
+      records ??= loadSqlite(fetchBuiltWasm).then((sqlite3) =>
+        openRecords(sqlite3, refuseForeignFile),
+      );
       await records;
       return null;
     case 'take':
