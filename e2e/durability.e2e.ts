@@ -20,6 +20,31 @@ import { drive, openGame } from './support/game';
 const isRecordsWorker = (w: Worker): boolean =>
   new URL(w.url()).pathname.startsWith('/assets/worker-');
 
+/** Records the script of every worker the page starts from now on. */
+function recordWorkerStarts(): void {
+  const w = window as unknown as { __workerStarts: string[] };
+  w.__workerStarts = [];
+  const Original = window.Worker;
+  window.Worker = class extends Original {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      w.__workerStarts.push(new URL(url, location.href).pathname);
+    }
+  };
+}
+
+/** The workers the page started since `recordWorkerStarts`, read a task later. */
+function workersStarted(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) =>
+        setTimeout(() =>
+          resolve((window as unknown as { __workerStarts: string[] }).__workerStarts),
+        ),
+      ),
+  );
+}
+
 /** The page's records worker (the journal's small worker is another). */
 async function recordsWorker(page: Page): Promise<Worker> {
   await expect.poll(() => page.workers().some(isRecordsWorker)).toBe(true);
@@ -28,9 +53,14 @@ async function recordsWorker(page: Page): Promise<Worker> {
   return worker;
 }
 
-import type { JournalEntry } from '../src/records/journal';
-import { formatKeyText } from '../src/records/keyText';
 import { copyFileName, encodeRecord } from '../src/workers/journal/journalCopy';
+import {
+  fillLocalStorage,
+  killedRunEntry,
+  privateFileNames,
+  putJournalFiles,
+  putJunkListedBefore,
+} from './support/journalCopies';
 import { openBarePage } from './support/opfs';
 import { selectAll } from './support/probe';
 
@@ -223,8 +253,11 @@ describe('a records worker that stops', () => {
       });
       await expect.poll(() => page.workers().includes(worker)).toBe(false);
       // Touches take the file only through an open worker: they start none.
+      await page.evaluate(recordWorkerStarts);
       for (let k = 0; k < 3; k++) await page.locator('.panel__label').first().click();
-      await page.waitForTimeout(300);
+      // A take runs from the touch's own handler; by the task after the
+      // touches it, and anything it set going, has run.
+      expect(await workersStarted(page)).toEqual([]);
       expect(page.workers().some(isRecordsWorker)).toBe(false);
       await drive(page).quickResignation();
       const both = [{ win: 0, tie: 0, defeat: 2, downCount: 3, score: -20 }];
@@ -243,84 +276,49 @@ describe('a records worker that stops', () => {
   });
 });
 
-/** Files in the journal's folder of the private file system, written from a bare page of the origin. */
-async function putJournalFiles(
-  page: Page,
-  files: readonly { name: string; bytes: number[] | number }[],
-): Promise<void> {
-  await page.evaluate(async (files) => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('ruvo-journal', { create: true });
-    for (const { name, bytes } of files) {
-      const file = await folder.getFileHandle(name, { create: true });
-      const writable = await file.createWritable();
-      await writable.write(
-        typeof bytes === 'number' ? new Uint8Array(bytes).fill(0x7b) : new Uint8Array(bytes),
-      );
-      await writable.close();
-    }
-  }, files);
-}
-
-async function journalFileNames(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('ruvo-journal', { create: true });
-    const names: string[] = [];
-    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
-      names.push(name);
-    return names.sort();
-  });
-}
-
 describe('copies a killed browser left on disk', () => {
-  test('a file of a bad name, a junk file and one too large do not keep the genuine copy from its replay', async () => {
-    const at = new Date(2027, 0, 3, 15, 5, 9);
-    const entry: JournalEntry = {
-      seq: 3,
-      row: {
-        key: formatKeyText(at),
-        keyAt: at.getTime(),
-        rowid: '987654321',
-        stored: false,
-        sent: true,
-      },
-      totals: { winCount: 0, tieCount: 0, defeatCount: 2, downCount: 3, score: -20 },
-    };
-    const record = encodeRecord(JSON.stringify(entry));
-    if (record === null) throw new Error('the entry was refused');
-    const session = await launch();
-    try {
-      const bare = await session.newPage();
-      await openBarePage(bare, baseURL());
-      const junk = [
-        { name: 'ruvo-run%E0%A4%A', bytes: [...record] },
-        { name: copyFileName('ruvo-run:junk'), bytes: 300 },
-        { name: copyFileName('ruvo-run:large'), bytes: 4 * 1024 * 1024 },
-      ];
-      await putJournalFiles(bare, [
-        ...junk,
-        { name: copyFileName('ruvo-run:gone'), bytes: [...record] },
-      ]);
-      await bare.close();
+  test.each([
+    { room: 'room in local storage', full: false },
+    { room: 'local storage full', full: true },
+  ])(
+    '$room: files of bad names, junk files, files too large, listed first and more than a start reads, do not keep the genuine copy from its replay',
+    async ({ full }) => {
+      const record = encodeRecord(JSON.stringify(killedRunEntry(2)));
+      if (record === null) throw new Error('the entry was refused');
+      const session = await launch();
+      try {
+        const bare = await session.newPage();
+        await openBarePage(bare, baseURL());
+        const junk = [
+          { name: 'ruvo-run%E0%A4%A', bytes: [...record] },
+          { name: copyFileName('ruvo-run:junk'), bytes: 300 },
+          { name: copyFileName('ruvo-run:large'), bytes: 4 * 1024 * 1024 },
+        ];
+        const gone = copyFileName('ruvo-run:gone');
+        await putJournalFiles(bare, [...junk, { name: gone, bytes: [...record] }]);
+        // More files than a start reads, all listed before the genuine copy.
+        const ahead = await putJunkListedBefore(bare, gone, 70);
+        expect(ahead.length).toBeGreaterThanOrEqual(70);
+        if (full) await fillLocalStorage(bare);
+        await bare.close();
 
-      const page = await session.context.newPage();
-      const problems = problemsOf(page);
-      await openGame(page);
-      await expect
-        .poll(() => storedRows(page), { timeout: 15_000, interval: 100 })
-        .toEqual([{ win: 0, tie: 0, defeat: 2, downCount: 3, score: -20 }]);
-      await expect.poll(() => journalKeys(page), { timeout: 5_000 }).toEqual([]);
-      // What is not the game's is left for a day, then removed; the replayed copy is gone.
-      const left = await journalFileNames(page);
-      expect(left.filter((name) => name !== copyFileName('ruvo-run:gone'))).toEqual(
-        expect.arrayContaining(junk.map((file) => file.name)),
-      );
-      await expect.poll(() => journalFileNames(page)).not.toContain(copyFileName('ruvo-run:gone'));
-      expect(await rejections(page)).toEqual([]);
-      expect(problems).toEqual([]);
-    } finally {
-      await session.dispose();
-    }
-  });
+        const page = await session.context.newPage();
+        const problems = problemsOf(page);
+        await openGame(page);
+        await expect
+          .poll(() => storedRows(page), { timeout: 15_000, interval: 100 })
+          .toEqual([{ win: 0, tie: 0, defeat: 2, downCount: 3, score: -20 }]);
+        await expect.poll(() => journalKeys(page), { timeout: 5_000 }).toEqual([]);
+        // What is not the game's is left for a day, then removed; the replayed copy is gone.
+        await expect.poll(() => privateFileNames(page, 'ruvo-journal')).not.toContain(gone);
+        expect(await privateFileNames(page, 'ruvo-journal')).toEqual(
+          expect.arrayContaining([...junk.map((file) => file.name), ...ahead]),
+        );
+        expect(await rejections(page)).toEqual([]);
+        expect(problems).toEqual([]);
+      } finally {
+        await session.dispose();
+      }
+    },
+  );
 });

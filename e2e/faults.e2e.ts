@@ -17,7 +17,6 @@ import {
   soundsStarted,
 } from './support/browser';
 import { builtAsset } from './support/builtFiles';
-import { BLACK_DIALOG, TOAST_RESIGNED } from './support/driver';
 import { drive, openGame, openScreen } from './support/game';
 import { openBarePage, overwriteDatabase, readPoolFile } from './support/opfs';
 import { selectAll } from './support/probe';
@@ -109,7 +108,7 @@ describe('the records file', () => {
       await drive(page).reply();
       await drive(page).waitForField('downCount', 2);
       await drive(page).resign();
-      expect(await drive(page).toast()).toBe(TOAST_RESIGNED);
+      expect(await drive(page).toast()).toBe(' ***  기권 패  *** ');
       expect(await drive(page).counters()).toEqual({
         downCount: 2,
         winCount: 0,
@@ -246,7 +245,7 @@ describe('missing assets and failing links', () => {
       expect(await audible(page)).toEqual([]);
 
       await drive(page).resign();
-      expect(await drive(page).toast()).toBe(TOAST_RESIGNED);
+      expect(await drive(page).toast()).toBe(' ***  기권 패  *** ');
       // The other sounds still play.
       await expect.poll(() => audible(page)).toEqual(['asset/audio/laugh.mp3']);
       await expectRows(page, [{ win: 0, tie: 0, defeat: 1, downCount: 2, score: -10 }]);
@@ -312,7 +311,7 @@ describe('missing assets and failing links', () => {
       await page.getByRole('button', { name: '스토어 페이지' }).click();
       await expect.poll(async () => (await attempts()).length).toBe(3);
       // No refusal or other message: at most the result toast is still up.
-      expect([null, TOAST_RESIGNED]).toContain(await drive(page).toast());
+      expect([null, ' ***  기권 패  *** ']).toContain(await drive(page).toast());
       expect(await drive(page).counters()).toEqual({
         downCount: 2,
         winCount: 0,
@@ -466,7 +465,7 @@ describe('a records database that cannot open', () => {
       await drive(page).closeRanking();
 
       await drive(page).quickResignation();
-      expect(await drive(page).toast()).toBe(TOAST_RESIGNED);
+      expect(await drive(page).toast()).toBe(' ***  기권 패  *** ');
       await drive(page).quickResignation();
       expect(await drive(page).counters()).toEqual({
         downCount: 3,
@@ -479,7 +478,7 @@ describe('a records database that cannot open', () => {
       expect(await drive(page).openRanking()).toEqual({ kind: 'no-data' });
       await drive(page).closeRanking();
       // And the next game starts as usual.
-      expect(await drive(page).startGame()).toBe(BLACK_DIALOG);
+      expect(await drive(page).startGame()).toBe('게이머는 흑으로 선공합니다');
       expect(await rejections(page)).toEqual([]);
       expect(session.problems).toEqual([]);
     } finally {

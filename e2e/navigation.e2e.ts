@@ -48,6 +48,25 @@ async function expectNothingDestroyed(screen: Game, dialog: string, time: Date):
   }
 }
 
+/** Records every history step the page asks for (back, forward, go), from now on. */
+function countHistorySteps(): void {
+  const w = window as unknown as { __historySteps: string[] };
+  w.__historySteps = [];
+  for (const name of ['back', 'forward', 'go'] as const) {
+    const step = History.prototype[name] as (this: History, ...args: unknown[]) => void;
+    History.prototype[name] = function (this: History, ...args: unknown[]) {
+      w.__historySteps.push(name);
+      step.apply(this, args);
+    };
+  }
+}
+
+function historySteps(screen: Game): Promise<string[]> {
+  return screen.page.evaluate(
+    () => (window as unknown as { __historySteps: string[] }).__historySteps,
+  );
+}
+
 /** The stones on the board, as "row,col=code", empty points left out. */
 async function stonesOn(screen: Game): Promise<string[]> {
   const grid = await screen.position();
@@ -142,10 +161,12 @@ describe('back, forward and double presses', () => {
     const screen = await openScreen(session, { time: new Date(2024, 8, 4, 9) });
     await finishOneGame(screen);
     await screen.openRanking();
+    await screen.page.evaluate(countHistorySteps);
     await screen.button('뒤로').dblclick();
+    // Both clicks have been handled once the double click returns: a second
+    // step back would have been asked for by now.
+    expect(await historySteps(screen)).toEqual(['back']);
     await expect.poll(() => screen.isRankingOpen()).toBe(false);
-    // Give a second back, had there been one, time to leave the page.
-    await screen.page.waitForTimeout(500);
     expect(screen.page.url()).toBe(`${baseURL()}/`);
     // The same run: its finished game is still on the panel.
     expect((await screen.counters()).defeatCount).toBe(1);

@@ -6,7 +6,6 @@
  */
 import { expect, test } from 'vitest';
 import { launch, rejections } from './support/browser';
-import { TOAST_RESIGNED } from './support/driver';
 import { drive, openGame } from './support/game';
 import { selectAll } from './support/probe';
 
@@ -22,7 +21,7 @@ test(`${GAMES} games in one run keep exact counters and one exact row`, async ()
       // Checked along the way, so a drift shows at the game where it starts.
       if (game % 50 === 0) expect(await drive(page).readField('defeatCount')).toBe(game);
     }
-    expect(await drive(page).toast()).toBe(TOAST_RESIGNED);
+    expect(await drive(page).toast()).toBe(' ***  기권 패  *** ');
     // Each resignation under 20 stones costs 10; the last game had white:
     // the centre stone, one tap and its reply.
     expect(await drive(page).counters()).toEqual({

@@ -34,6 +34,17 @@ function countContexts(): void {
   };
 }
 
+/** Records when each press reaches the page, by the event's own time, from now on. */
+function recordPresses(): void {
+  const w = window as unknown as { __presses: number[] };
+  w.__presses = [];
+  addEventListener('pointerdown', (event) => w.__presses.push(event.timeStamp), { capture: true });
+}
+
+function presses(page: Page): Promise<number[]> {
+  return page.evaluate(() => (window as unknown as { __presses: number[] }).__presses);
+}
+
 function contexts(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __contexts: number }).__contexts);
 }
@@ -59,12 +70,19 @@ describe('sound from the first stone', () => {
       const first = await screen.point(7, 7).boundingBox();
       const second = await screen.point(0, 0).boundingBox();
       if (!first || !second) throw new Error('the board is not drawn');
+      await screen.page.evaluate(recordPresses);
       await screen.page.mouse.click(first.x + first.width / 2, first.y + first.height / 2);
-      await screen.page.waitForTimeout(gap);
+      // The gap in the page's time, which its events are stamped with: exact
+      // however slow the machine is.
+      await screen.runFor(gap);
       await screen.page.mouse.click(second.x + second.width / 2, second.y + second.height / 2);
+      const [firstAt = 0, secondAt = 0] = await presses(screen.page);
+      expect(secondAt - firstAt).toBe(gap);
 
       await expect.poll(() => soundsStarted(screen.page)).toEqual(stonesHeard(1));
-      // Nothing cut it short: no stop, no pause, no mute.
+      // Nothing cut it short (no stop, no pause, no mute) by the frame after
+      // it started, when both presses and what they set going have been handled.
+      await screen.drawn();
       expect(await soundsStopped(screen.page)).toEqual([]);
 
       // The opponent's reply, a second later and outside any gesture, is heard too.

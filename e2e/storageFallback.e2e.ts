@@ -15,9 +15,17 @@ import {
   SERVICE_WORKER_BLOCKED,
 } from './support/browser';
 import { drive, expectCleanPages, openGame, summaryText } from './support/game';
+import {
+  fillLocalStorage,
+  holdRecordsFile,
+  indexedDbCopies,
+  killedRunEntry,
+  privateFileNames,
+  putIndexedDbCopies,
+} from './support/journalCopies';
 import { openBarePage, readPoolFile } from './support/opfs';
 import { selectAll } from './support/probe';
-import { readImage, writeImage } from './support/recordsImage';
+import { readImage, writeImage, writeWholeImage } from './support/recordsImage';
 import { SEAMS, type Seam, serveWorker } from './support/storageSeams';
 
 /**
@@ -89,12 +97,18 @@ describe('records without the private file system', () => {
         expect(await rejections(page)).toEqual([]);
         expect(problems).toEqual([]);
 
-        // The records are in IndexedDB, and the private file system holds none.
+        // The records are in IndexedDB, and the private file system holds none: no
+        // file of the pool's install, none of the journal's.
         await page.close();
         const bare = await barePage(session);
         expect(await readPoolFile(bare)).toBeNull();
+        expect(await privateFileNames(bare, '')).not.toContainEqual(
+          expect.stringMatching(/^\.opfs-sahpool-sync-check-/),
+        );
+        expect(await privateFileNames(bare, 'ruvo-journal')).toEqual([]);
         const image = await readImage(bare);
         expect(image?.moved).toBe(false);
+        expect(image?.layout).toBe('chunks');
         expect(image?.bytes?.length).toBeGreaterThan(0);
 
         await session.close();
@@ -150,33 +164,112 @@ describe('records without the private file system', () => {
       await session.dispose();
     }
   });
-  test('a result shown just before the browser is killed is stored by the next start', async () => {
+  test('an image stored whole by an earlier version is ranked, and kept in chunks from the next game on', async () => {
     const session = await launch({ serviceWorkers: 'block' });
-    let restarted: BrowserSession | undefined;
     try {
       await serveWorker(session.context, () => 'no sync access handles');
       const page = await session.newPage();
-      await openGame(page);
-      await drive(page).playOneStone();
-      await drive(page).openResignDialog();
-      await drive(page).confirmResignation();
-      await drive(page).waitForField('defeatCount', 1);
-      await killBrowser(session);
+      const problems = gameProblems(page);
+      await runWithOneGame(page, 1);
+      const ranked = await tileTexts(page);
+      await page.goto('about:blank');
+      const bare = await barePage(session);
+      const image = await readImage(bare);
+      if (image?.bytes == null || image.generation === null) throw new Error('no image stored');
+      await writeWholeImage(bare, image.bytes, image.generation);
+      expect((await readImage(bare))?.layout).toBe('whole');
 
-      restarted = await launch({ profile: session.profile, serviceWorkers: 'block' });
-      await serveWorker(restarted.context, () => 'no sync access handles');
-      const again = await restarted.newPage();
-      await openGame(again);
-      await expect
-        .poll(() => selectAll(again, TOTALS), { timeout: 15_000 })
-        .toEqual([{ win: 0, tie: 0, defeat: 1, downCount: 2, score: -10 }]);
-      await expect.poll(() => journalKeys(again)).toEqual([]);
-      await expectCleanPages(restarted);
+      await openGame(page);
+      expect(await tileTexts(page)).toEqual(ranked);
+      await runWithOneGame(page, 2);
+      await page.goto('about:blank');
+      const converted = await readImage(bare);
+      expect(converted?.layout).toBe('chunks');
+      expect(converted?.generation).toBe(image.generation + 1);
+      // Under the old key, what an earlier version would read is no database.
+      expect(converted?.entries).toContainEqual(['bytes', 'The records image is kept in chunks.']);
+      await openGame(page);
+      expect((await tileTexts(page)).map((t) => t.summary)).toEqual([ONE_LOSS, ONE_LOSS]);
+      expect(await rejections(page)).toEqual([]);
+      expect(problems).toEqual([]);
     } finally {
-      await restarted?.close();
       await session.dispose();
     }
   });
+
+  test.each(Object.keys(SEAMS) as Seam[])(
+    '%s: a result shown the instant before the browser is killed, the records file held elsewhere, is stored by the next start',
+    async (seam) => {
+      const session = await launch({ serviceWorkers: 'block' });
+      let restarted: BrowserSession | undefined;
+      try {
+        await serveWorker(session.context, () => seam);
+        const page = await session.newPage();
+        await openGame(page);
+        // Another page takes the records file, so the game's own write cannot land:
+        // only the journal can keep the result.
+        await holdRecordsFile(await barePage(session));
+        await drive(page).playOneStone();
+        expect(await drive(page).resignUntilShown()).toMatchObject({ defeatCount: 1 });
+        await killBrowser(session);
+
+        restarted = await launch({ profile: session.profile, serviceWorkers: 'block' });
+        await serveWorker(restarted.context, () => seam);
+        const again = await restarted.newPage();
+        await openGame(again);
+        await expect
+          .poll(() => selectAll(again, TOTALS), { timeout: 15_000 })
+          .toEqual([{ win: 0, tie: 0, defeat: 1, downCount: 2, score: -10 }]);
+        await expect.poll(() => journalKeys(again)).toEqual([]);
+        await expectCleanPages(restarted);
+        // Its copy is removed once the totals are in the table.
+        const reader = await barePage(restarted);
+        await expect.poll(() => indexedDbCopies(reader)).toEqual([]);
+      } finally {
+        await restarted?.close();
+        await session.dispose();
+      }
+    },
+  );
+
+  test.each([
+    { room: 'room in local storage', full: false },
+    { room: 'local storage full', full: true },
+  ])(
+    'copies in IndexedDB that killed pages left, $room: the genuine one is replayed and removed, the rest dropped',
+    async ({ full }) => {
+      const session = await launch({ serviceWorkers: 'block' });
+      try {
+        await serveWorker(session.context, () => 'no storage manager');
+        const bare = await barePage(session);
+        const genuine = killedRunEntry(2);
+        await putIndexedDbCopies(bare, [
+          ['ruvo-run:gone', JSON.stringify(genuine)],
+          // Totals no run reaches, a value that is no text, a key the game does not make.
+          [
+            'ruvo-run:hostile',
+            JSON.stringify({ ...genuine, totals: { ...genuine.totals, score: 123_456 } }),
+          ],
+          ['ruvo-run:junk', 42],
+          ['other', JSON.stringify(killedRunEntry(1))],
+        ]);
+        if (full) await fillLocalStorage(bare);
+
+        const page = await session.newPage();
+        const problems = gameProblems(page);
+        await openGame(page);
+        await expect
+          .poll(() => selectAll(page, TOTALS), { timeout: 15_000 })
+          .toEqual([{ win: 0, tie: 0, defeat: 2, downCount: 3, score: -20 }]);
+        await expect.poll(() => indexedDbCopies(bare)).toEqual([]);
+        expect(await journalKeys(page)).toEqual([]);
+        expect(await rejections(page)).toEqual([]);
+        expect(problems).toEqual([]);
+      } finally {
+        await session.dispose();
+      }
+    },
+  );
 });
 
 describe('the private file system becoming usable', () => {
@@ -200,12 +293,15 @@ describe('the private file system becoming usable', () => {
       // The browser now gives the pool: the next start moves the runs.
       seam = null;
       await openGame(page);
+      // The move goes on beside the game, which plays meanwhile.
+      await expect.poll(async () => (await readImage(bare))?.moved).toBe(true);
       expect(await tileTexts(page)).toEqual(ranked);
       await page.goto('about:blank');
-      expect(await readImage(bare)).toEqual({
+      expect(await readImage(bare)).toMatchObject({
         generation: beforeMove.generation,
         bytes: null,
         moved: true,
+        layout: null,
       });
       expect(await readPoolFile(bare)).not.toBeNull();
 
@@ -213,9 +309,9 @@ describe('the private file system becoming usable', () => {
       // the image is back as it was, and the pool holds its runs already.
       await writeImage(bare, beforeMove);
       await openGame(page);
+      await expect.poll(async () => (await readImage(bare))?.moved).toBe(true);
       expect(await tileTexts(page)).toEqual(ranked);
       expect(await selectAll(page, TOTALS)).toHaveLength(2);
-      expect((await readImage(bare))?.moved).toBe(true);
 
       // From here the runs live in the pool only.
       await runWithOneGame(page, 3);

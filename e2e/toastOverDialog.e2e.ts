@@ -9,15 +9,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BrowserSession, launch } from './support/browser';
-import {
-  BLACK_DIALOG,
-  type Game,
-  RESIGN_QUESTION,
-  TOAST_REFUSED,
-  TOAST_RESIGNED,
-  TOAST_WIN,
-  WHITE_DIALOG,
-} from './support/driver';
+import type { Game } from './support/driver';
 import { expectCleanPages, openScreen } from './support/game';
 import { screenshotPixels } from './support/pixels';
 import { findMirrorGame, type PlannedGame } from './support/plans';
@@ -79,7 +71,10 @@ describe('a toast shown before a dialog opens', () => {
     if (!last) throw new Error('the planned win has no moves');
     await clicksInOneTask(screen.page, [`[data-point="${last[0]},${last[1]}"]`, '.panel__start']);
 
-    expect(await dialogAndToast(screen)).toEqual({ dialog: WHITE_DIALOG, toast: TOAST_WIN });
+    expect(await dialogAndToast(screen)).toEqual({
+      dialog: '게이머는 백으로 후수입니다',
+      toast: ' ***  You Win  *** ',
+    });
     expect((await screen.counters()).winCount).toBe(1);
     expect(await toastOnTop(screen.page)).toBe(true);
     await expectCleanPages(session);
@@ -92,7 +87,10 @@ describe('a toast shown before a dialog opens', () => {
     await screen.resign();
     await screen.startButton.click();
 
-    expect(await dialogAndToast(screen)).toEqual({ dialog: WHITE_DIALOG, toast: TOAST_RESIGNED });
+    expect(await dialogAndToast(screen)).toEqual({
+      dialog: '게이머는 백으로 후수입니다',
+      toast: ' ***  기권 패  *** ',
+    });
     expect(await toastOnTop(screen.page)).toBe(true);
     await expectCleanPages(session);
     await screen.page.close();
@@ -100,10 +98,13 @@ describe('a toast shown before a dialog opens', () => {
 
   it('stays over the resign dialog opened right after a refused start', async () => {
     const screen = await slowScreen(5);
-    expect(await screen.startGame()).toBe(BLACK_DIALOG);
+    expect(await screen.startGame()).toBe('게이머는 흑으로 선공합니다');
     await clicksInOneTask(screen.page, ['.panel__start', '.panel__resign']);
 
-    expect(await dialogAndToast(screen)).toEqual({ dialog: RESIGN_QUESTION, toast: TOAST_REFUSED });
+    expect(await dialogAndToast(screen)).toEqual({
+      dialog: '기권하시겠습니까?',
+      toast: ' ***  Not executed!  *** ',
+    });
     expect(await toastOnTop(screen.page)).toBe(true);
     await expectCleanPages(session);
     await screen.page.close();

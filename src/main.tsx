@@ -13,6 +13,7 @@ import { DatabaseApp } from './game/view/GameScreen';
 import { HouseAdService } from './platform/ads';
 import { WebAnnouncer } from './platform/announcer';
 import { WebAudio } from './platform/audio';
+import { recordsChanges } from './platform/database/changes';
 import { openDeviceDatabase } from './platform/database/client';
 import { WebDialogs } from './platform/dialogs';
 import { takeEarlyStart } from './platform/earlyTaps';
@@ -22,6 +23,7 @@ import { lockPortrait } from './platform/orientation';
 import { afterNextPaint } from './platform/paint';
 import { HistoryRouter } from './platform/router';
 import { WebScheduler } from './platform/scheduler';
+import { ScreenHold } from './platform/screenHold';
 import { inDevServer, registerServiceWorker } from './platform/serviceWorker';
 import { TOAST_FADE_MS, WebToaster } from './platform/toast';
 import type { Dialogs } from './ports';
@@ -100,18 +102,24 @@ function startRun({ toaster, announcer, ads, urlOpener }: RunAdapters): Run {
   const router = new HistoryRouter();
   router.start();
   const redraws = new RedrawHub();
+  // Where the journal's durable copy lands after the frame, that frame waits for it.
+  const screen = new ScreenHold();
   // A toast shown before a dialog opens stays over it.
   const onShown = () => toaster.raise();
   const gameDialogs = new WebDialogs({ title: 'alert', onShown });
   const rankingDialogs = new WebDialogs({ title: 'plain', onShown });
   const game = new _DatabaseApp({
-    redraw: redraws.request,
+    redraw: () => screen.soon(redraws.request),
     scheduler: new WebScheduler(),
     createAudioPlayer: new WebAudio([SOUND_STONE]).createPlayer,
-    toaster,
-    announcer,
+    toaster: { show: (text, options) => screen.show(() => toaster.show(text, options)) },
+    announcer: { announce: (text) => screen.show(() => announcer.announce(text)) },
     dialogs: gameDialogs,
-    records: new RunWriter({ database, journal: webJournal(), now: () => new Date() }),
+    records: new RunWriter({
+      database,
+      journal: webJournal((kept) => screen.hold(kept)),
+      now: () => new Date(),
+    }),
     ads,
     urlOpener,
     debugLog: (line) => console.debug(line),
@@ -121,7 +129,13 @@ function startRun({ toaster, announcer, ads, urlOpener }: RunAdapters): Run {
   game.initState();
   router.guardRanking(() => !game.rankingRefused());
   bindDialogsToScreens(router, gameDialogs, rankingDialogs);
-  return { router, redraws, game, ranking: new _RuvoListApp(database), rankingDialogs };
+  return {
+    router,
+    redraws,
+    game,
+    ranking: new _RuvoListApp(database, recordsChanges()),
+    rankingDialogs,
+  };
 }
 
 function useRoute(router: Routes) {

@@ -130,6 +130,12 @@ export interface RunRecords {
   onStored: (key: string) => void;
 }
 
+/** Tells of every committed change of the stored records, from any page of the game. */
+export interface RecordsChanges {
+  /** Calls `listener` after each change; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
 export interface GameServices {
   /** Asks the screen to be described again after the current handler. */
   readonly redraw: () => void;

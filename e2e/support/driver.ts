@@ -18,14 +18,6 @@ import { readlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import {
-  CANCEL_LABEL,
-  CONFIRM_LABEL,
-  colourDialog,
-  DIALOG_TITLE,
-  RESIGN_DIALOG,
-  RESIGN_LABEL,
-} from '../../src/game/engine/texts';
-import {
   type Counters,
   type Field,
   nextFrameDrawn,
@@ -37,20 +29,19 @@ import {
 } from './pageReads';
 import type { Point } from './plans';
 
-export {
-  TOAST_DRAW,
-  TOAST_LOSE,
-  TOAST_REFUSED,
-  TOAST_RESIGNED,
-  TOAST_WIN,
-} from '../../src/game/engine/texts';
-
-export { CONFIRM_LABEL, RESIGN_LABEL };
-
-/** The colour dialog's texts and the resign question, as the app shows them. */
-export const BLACK_DIALOG = colourDialog('b').content;
-export const WHITE_DIALOG = colourDialog('w').content;
-export const RESIGN_QUESTION = RESIGN_DIALOG.content;
+/**
+ * What the game's dialogs say, as a player reads them: the driver checks each
+ * dialog against these texts and answers it by these labels. They are stated
+ * here, not taken from the app, so that a wrong text on the screen fails the
+ * tests instead of being followed by them.
+ */
+export const CONFIRM_LABEL = '확인';
+export const RESIGN_LABEL = '기권';
+const CANCEL_LABEL = '아니오';
+const DIALOG_TITLE = 'Alert';
+const BLACK_DIALOG = '게이머는 흑으로 선공합니다';
+const WHITE_DIALOG = '게이머는 백으로 후수입니다';
+const RESIGN_QUESTION = '기권하시겠습니까?';
 
 /** Longer than the platform's double-tap interval (300 ms). */
 export const DOUBLE_TAP_PAUSE_MS = 400;
@@ -216,6 +207,11 @@ export function checkResignDialog(shown: ShownDialog): void {
   check(shown.title, DIALOG_TITLE, 'the resign dialog title');
   check(shown.content, RESIGN_QUESTION, 'the resign dialog text');
   check(shown.buttons, [RESIGN_LABEL, CANCEL_LABEL], 'the resign dialog buttons');
+}
+
+/** Whether the colour dialog gave the human white (the opponent then opens on the centre). */
+export function givesWhite(colourText: string): boolean {
+  return colourText === WHITE_DIALOG;
 }
 
 export function check(actual: unknown, expected: unknown, what: string): void {
@@ -502,7 +498,7 @@ export class Game {
     if (this.paused) await this.page.clock.runFor(DOUBLE_TAP_PAUSE_MS);
     else if (this.clock === 'real') await this.page.waitForTimeout(DOUBLE_TAP_PAUSE_MS);
     // With white, the game is in play once the opponent's centre stone is counted.
-    if (!this.paused) await this.waitForField('downCount', shown.content === WHITE_DIALOG ? 1 : 0);
+    if (!this.paused) await this.waitForField('downCount', givesWhite(shown.content) ? 1 : 0);
     return shown.content;
   }
 

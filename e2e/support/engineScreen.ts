@@ -5,21 +5,22 @@
  * speaks to the page only through an `EngineTab`, so the same steps run in
  * Chromium, Firefox and WebKitGTK.
  */
-import { CONFIRM_LABEL, RESIGN_LABEL } from '../../src/game/engine/texts';
 import { instrument, type StartedSound, watchPolicy } from './browser';
 import {
+  CONFIRM_LABEL,
   type Counters,
   check,
   checkColourDialog,
   checkResignDialog,
   DOUBLE_TAP_PAUSE_MS,
   type Field,
+  givesWhite,
   poll,
   positionFrom,
   type RankingView,
+  RESIGN_LABEL,
   type ShownDialog,
   type TileText,
-  WHITE_DIALOG,
 } from './driver';
 import type { EngineTab } from './engines';
 import {
@@ -168,7 +169,7 @@ export class EngineScreen {
     await this.answer(CONFIRM_LABEL);
     // The player's next tap comes after the double-tap interval, as a hand's does.
     await new Promise((resolve) => setTimeout(resolve, DOUBLE_TAP_PAUSE_MS));
-    await this.waitForField('downCount', shown.content === WHITE_DIALOG ? 1 : 0);
+    await this.waitForField('downCount', givesWhite(shown.content) ? 1 : 0);
     return shown.content;
   }
 

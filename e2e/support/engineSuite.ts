@@ -8,15 +8,7 @@
  */
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { baseURL } from './browser';
-import {
-  BLACK_DIALOG,
-  type Counters,
-  TOAST_DRAW,
-  TOAST_LOSE,
-  TOAST_RESIGNED,
-  TOAST_WIN,
-  WHITE_DIALOG,
-} from './driver';
+import type { Counters } from './driver';
 import { ENGINE_INIT_SCRIPT, EngineScreen } from './engineScreen';
 import { type EngineBrowser, type EngineName, launchEngine } from './engines';
 import { summaryText } from './game';
@@ -27,6 +19,8 @@ import { startRelay } from './relay';
 const STONE = 'asset/audio/stone.mp3';
 const CLAP = 'asset/audio/clap.mp3';
 const LAUGH = 'asset/audio/laugh.mp3';
+/** What the colour dialog says for the human's colour. */
+const COLOUR_DIALOG = { b: '게이머는 흑으로 선공합니다', w: '게이머는 백으로 후수입니다' } as const;
 
 async function expectLaidOutByTheRules(screen: EngineScreen): Promise<void> {
   const points = SAMPLE_POINTS.map(([r, c]) => [r, c] as [number, number]);
@@ -123,15 +117,15 @@ export function engineSuite(engine: EngineName): void {
       const browser = await launch();
       const screen = await open(browser);
       if (honestGestures(engine)) expect(await activated(screen)).toBe(false);
-      const results: [PlannedGame | null, string, string, string][] = [
-        [win, TOAST_WIN, CLAP, 'b'],
-        [lossAsWhite, TOAST_LOSE, LAUGH, 'w'],
-        [draw, TOAST_DRAW, CLAP, 'b'],
-        [null, TOAST_RESIGNED, LAUGH, 'w'],
+      const results: [PlannedGame | null, string, string, 'b' | 'w'][] = [
+        [win, ' ***  You Win  *** ', CLAP, 'b'],
+        [lossAsWhite, ' ***  You Lose  *** ', LAUGH, 'w'],
+        [draw, ' ***  무승부  *** ', CLAP, 'b'],
+        [null, ' ***  기권 패  *** ', LAUGH, 'w'],
       ];
       for (const [plan, toast, sound, colour] of results) {
         const from = (await screen.soundsStarted()).length;
-        await screen.start(colour === 'b' ? BLACK_DIALOG : WHITE_DIALOG);
+        await screen.start(COLOUR_DIALOG[colour]);
         if (plan) await screen.play(plan);
         else await screen.resign();
         await expect.poll(() => screen.toast()).toBe(toast);
@@ -168,7 +162,7 @@ export function engineSuite(engine: EngineName): void {
       await screen.start();
       await screen.resign();
       const summary = summaryText(0, 0, 1, 0, -10);
-      await expect.poll(() => screen.toast()).toBe(TOAST_RESIGNED);
+      await expect.poll(() => screen.toast()).toBe(' ***  기권 패  *** ');
       await screen.toastGone();
 
       await screen.reload();
@@ -240,7 +234,7 @@ export function engineSuite(engine: EngineName): void {
       await screen.tap([7, 7]);
       await screen.waitForReply(NOTHING_YET);
       await screen.resign();
-      await expect.poll(() => screen.toast()).toBe(TOAST_RESIGNED);
+      await expect.poll(() => screen.toast()).toBe(' ***  기권 패  *** ');
       await expect.poll(() => heard(screen, 0)).toEqual([STONE, STONE, LAUGH]);
       await screen.toastGone();
       expect(await screen.openRanking()).toEqual({

@@ -1,12 +1,13 @@
 /**
- * Ways a browser fails to give the records worker the OPFS pool, made in
- * Chromium for the tests and benchmarks of the records' stand-in storage.
+ * Ways a browser fails to give the game's workers sync access handles in the
+ * private file system, made in Chromium for the tests and benchmarks of the
+ * records' stand-in storage and the journal's copy beside local storage.
  */
 import type { BrowserContext } from 'playwright-core';
 
 /**
- * How a browser fails to give the pool, laid in front of the records worker's
- * own code (page scripts do not run in workers): as WebKitGTK ships (no
+ * How a browser fails to give them, laid in front of each worker's own code
+ * (page scripts do not run in workers): as WebKitGTK ships (no
  * storage manager), an engine without sync access handles, a private window
  * that keeps the private file system from the page, and an engine that has
  * sync access handles but refuses to make them.
@@ -23,13 +24,16 @@ export const SEAMS = {
 } as const;
 export type Seam = keyof typeof SEAMS;
 
+/** The built scripts of both workers: the records worker's and the journal's. */
+export const WORKER_SCRIPTS = /\/assets\/(?:worker|journalWorker)-[\w-]+\.js$/;
+
 /**
- * Serves the records worker with the seam in front of its code while `seam()`
+ * Serves both workers with the seam in front of their code while `seam()`
  * names one, and as built once it names none. Never kept in the HTTP cache, so
  * each new worker gets what the test says at that moment.
  */
 export async function serveWorker(context: BrowserContext, seam: () => Seam | null): Promise<void> {
-  await context.route('**/assets/worker-*.js', async (route) => {
+  await context.route(WORKER_SCRIPTS, async (route) => {
     const response = await route.fetch();
     const chosen = seam();
     const body = (chosen === null ? '' : SEAMS[chosen]) + (await response.text());

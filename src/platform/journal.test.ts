@@ -35,6 +35,7 @@ describe('copies from disk merged into local storage', () => {
     copy: string;
     full?: boolean;
     kept: string | undefined;
+    held?: string;
     changed: string[];
   }>([
     {
@@ -80,17 +81,50 @@ describe('copies from disk merged into local storage', () => {
       changed: [],
     },
     {
-      name: 'local storage full: nothing changes, nothing thrown',
+      name: 'local storage full: the copy is held beside it, nothing thrown',
       local: undefined,
       copy: entryText(3),
       full: true,
       kept: undefined,
+      held: entryText(3),
+      changed: [NAME],
+    },
+    {
+      name: 'local storage full with an older entry: the copy is held',
+      local: entryText(2),
+      copy: entryText(3),
+      full: true,
+      kept: entryText(2),
+      held: entryText(3),
+      changed: [NAME],
+    },
+    {
+      name: 'local storage full with a newer entry: nothing is held',
+      local: entryText(5),
+      copy: entryText(3),
+      full: true,
+      kept: entryText(5),
       changed: [],
     },
-  ])('$name', ({ local, copy, full, kept, changed }) => {
+  ])('$name', ({ local, copy, full, kept, held, changed }) => {
     const store = storage(local === undefined ? {} : { [NAME]: local }, full);
-    expect(mergeCopies(store, [{ name: NAME, text: copy }])).toEqual(changed);
+    const aside = new Map<string, string>();
+    expect(mergeCopies(store, [{ name: NAME, text: copy }], aside)).toEqual(changed);
     expect(store.map.get(NAME)).toBe(kept);
+    expect(aside.get(NAME)).toBe(held);
+  });
+
+  test('of a held copy and a later one, the newer is held; one local storage takes is held no more', () => {
+    const full = storage({}, true);
+    const aside = new Map<string, string>();
+    mergeCopies(full, [{ name: NAME, text: entryText(4) }], aside);
+    expect(mergeCopies(full, [{ name: NAME, text: entryText(3) }], aside)).toEqual([]);
+    expect(mergeCopies(full, [{ name: NAME, text: entryText(6) }], aside)).toEqual([NAME]);
+    expect(aside.get(NAME)).toBe(entryText(6));
+    const room = storage({});
+    expect(mergeCopies(room, [{ name: NAME, text: entryText(7) }], aside)).toEqual([NAME]);
+    expect(room.map.get(NAME)).toBe(entryText(7));
+    expect(aside.has(NAME)).toBe(false);
   });
 
   test('each copy is judged alone', () => {
@@ -101,7 +135,7 @@ describe('copies from disk merged into local storage', () => {
       { name: 'ruvo-run:c', text: 'junk' },
       { name: 'ruvo-run:d', text: entryText(4) },
     ];
-    expect(mergeCopies(store, copies)).toEqual(['ruvo-run:a', 'ruvo-run:d']);
+    expect(mergeCopies(store, copies, new Map())).toEqual(['ruvo-run:a', 'ruvo-run:d']);
     expect(store.map.get('ruvo-run:b')).toBe(entryText(7));
     expect(store.map.has('ruvo-run:c')).toBe(false);
   });

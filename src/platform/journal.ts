@@ -1,9 +1,10 @@
 /**
  * The run journal's storage and locks in the browser. Entries go to local
  * storage, which is written synchronously in the handler that ends the game
- * and seen by the other tabs at once, and to a copy on disk that a browser
- * killed at once still keeps (local storage reaches the disk some seconds
- * later). Runs are told apart by Web Locks, which the browser releases by
+ * and seen by the other tabs at once, and to a copy that a browser killed at
+ * once still keeps (local storage reaches the disk some seconds later): a
+ * file of the private file system, or IndexedDB where that file cannot be
+ * written. Runs are told apart by Web Locks, which the browser releases by
  * itself when the page that holds them goes.
  */
 import {
@@ -15,6 +16,8 @@ import {
 } from '../records/journal';
 import type { JournalWorkerReport, JournalWorkerRequest } from '../shared/journalProtocol';
 import { FILE_LOCK } from '../shared/names';
+import { newRowid } from '../shared/rowid';
+import { type IndexedDbCopies, indexedDbCopies, type JournalCopy } from './journalIdb';
 import { afterNextPaint } from './paint';
 
 function localStore(): Storage | null {
@@ -39,7 +42,10 @@ function memoryStorage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | '
   };
 }
 
+/** The worker that keeps the disk copy; null where no private file system can be had. */
 function startDiskCopy(): Worker | null {
+  // Only a cheap first look: whether the worker's file takes writes (sync access
+  // handles exist only in workers) is known once the worker says so.
   if (typeof Worker !== 'function' || typeof navigator.storage?.getDirectory !== 'function')
     return null;
   try {
@@ -51,55 +57,83 @@ function startDiskCopy(): Worker | null {
   }
 }
 
+/** Local storage's methods the journal uses. */
+type Local = Pick<Storage, 'getItem' | 'setItem'>;
+
 /**
- * Brings copies found on disk, of runs whose pages died, into the local
- * entries: of the two copies of an entry the newer is the one to replay.
- * Returns the names whose entry changed.
+ * Brings copies found on disk or in IndexedDB, of runs whose pages died, into
+ * the local entries: of the copies of an entry the newest is the one to
+ * replay. A copy local storage refuses (full, say) is kept in `held`, from
+ * which the store reads it all the same. Returns the names whose entry changed.
  */
 export function mergeCopies(
-  storage: Pick<Storage, 'getItem' | 'setItem'>,
-  copies: JournalWorkerReport['copies'],
+  storage: Local,
+  copies: readonly JournalCopy[],
+  held: Map<string, string>,
 ): string[] {
   const changed: string[] = [];
   for (const { name, text } of copies) {
-    const current = storage.getItem(name);
+    const current = newerCopy(storage.getItem(name), held.get(name) ?? null);
     if (newerCopy(current, text) === current) continue;
     try {
       storage.setItem(name, text);
+      held.delete(name);
     } catch {
-      // Local storage full or refused: the copy stays on disk for the next start.
-      continue;
+      held.set(name, text);
     }
     changed.push(name);
   }
   return changed;
 }
 
+/** What the store does with each write of the page's own entry that must reach the disk. */
+export type KeptWrite = (kept: Promise<void>) => void;
+
 /**
- * Local storage with a copy on disk; memory only when the browser refuses
- * both. The disk copy starts after the first paint, like the records worker;
- * no game can end before it.
+ * Local storage with a copy that a killed browser keeps: the disk copy
+ * worker's file, or, where that file cannot take writes, IndexedDB (whose
+ * write reaches the disk only after the frame that shows it; `onKept` is
+ * given each such write of the page's own entry, so the screen can wait for
+ * it). Memory only when the browser refuses local storage. The copies start
+ * after the first paint, like the records worker; no game can end before it.
  */
-export function webKeyValueStore(own: string): KeyValueStore {
+export function webKeyValueStore(own: string, onKept: KeptWrite = () => {}): KeyValueStore {
   const local = localStore();
   const storage = local ?? memoryStorage();
+  /** Entries found in a copy that local storage refused: replayed from here. */
+  const held = new Map<string, string>();
   const listeners: ((key: string) => void)[] = [];
   const tell = (key: string) => {
     for (const listener of listeners) listener(key);
   };
   let disk: Worker | null = null;
+  /** True once the disk copy's own file is open; until then, and after a failure, IndexedDB keeps the copy. */
+  let copying = false;
+  let idb: IndexedDbCopies | null = null;
+  /** The names this page has written to IndexedDB or found there: removed from it too. */
+  const inIdb = new Set<string>();
   const early: JournalWorkerRequest[] = [{ op: 'prepare', name: own }];
   const send = (request: JournalWorkerRequest) => {
     if (disk !== null) disk.postMessage(request);
     else early.push(request);
   };
-  const merge = (event: MessageEvent<JournalWorkerReport>) => {
-    for (const name of mergeCopies(storage, event.data.copies)) tell(name);
+  const merge = (copies: readonly JournalCopy[]) => {
+    for (const name of mergeCopies(storage, copies, held)) tell(name);
+  };
+  const hear = (event: MessageEvent<JournalWorkerReport>) => {
+    const report = event.data;
+    if (report.op === 'found') merge(report.copies);
+    else copying = report.ok;
   };
   void afterNextPaint().then(() => {
+    idb = indexedDbCopies();
+    void idb?.found.then((copies) => {
+      for (const { name } of copies) inIdb.add(name);
+      merge(copies);
+    });
     disk = startDiskCopy();
     if (disk === null) return;
-    disk.addEventListener('message', merge);
+    disk.addEventListener('message', hear);
     disk.addEventListener('error', (event) => event.preventDefault());
     for (const request of early.splice(0)) disk.postMessage(request);
   });
@@ -110,23 +144,43 @@ export function webKeyValueStore(own: string): KeyValueStore {
         tell(event.key);
     });
   }
+  const keepInIdb = (key: string, value: string) => {
+    // With the disk copy working, IndexedDB keeps only what it held already.
+    if (idb === null || (copying && (key === own || !inIdb.has(key)))) return;
+    inIdb.add(key);
+    const kept = idb.put(key, value);
+    if (key === own) onKept(kept);
+  };
   return {
-    get: (key) => storage.getItem(key),
+    get: (key) => {
+      const kept = held.get(key);
+      const current = storage.getItem(key);
+      return kept === undefined ? current : newerCopy(current, kept);
+    },
     set: (key, value) => {
       send({ op: 'put', name: key, text: value });
-      storage.setItem(key, value);
+      keepInIdb(key, value);
+      try {
+        storage.setItem(key, value);
+        held.delete(key);
+      } catch (error) {
+        if (held.has(key)) held.set(key, value);
+        throw error;
+      }
     },
     remove: (key) => {
       send({ op: 'remove', name: key });
+      if (inIdb.delete(key)) idb?.remove(key);
+      held.delete(key);
       storage.removeItem(key);
     },
     keys: () => {
-      const keys: string[] = [];
+      const keys = new Set<string>(held.keys());
       for (let k = 0; k < storage.length; k++) {
         const key = storage.key(k);
-        if (key !== null) keys.push(key);
+        if (key !== null) keys.add(key);
       }
-      return keys;
+      return [...keys];
     },
     onForeignWrite: (listener) => {
       listeners.push(listener);
@@ -159,17 +213,13 @@ function newRunId(): string {
     : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
-/** A random rowid from 1 to 2^63 − 1: 63 random bits, drawn again on zero. */
-function newRowid(): string {
-  const bits = new BigUint64Array(1);
-  for (;;) {
-    crypto.getRandomValues(bits);
-    const rowid = (bits[0] ?? 0n) >> 1n;
-    if (rowid !== 0n) return rowid.toString();
-  }
-}
-
-export function webJournal(): JournalPlatform {
+/** The run's journal; `onKept` is given each write of its entry that the screen should wait for. */
+export function webJournal(onKept?: KeptWrite): JournalPlatform {
   const runId = newRunId();
-  return { store: webKeyValueStore(journalKey(runId)), locks: webRunLocks, runId, newRowid };
+  return {
+    store: webKeyValueStore(journalKey(runId), onKept),
+    locks: webRunLocks,
+    runId,
+    newRowid,
+  };
 }

@@ -6,7 +6,7 @@
  * entry of a run whose page is gone.
  */
 import { keyTextAgrees } from './keyText';
-import { isReachable } from './reachableTotals';
+import { reachableTotals } from './reachableTotals';
 import type { RunTotals } from './store';
 
 /** A small synchronous key-value store that outlives the page. */
@@ -73,6 +73,9 @@ const PREFIX = 'ruvo-run:';
 /** The store's key of a run's entry. */
 export const journalKey = (runId: string): string => PREFIX + runId;
 
+/** True for a store key that names a run's entry. */
+export const isJournalKey = (key: string): boolean => key.startsWith(PREFIX);
+
 export class Journal {
   constructor(private readonly store: KeyValueStore) {}
 
@@ -99,7 +102,7 @@ export class Journal {
   otherRuns(own: string): string[] {
     return this.store
       .keys()
-      .flatMap((key) => (key.startsWith(PREFIX) ? [key.slice(PREFIX.length)] : []))
+      .flatMap((key) => (isJournalKey(key) ? [key.slice(PREFIX.length)] : []))
       .filter((id) => id !== own);
   }
 
@@ -116,7 +119,7 @@ export class Journal {
   /** Calls back with the run id when another page writes its entry. */
   onForeignEntry(listener: (runId: string) => void): void {
     this.store.onForeignWrite((key) => {
-      if (key.startsWith(PREFIX)) listener(key.slice(PREFIX.length));
+      if (isJournalKey(key)) listener(key.slice(PREFIX.length));
     });
   }
 }
@@ -150,17 +153,7 @@ export function newerCopy(a: string | null, b: string | null): string | null {
 function parseTotals(value: unknown): RunTotals | null {
   if (typeof value !== 'object' || value === null) return null;
   const t = value as Record<string, unknown>;
-  const fields = [t.winCount, t.tieCount, t.defeatCount, t.downCount, t.score];
-  if (!fields.every(isInteger)) return null;
-  const [winCount, tieCount, defeatCount, downCount, score] = fields as number[];
-  const totals = {
-    winCount: winCount as number,
-    tieCount: tieCount as number,
-    defeatCount: defeatCount as number,
-    downCount: downCount as number,
-    score: score as number,
-  };
-  return isReachable(totals) ? totals : null;
+  return reachableTotals([t.winCount, t.tieCount, t.defeatCount, t.downCount, t.score]);
 }
 
 /**

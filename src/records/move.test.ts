@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { type MemoryDatabase, openMemoryDatabase } from '../testing/memoryDatabase';
-import { moveRuns } from './move';
+import { MOVE_BATCH, moveRuns } from './move';
 import { CREATE_TABLE, ForeignRecordsFileError, insertRunRow, prepareSchema } from './store';
 
 const ROWS = 'select ruvoDate, win, tie, defeat, downCount, score from ruvos order by rowid';
@@ -41,35 +41,42 @@ function row(ruvoDate: string, [win, tie, defeat, downCount, score]: Totals) {
 }
 
 describe('moving runs', () => {
-  test('every run lands in a new target, in the order stored, under its own key', async () => {
-    // Equal scores: the ranking lists them in the order of their rowids, which the move keeps.
-    await runs(source, {
-      '2026-12-31 11:59:59': [0, 0, 1, 7, -10],
-      '2027-01-02 03:00:00': [2, 1, 0, 40, 20],
-      '2027-01-01 01:00:00': [1, 0, 1, 9, 20],
-    });
-    expect(await moveRuns(source, target)).toBe(3);
-    expect(await target.select(ROWS)).toEqual(await source.select(ROWS));
-    const schema = await target.select("select sql from sqlite_schema where name = 'ruvos'");
-    expect(schema).toEqual([{ sql: CREATE_TABLE }]);
-    expect(await target.select('pragma user_version')).toEqual([{ user_version: 1 }]);
-  });
+  test.each([MOVE_BATCH, 3, 2, 1])(
+    'every run lands in a new target, in the order stored, under its own key (%i a batch)',
+    async (batch) => {
+      // Equal scores: the ranking lists them in the order of their rowids, which the move keeps.
+      await runs(source, {
+        '2026-12-31 11:59:59': [0, 0, 1, 7, -10],
+        '2027-01-02 03:00:00': [2, 1, 0, 40, 20],
+        '2027-01-01 01:00:00': [1, 0, 1, 9, 20],
+      });
+      expect(await moveRuns(source, target, batch)).toBe(3);
+      expect(await target.select(ROWS)).toEqual(await source.select(ROWS));
+      const schema = await target.select("select sql from sqlite_schema where name = 'ruvos'");
+      expect(schema).toEqual([{ sql: CREATE_TABLE }]);
+      expect(await target.select('pragma user_version')).toEqual([{ user_version: 1 }]);
+    },
+  );
 
   test('a run keeps its rowid, which its journal finds it by; one the target has already gives way', async () => {
     await runs(target, { '2026-05-05 05:05:05': [1, 0, 0, 30, 20] }, 7n);
     await runs(source, { '2027-01-01 01:00:00': [0, 0, 1, 2, -10] }, 7n);
     await runs(source, { '2027-01-02 01:00:00': [0, 0, 2, 2, -20] }, 2n ** 62n);
-    expect(await moveRuns(source, target)).toBe(2);
+    await runs(source, { '2027-01-03 01:00:00': [0, 0, 3, 2, -30] }, 2n ** 62n + 1n);
+    // One a batch: the next batch starts after a rowid beyond a double's exact integers.
+    expect(await moveRuns(source, target, 1)).toBe(3);
     const ids = 'select rowid as id, ruvoDate from ruvos order by ruvoDate';
     const moved = await target.select(ids);
     expect(moved.map((r) => r.ruvoDate)).toEqual([
       '2026-05-05 05:05:05',
       '2027-01-01 01:00:00',
       '2027-01-02 01:00:00',
+      '2027-01-03 01:00:00',
     ]);
     expect(moved[0]?.id).toBe(7);
     expect(moved[1]?.id).not.toBe(7);
     expect(String(moved[2]?.id)).toBe('4611686018427387904');
+    expect(String(moved[3]?.id)).toBe('4611686018427387905');
   });
 
   test('moving again, as after a move cut short, lands each run once', async () => {

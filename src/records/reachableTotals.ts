@@ -83,3 +83,20 @@ export function isReachable(totals: RunTotals): boolean {
     return scoreReachable(before, totals.score - score);
   });
 }
+
+/**
+ * The totals that win, tie, defeat, downCount and score hold, in that order,
+ * when they are integers a run can have reached; null for anything else.
+ */
+export function reachableTotals(values: readonly unknown[]): RunTotals | null {
+  if (values.length !== 5 || !values.every((v) => Number.isSafeInteger(v))) return null;
+  const [winCount, tieCount, defeatCount, downCount, score] = values as number[];
+  const totals = {
+    winCount: winCount as number,
+    tieCount: tieCount as number,
+    defeatCount: defeatCount as number,
+    downCount: downCount as number,
+    score: score as number,
+  };
+  return isReachable(totals) ? totals : null;
+}

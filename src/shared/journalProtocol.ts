@@ -4,7 +4,14 @@ export type JournalWorkerRequest =
   | { readonly op: 'prepare'; readonly name: string }
   | { readonly op: 'put'; readonly name: string; readonly text: string }
   | { readonly op: 'remove'; readonly name: string };
-export type JournalWorkerReport = {
-  readonly op: 'found';
-  readonly copies: readonly { readonly name: string; readonly text: string }[];
-};
+export type JournalWorkerReport =
+  | {
+      readonly op: 'found';
+      readonly copies: readonly { readonly name: string; readonly text: string }[];
+    }
+  /**
+   * Whether the page's own file takes its writes: true once it is open, false
+   * when it cannot be opened or a write failed (the page then keeps its
+   * entries elsewhere).
+   */
+  | { readonly op: 'copying'; readonly ok: boolean };

@@ -1,3 +1,4 @@
+import type { ImportOutcome } from '../records/importRuns';
 import type { SqlRow, SqlStatement, SqlValue } from '../records/sql';
 
 /** What each operation carries to the worker and what it answers with. */
@@ -8,6 +9,10 @@ export interface DatabaseOps {
   run: { payload: { sql: string; params?: readonly SqlValue[] }; result: number };
   select: { payload: { sql: string; params?: readonly SqlValue[] }; result: SqlRow[] };
   transaction: { payload: { statements: readonly SqlStatement[] }; result: null };
+  /** The records as a file of their own: the `ruvos` table as stored, nothing else. */
+  export: { payload: null; result: { bytes: Uint8Array; runs: number } };
+  /** Merges the runs of a records file into the records, or says why the file was refused. */
+  import: { payload: { bytes: Uint8Array }; result: ImportOutcome };
 }
 
 export type DatabaseOp = keyof DatabaseOps;

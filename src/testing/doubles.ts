@@ -357,7 +357,17 @@ export function makeRig(options: RigOptions = {}): TestRig {
   return rig as TestRig;
 }
 
-/** Lets pending promise callbacks run. */
-export async function settle(): Promise<void> {
-  for (let k = 0; k < 10; k++) await Promise.resolve();
+// Node's own, taken at import, before a test can put fake timers in its place.
+const realSetImmediate = (globalThis as unknown as { setImmediate(run: () => void): unknown })
+  .setImmediate;
+
+/**
+ * Resolves once the microtask queue has run empty: every promise callback
+ * that the code under test has started, however long its chain, has run, so
+ * whatever it was going to do without a timer or outside input has been done.
+ * A macrotask turn of Node's own (taken before any test fakes the timers)
+ * comes only after the queue is empty.
+ */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => realSetImmediate(() => resolve()));
 }

@@ -1,42 +1,106 @@
-import type { ImageStore, StoredImage } from '../workers/records/imageStore';
+import {
+  ChunkedImages,
+  GENERATION,
+  type ImageStore,
+  type ImageTransaction,
+  type ImageValues,
+  MOVED,
+  SIZE,
+  WHOLE,
+} from '../workers/records/imageStore';
 
-/** The IndexedDB image store's rules over a plain object, with its traffic counted. */
+type Key = string | number;
+
+/**
+ * The image store's own code over a plain map in place of IndexedDB: a
+ * transaction's puts land together at its commit, or not at all.
+ */
 export interface MemoryImages extends ImageStore {
-  /** What is stored: null before the first write. */
-  stored: { generation: number; bytes: Uint8Array | null; moved: boolean } | null;
-  /** Reads that fetched the bytes. */
+  /** The stored values: the chunks by number, the rest by name. */
+  readonly values: Map<Key, unknown>;
+  /** Transactions that read the chunks or the whole image. */
   byteReads: number;
-  /** Makes the next writes fail, as a full disk would. */
+  /** The chunks each committed write put, in order. */
+  readonly chunkWrites: number[][];
+  /** Makes the next commits fail and store nothing, as a full disk or a killed browser would. */
   failWrites: boolean;
+  /** The stored generation, or null before the first write. */
+  generation(): number | null;
+  moved(): boolean;
+  /** Lays down an image as earlier versions stored it: whole, under one key. */
+  storeWhole(bytes: Uint8Array, generation: number): void;
 }
 
 export function memoryImages(): MemoryImages {
+  const values = new Map<Key, unknown>();
+  const isChunk = (key: Key): key is number => typeof key === 'number';
+  const memory: ImageValues = {
+    async exists() {
+      return values.size > 0;
+    },
+    async transaction() {
+      const staged = new Map(values);
+      const puts: number[] = [];
+      let ended = false;
+      const transaction: ImageTransaction = {
+        async get(key) {
+          if (key === WHOLE) images.byteReads++;
+          return staged.get(key);
+        },
+        async chunks() {
+          images.byteReads++;
+          return [...staged].filter(([key]) => isChunk(key));
+        },
+        put(key, value) {
+          if (isChunk(key)) puts.push(key);
+          // Stored as a structured clone stores it: a copy of its own.
+          staged.set(key, value instanceof Uint8Array ? value.slice() : value);
+        },
+        delete(key) {
+          staged.delete(key);
+        },
+        deleteChunks(from) {
+          for (const key of [...staged.keys()]) if (isChunk(key) && key >= from) staged.delete(key);
+        },
+        async commit() {
+          if (ended) throw new Error('The transaction has ended.');
+          ended = true;
+          if (images.failWrites) throw new Error('The disk is full.');
+          values.clear();
+          for (const [key, value] of staged) values.set(key, value);
+          images.chunkWrites.push(puts);
+        },
+        async abort() {
+          ended = true;
+        },
+      };
+      return transaction;
+    },
+  };
+  const store = new ChunkedImages(memory);
   const images: MemoryImages = {
-    stored: null,
+    values,
     byteReads: 0,
+    chunkWrites: [],
     failWrites: false,
-    async read(current, create): Promise<StoredImage | 'moved' | null> {
-      const stored = images.stored;
-      if (stored === null) return create ? { generation: 0, bytes: null } : null;
-      if (stored.moved) return 'moved';
-      if (stored.generation === current) return { generation: stored.generation, bytes: null };
-      images.byteReads++;
-      return { generation: stored.generation, bytes: stored.bytes?.slice() ?? null };
-    },
-    async write(bytes, generation) {
-      if (images.failWrites) throw new Error('The disk is full.');
-      const stored = images.stored;
-      if (stored?.moved === true || (stored?.generation ?? 0) !== generation)
-        throw new Error('The stored records changed under this tab.');
-      images.stored = { generation: generation + 1, bytes: bytes.slice(), moved: false };
-      return generation + 1;
-    },
-    async markMoved(generation) {
-      const stored = images.stored;
-      if ((stored?.generation ?? 0) !== generation) return false;
-      images.stored = { generation, bytes: null, moved: true };
-      return true;
+    read: (current, create) => store.read(current, create),
+    write: (changes, generation) => store.write(changes, generation),
+    markMoved: (generation) => store.markMoved(generation),
+    generation: () => (values.get(GENERATION) as number | undefined) ?? null,
+    moved: () => values.get(MOVED) === true,
+    storeWhole(bytes, generation) {
+      values.clear();
+      values.set(WHOLE, bytes.slice());
+      values.set(GENERATION, generation);
     },
   };
   return images;
+}
+
+/** The stored size and the numbers of the stored chunks; null for an image not in chunks. */
+export function storedChunks(images: MemoryImages): { size: number; chunks: number[] } | null {
+  const size = images.values.get(SIZE);
+  if (typeof size !== 'number') return null;
+  const chunks = [...images.values.keys()].filter((key) => typeof key === 'number');
+  return { size, chunks: chunks.sort((a, b) => a - b) };
 }

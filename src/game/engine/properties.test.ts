@@ -3,6 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { AnsweringDialogs, makeRig } from '../../testing/doubles';
 import { marks, type Point, stonesOnBoard } from '../../testing/positions';
 
+/**
+ * The random games are the same on every run. A failure's report starts with
+ * this seed and the path to the shrunk case (`{ seed, path }`), which replay it.
+ */
+const SEED = 20270104;
+
 /** Preferences below this play beside a stone already down, the way people do; the rest anywhere. */
 const NEAR_SHARE = 191;
 
@@ -97,7 +103,7 @@ describe('random games', () => {
         }
         expect(app.winCount + app.tieCount + app.defeatCount).toBe(games.length);
       }),
-      { numRuns: 60 },
+      { seed: SEED, numRuns: 60 },
     );
   });
 
@@ -118,7 +124,7 @@ describe('random games', () => {
           expect(b.app.board).toEqual(a.app.board);
         }
       }),
-      { numRuns: 20 },
+      { seed: SEED, numRuns: 20 },
     );
   });
 });

@@ -1,3 +1,4 @@
+import type { ImportOutcome } from '../../records/importRuns';
 import type { SqlDatabase } from '../../records/sql';
 import { HANDOVER_CHANNEL } from '../../shared/names';
 import type { DatabaseOp, DatabaseOps } from '../../shared/recordsProtocol';
@@ -142,14 +143,8 @@ function startWorker(): Worker {
   });
 }
 
-/**
- * Opens the records database on this device: SQLite in a worker, on the
- * origin's private file system, or in IndexedDB where that file system cannot
- * hold it. Rejects, never throws, when the browser lacks workers or both
- * storages, when the worker cannot start, or when the file cannot be opened
- * as a database.
- */
-export async function openDeviceDatabase(): Promise<SqlDatabase> {
+/** Starts the records worker: rejects when the browser lacks workers or both storages. */
+async function openConnection(): Promise<Connection> {
   const privateFiles = typeof navigator.storage?.getDirectory === 'function';
   if (typeof Worker !== 'function' || (!privateFiles && typeof indexedDB !== 'object')) {
     throw new Error(
@@ -159,5 +154,32 @@ export async function openDeviceDatabase(): Promise<SqlDatabase> {
   const connection = new Connection();
   await connection.start();
   takeFileWhenUsed(connection);
-  return databaseOver(connection);
+  return connection;
+}
+
+/**
+ * Opens the records database on this device: SQLite in a worker, on the
+ * origin's private file system, or in IndexedDB where that file system cannot
+ * hold it. Rejects, never throws, when the browser lacks workers or both
+ * storages, when the worker cannot start, or when the file cannot be opened
+ * as a database.
+ */
+export async function openDeviceDatabase(): Promise<SqlDatabase> {
+  return databaseOver(await openConnection());
+}
+
+/** The records as a file: taken out whole, or merged in from one. */
+export interface RecordsTransfer {
+  /** The records file's bytes, and how many runs it holds. */
+  exportFile(): Promise<{ bytes: Uint8Array; runs: number }>;
+  importFile(bytes: Uint8Array): Promise<ImportOutcome>;
+}
+
+/** Opens the records for export and import, through the same worker, lock and hand-over as the game. */
+export async function openRecordsTransfer(): Promise<RecordsTransfer> {
+  const connection = await openConnection();
+  return {
+    exportFile: () => connection.request('export', null),
+    importFile: (bytes) => connection.request('import', { bytes }),
+  };
 }

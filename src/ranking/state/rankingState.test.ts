@@ -95,4 +95,42 @@ describe('_RuvoListApp', () => {
     expect(redraws).toBe(1);
     expect((await state.rows).length).toBe(0);
   });
+
+  test('a change of the records reads the ranking on screen again, and only while it is', async () => {
+    const db = await databaseWithScores([10]);
+    const listeners: (() => void)[] = [];
+    const changed = () => {
+      for (const listener of listeners) listener();
+    };
+    const state = new _RuvoListApp(Promise.resolve(db), {
+      subscribe: (listener) => {
+        listeners.push(listener);
+        return () => {};
+      },
+    });
+    state.initState();
+    const first = state.rows;
+    expect((await first).length).toBe(1);
+    // Not on screen: nothing is read.
+    const reads = vi.spyOn(db, 'select');
+    changed();
+    await settle();
+    expect(reads).not.toHaveBeenCalled();
+
+    let redraws = 0;
+    const unsubscribe = state.subscribe(() => redraws++);
+    const key = formatKeyText(new Date(2024, 2, 8, 9));
+    const totals = { winCount: 1, tieCount: 0, defeatCount: 0, downCount: 25, score: 20 };
+    await insertRunRow(db, { key, rowid: '77' }, totals);
+    changed();
+    await vi.waitUntil(() => redraws === 1);
+    expect((await state.rows).length).toBe(2);
+
+    // A delete issued after the change's read wins over it.
+    changed();
+    await state._removeAllTodos();
+    await settle();
+    expect((await state.rows).length).toBe(0);
+    unsubscribe();
+  });
 });

@@ -23,13 +23,18 @@ interface Port {
   postMessage(message: JournalWorkerReport): void;
 }
 
-/** At most this many files are looked at per start: the game leaves one per killed page. */
-const MOST_FILES = 64;
+/**
+ * At most this many copies are reported per start: the game leaves one per
+ * killed page. Only copies count: whatever else lies in the folder (files of
+ * live pages, files kept for a look) never keeps a copy from its replay.
+ */
+const MOST_COPIES = 64;
 
 const port: Port = self;
-const folder = navigator.storage
-  .getDirectory()
-  .then((root) => root.getDirectoryHandle('ruvo-journal', { create: true }));
+// A worker without a storage manager (or a refused private file system) has no folder.
+const folder = (async () =>
+  (await navigator.storage.getDirectory()).getDirectoryHandle('ruvo-journal', { create: true }))();
+folder.catch(() => {});
 interface Open {
   readonly handle: FileSystemSyncAccessHandle;
   readonly writer: CopyWriter;
@@ -37,12 +42,23 @@ interface Open {
 const open = new Map<string, Open>();
 /** The page's own run's file, named by its first request. */
 let own: string | null = null;
+/** The page's own file takes no writes: its requests are dropped, the page told once. */
+let ownLost = false;
 
 async function openFor(name: string): Promise<Open> {
   const known = open.get(name);
   if (known !== undefined) return known;
-  const file = await (await folder).getFileHandle(copyFileName(name), { create: true });
-  const handle = await file.createSyncAccessHandle();
+  const directory = await folder;
+  const fileName = copyFileName(name);
+  const file = await directory.getFileHandle(fileName, { create: true });
+  let handle: FileSystemSyncAccessHandle;
+  try {
+    handle = await file.createSyncAccessHandle();
+  } catch (error) {
+    // No handle (an engine without them, or one refusing them): leave no empty file behind.
+    await directory.removeEntry(fileName).catch(() => {});
+    throw error;
+  }
   // This page's own file, made for it: nothing in it yet.
   const made = { handle, writer: new CopyWriter() };
   open.set(name, made);
@@ -53,6 +69,7 @@ async function serve(request: JournalWorkerRequest): Promise<void> {
   if (request.op === 'prepare') {
     own ??= request.name;
     await openFor(request.name);
+    if (request.name === own) port.postMessage({ op: 'copying', ok: true });
     return;
   }
   if (request.op === 'put') {
@@ -80,11 +97,20 @@ async function serve(request: JournalWorkerRequest): Promise<void> {
   await (await folder).removeEntry(copyFileName(request.name)).catch(() => {});
 }
 
+/** A request for the page's own file that failed: from then on the page keeps its copy elsewhere. */
+function lost(request: JournalWorkerRequest): void {
+  if (request.name !== own || request.op === 'remove' || ownLost) return;
+  ownLost = true;
+  port.postMessage({ op: 'copying', ok: false });
+}
+
 // One request at a time, in arrival order; a failed copy leaves the local one.
 let queue: Promise<void> = Promise.resolve();
 port.addEventListener('message', (event) => {
   const request = event.data;
-  queue = queue.then(() => serve(request)).catch(() => {});
+  if (request.op === 'prepare') own ??= request.name;
+  if (ownLost && request.name === own) return;
+  queue = queue.then(() => serve(request)).catch(() => lost(request));
 });
 
 /** The entry a file holds for a run whose page is gone; each file is judged alone. */
@@ -116,12 +142,11 @@ async function judge(
 async function report(): Promise<void> {
   const directory = await folder;
   const copies: { name: string; text: string }[] = [];
-  let looked = 0;
   for await (const [name, entry] of directory.entries()) {
-    if (looked++ >= MOST_FILES) break;
     if (entry.kind !== 'file') continue;
     const copy = await judge(directory, name, entry as FileSystemFileHandle).catch(() => null);
     if (copy !== null) copies.push(copy);
+    if (copies.length >= MOST_COPIES) break;
   }
   port.postMessage({ op: 'found', copies });
 }

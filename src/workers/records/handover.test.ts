@@ -155,9 +155,9 @@ describe('the hand-over of the records file', () => {
     {
       name: 'a take refused: the use fails, nothing is held, and the next use takes afresh',
       steps: async (r) => {
-        const refused = r.use();
+        const refused = expect(r.use()).rejects.toThrow('held elsewhere');
         await r.refuseLast();
-        await expect(refused).rejects.toThrow('held elsewhere');
+        await refused;
         const again = r.use();
         await r.grantLast();
         await again;

@@ -1,5 +1,6 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, test } from 'vitest';
+import { MOVE_BATCH } from '../../records/move';
 import type { SqlDatabase } from '../../records/sql';
 import {
   insertRunRow,
@@ -9,8 +10,11 @@ import {
   updateRun,
 } from '../../records/store';
 import { loadEngine } from '../../testing/memoryDatabase';
-import { type MemoryImages, memoryImages } from '../../testing/memoryImages';
+import { type MemoryImages, memoryImages, storedChunks } from '../../testing/memoryImages';
+import { CHUNK_BYTES, chunkCount } from './imageChunks';
 import { databaseFromImage, imageStorage, RecordsMovedError } from './imageFile';
+import { GENERATION, MOVED, WHOLE, WHOLE_REPLACED } from './imageStore';
+import { openImageDatabase } from './imageVfs';
 import type { RecordsFile, RecordsStorage } from './pool';
 import { runStatement, runTransaction, selectRows } from './statements';
 import { moveImageRuns } from './storageChoice';
@@ -67,10 +71,10 @@ describe('records kept as an image', () => {
     const images = memoryImages();
     const tab = await hold(imageStorage(sqlite3, images));
     await prepareSchema(tab);
-    expect(images.stored?.generation).toBe(1);
+    expect(images.generation()).toBe(1);
     expect(await insertRunRow(tab, at(KEY), totals(1))).toBe('inserted');
     await updateRun(tab, at(KEY), totals(2));
-    expect(images.stored?.generation).toBe(3);
+    expect(images.generation()).toBe(3);
     tab.close();
     expect(await storedRuns(images)).toEqual([
       { ruvoDate: KEY, win: 0, tie: 0, defeat: 2, downCount: 3, score: -40 },
@@ -83,10 +87,10 @@ describe('records kept as an image', () => {
     const first = await hold(storage);
     await prepareSchema(first);
     await insertRunRow(first, at(KEY), totals(1));
-    const generation = images.stored?.generation;
+    const generation = images.generation();
     await selectRuvos(first);
     await selectRuvoPage(first, 10, 0);
-    expect(images.stored?.generation).toBe(generation);
+    expect(images.generation()).toBe(generation);
     first.close();
     const reads = images.byteReads;
     (await hold(storage)).close();
@@ -131,17 +135,182 @@ describe('records kept as an image', () => {
 
   test('an image whose runs have moved is not opened again', async () => {
     const images = memoryImages();
-    images.stored = { generation: 4, bytes: null, moved: true };
+    images.values.set(GENERATION, 4).set(MOVED, true);
     await expect(imageStorage(sqlite3, images).open()).rejects.toBeInstanceOf(RecordsMovedError);
   });
 
-  test('bytes that are not a database open, and fail at their first read', async () => {
-    const db = databaseFromImage(sqlite3, new Uint8Array(8192).fill(7));
+  test.each<[string, (bytes: Uint8Array) => { db: Database; close(): unknown }]>([
+    ['the image', (bytes) => openImageDatabase(sqlite3, bytes)],
+    [
+      'a copy in SQLite memory',
+      (bytes) => {
+        const db = databaseFromImage(sqlite3, bytes);
+        return { db, close: () => db.close() };
+      },
+    ],
+  ])('bytes that are not a database open as %s, and fail at their first read', async (_, open) => {
+    const image = open(new Uint8Array(8192).fill(7));
     try {
-      expect(() => selectRows(db, 'select count(*) from sqlite_schema')).toThrow();
+      expect(() => selectRows(image.db, 'select count(*) from sqlite_schema')).toThrow();
     } finally {
-      db.close();
+      image.close();
     }
+  });
+});
+
+/** `count` runs from `from` on, one a second, inserted in one transaction. */
+async function manyRuns(tab: Hold, from: number, count: number): Promise<void> {
+  const statements = [];
+  for (let i = from; i < from + count; i++) {
+    const key = new Date(Date.UTC(2026, 0, 1, 0, 0, i))
+      .toISOString()
+      .slice(0, 19)
+      .replace('T', ' ');
+    statements.push({
+      sql: 'insert into ruvos (rowid, ruvoDate, win, tie, defeat, downCount, score) values (?, ?, 0, 0, 1, 9, ?)',
+      params: [i + 1, key, -(i % 997)],
+    });
+  }
+  await tab.transaction(statements);
+}
+
+const ALL_ROWS = 'select rowid, * from ruvos order by rowid';
+
+/** What another tab finds in the stored image: every row, and whether SQLite finds it sound. */
+async function readBack(images: MemoryImages) {
+  const tab = await hold(imageStorage(sqlite3, images));
+  try {
+    return { rows: await tab.select(ALL_ROWS), check: await tab.select('pragma integrity_check') };
+  } finally {
+    tab.close();
+  }
+}
+
+describe('the image kept in chunks', () => {
+  test.each<{
+    name: string;
+    /** Rows stored before the change. */
+    rows: number;
+    change: (tab: Hold) => Promise<unknown>;
+    /** The most chunks the change may store. */
+    most: number;
+  }>([
+    { name: 'a first write stores every chunk', rows: 0, change: prepareSchema, most: 6 },
+    {
+      name: 'a change in a small table',
+      rows: 10,
+      change: (tab) => tab.run('update ruvos set score = score + 1 where rowid = 5'),
+      most: 4,
+    },
+    {
+      name: 'the same change in a large table stores no more',
+      rows: 10_000,
+      change: (tab) => tab.run('update ruvos set score = score + 1 where rowid = 5000'),
+      most: 4,
+    },
+    {
+      name: 'a new run in a large table',
+      rows: 10_000,
+      change: (tab) => insertRunRow(tab, at(KEY), totals(1)),
+      most: 6,
+    },
+    {
+      name: 'growth: only the new chunks and those they hang from',
+      rows: 2000,
+      change: (tab) => manyRuns(tab, 10_000, 2000),
+      most: 100,
+    },
+    {
+      name: 'shrinking: the chunks past the end leave the store',
+      rows: 5000,
+      change: async (tab) => {
+        await tab.run('delete from ruvos where rowid > 10');
+        await tab.run('vacuum');
+      },
+      // The few pages left, rewritten.
+      most: 10,
+    },
+  ])('$name', async ({ rows, change, most }) => {
+    const images = memoryImages();
+    const tab = await hold(imageStorage(sqlite3, images));
+    if (rows > 0) {
+      await prepareSchema(tab);
+      await manyRuns(tab, 0, rows);
+    }
+    const writes = images.chunkWrites.length;
+    await change(tab);
+    const after = await tab.select(ALL_ROWS);
+    tab.close();
+    expect(images.chunkWrites.length).toBe(writes + 1);
+    expect(images.chunkWrites.at(-1)?.length).toBeLessThanOrEqual(most);
+    // The store holds exactly the chunks of the image's size, and they make the same database.
+    const layout = storedChunks(images);
+    expect(layout?.size ?? 0).toBeGreaterThan(0);
+    expect(layout?.chunks).toEqual([...Array(chunkCount(layout?.size ?? 0)).keys()]);
+    expect(await readBack(images)).toEqual({ rows: after, check: [{ integrity_check: 'ok' }] });
+  });
+
+  test('an image stored whole by an earlier version is read, and its first write stores it in chunks', async () => {
+    // The whole image as the earlier version exported it.
+    const earlier = new sqlite3.oo1.DB(':memory:', 'c');
+    const direct = poolDatabase(earlier);
+    await prepareSchema(direct);
+    await insertRunRow(direct, at(KEY), totals(1));
+    const whole = sqlite3.capi.sqlite3_js_db_export(earlier);
+    earlier.close();
+    const images = memoryImages();
+    images.storeWhole(whole, 7);
+
+    const tab = await hold(imageStorage(sqlite3, images));
+    expect((await selectRuvos(tab)).map((r) => r.defeat)).toEqual([1]);
+    await updateRun(tab, at(KEY), totals(2));
+    tab.close();
+    expect(images.generation()).toBe(8);
+    // What earlier versions would read under the old key can no longer pass for a database.
+    expect(images.values.get(WHOLE)).toBe(WHOLE_REPLACED);
+    const layout = storedChunks(images);
+    expect(layout?.chunks).toEqual([...Array(whole.byteLength / CHUNK_BYTES).keys()]);
+    expect(await storedRuns(images)).toEqual([
+      { ruvoDate: KEY, win: 0, tie: 0, defeat: 2, downCount: 3, score: -40 },
+    ]);
+  });
+
+  test('a write cut off in its transaction leaves the stored image whole, of the generation before', async () => {
+    const images = memoryImages();
+    const tab = await hold(imageStorage(sqlite3, images));
+    await prepareSchema(tab);
+    await manyRuns(tab, 0, 3000);
+    const before = await readBack(images);
+    images.failWrites = true;
+    await expect(manyRuns(tab, 5000, 3000)).rejects.toThrow('The disk is full.');
+    tab.close();
+    images.failWrites = false;
+    expect(images.generation()).toBe(2);
+    expect(await readBack(images)).toEqual(before);
+  });
+
+  test("a tab whose image another tab's write has moved on stores nothing, and reads the new image whole at its next hold", async () => {
+    const images = memoryImages();
+    const storage = imageStorage(sqlite3, images);
+    const first = await hold(storage);
+    await prepareSchema(first);
+    await insertRunRow(first, at(KEY), totals(1));
+    first.close();
+    const stale = await hold(storage);
+    // Another tab's write under this hold, as if the lock had failed: this tab's is refused.
+    const other = await hold(imageStorage(sqlite3, images));
+    await insertRunRow(other, at('2027-01-04 01:00:00'), totals(2));
+    other.close();
+    await expect(updateRun(stale, at(KEY), totals(5))).rejects.toThrow('changed under this tab');
+    stale.close();
+    const reads = images.byteReads;
+    const again = await hold(storage);
+    expect((await selectRuvos(again)).map((r) => [r.ruvoDate, r.defeat])).toEqual([
+      [KEY, 1],
+      ['2027-01-04 01:00:00', 2],
+    ]);
+    again.close();
+    expect(images.byteReads).toBe(reads + 1);
   });
 });
 
@@ -157,6 +326,15 @@ async function imageWithRuns(keys: string[]): Promise<MemoryImages> {
   for (const key of keys) await insertRunRow(tab, at(key), totals(1));
   tab.close();
   return images;
+}
+
+/** The target's statements, straight on it. */
+function poolDatabase(db: Database): SqlDatabase {
+  return {
+    run: async (sql, params) => runStatement(db, sql, params),
+    select: async (sql, params) => selectRows(db, sql, params),
+    transaction: async (statements) => runTransaction(db, statements),
+  };
 }
 
 /** Runs `work` on a fresh, empty target for the move, closed afterwards. */
@@ -181,7 +359,9 @@ describe('moving the image into the better storage', () => {
     await withTarget(async (target) => {
       await moveImageRuns(sqlite3, poolFile(target), images);
       expect(keysIn(target)).toEqual(keys);
-      expect(images.stored).toEqual({ generation: 3, bytes: null, moved: true });
+      expect(images.generation()).toBe(3);
+      // Only the mark is left: no chunk, no size, no whole image.
+      expect([...images.values.keys()].sort()).toEqual([GENERATION, MOVED]);
       // Nothing is moved twice.
       await moveImageRuns(sqlite3, poolFile(target), images);
       expect(keysIn(target)).toEqual(keys);
@@ -195,11 +375,11 @@ describe('moving the image into the better storage', () => {
       images.markMoved = () => Promise.reject(new Error('The page was closed.'));
       await expect(moveImageRuns(sqlite3, poolFile(target), images)).rejects.toThrow();
       expect(keysIn(target)).toEqual(keys);
-      expect(images.stored?.moved).toBe(false);
+      expect(images.moved()).toBe(false);
       images.markMoved = markMoved;
       await moveImageRuns(sqlite3, poolFile(target), images);
       expect(keysIn(target)).toEqual(keys);
-      expect(images.stored?.moved).toBe(true);
+      expect(images.moved()).toBe(true);
     });
   });
 
@@ -220,7 +400,42 @@ describe('moving the image into the better storage', () => {
       };
       await moveImageRuns(sqlite3, poolFile(target), images);
       expect(keysIn(target)).toEqual(keys);
-      expect(images.stored?.moved).toBe(true);
+      expect(images.moved()).toBe(true);
+    });
+  });
+
+  test("a game's write that comes during the move of a long table is served between its batches", async () => {
+    const images = memoryImages();
+    const tab = await hold(imageStorage(sqlite3, images));
+    await prepareSchema(tab);
+    await manyRuns(tab, 0, 4 * MOVE_BATCH);
+    tab.close();
+    await withTarget(async (target) => {
+      const count = () =>
+        selectRows(target, "select name from sqlite_schema where name = 'ruvos'").length === 0
+          ? 0
+          : Number(selectRows(target, 'select count(*) as n from ruvos')[0]?.n);
+      let write: Promise<number> | null = null;
+      const pool: RecordsFile = {
+        ...poolFile(target),
+        use: async (work) => {
+          const result = work(target);
+          // The game's request arrives as a message does, once the first batch has landed.
+          if (write === null && count() > 0)
+            write = new Promise((resolve) =>
+              setTimeout(() => {
+                resolve(count());
+                void insertRunRow(poolDatabase(target), at(KEY), totals(1));
+              }, 0),
+            );
+          return result;
+        },
+      };
+      await moveImageRuns(sqlite3, pool, images);
+      // Served while the move was still under way, and kept beside every moved run.
+      expect(await write).toBeLessThan(4 * MOVE_BATCH);
+      expect(count()).toBe(4 * MOVE_BATCH + 1);
+      expect(images.moved()).toBe(true);
     });
   });
 
@@ -228,7 +443,7 @@ describe('moving the image into the better storage', () => {
     const images = memoryImages();
     await withTarget(async (target) => {
       await moveImageRuns(sqlite3, poolFile(target), images);
-      expect(images.stored).toBeNull();
+      expect(images.values.size).toBe(0);
       expect(selectRows(target, 'select name from sqlite_schema')).toEqual([]);
     });
   });
@@ -238,10 +453,10 @@ describe('moving the image into the better storage', () => {
     const tab = await hold(imageStorage(sqlite3, images));
     await tab.run('CREATE TABLE notes(text TEXT)');
     tab.close();
-    const before = images.stored;
+    const before = new Map(images.values);
     await withTarget(async (target) => {
       await expect(moveImageRuns(sqlite3, poolFile(target), images)).rejects.toThrow();
-      expect(images.stored).toBe(before);
+      expect(images.values).toEqual(before);
       expect(selectRows(target, 'select name from sqlite_schema')).toEqual([]);
     });
   });

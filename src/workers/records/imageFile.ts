@@ -1,16 +1,18 @@
 /**
  * The records file kept as an image (see imageStore.ts): each hold opens the
- * stored image as a database in memory, and every use that committed a write
- * stores the whole image again before its result is given, so an answer never
- * tells of a write that is not on the disk. A write whose image could not be
- * stored stays pending: the next use stores it first, and a hold that ends
- * meanwhile drops it, so the next hold starts from what is stored.
+ * stored image as a database in memory (imageVfs.ts), and every use that
+ * committed a write stores the chunks it changed before its result is given,
+ * so an answer never tells of a write that is not on the disk. A write whose
+ * chunks could not be stored stays pending: the next use stores it first, and
+ * a hold that ends meanwhile drops it, so the next hold starts from what is
+ * stored.
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { ImageStore, StoredImage } from './imageStore';
+import type { ImageStore } from './imageStore';
+import { type ImageDatabase, openImageDatabase } from './imageVfs';
 import type { RecordsStorage } from './pool';
 
-/** A database in memory holding a copy of `bytes`. */
+/** A database in SQLite's own memory holding a copy of `bytes`. */
 export function databaseFromImage(sqlite3: Sqlite3Static, bytes: Uint8Array | null): Database {
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   if (bytes === null || bytes.byteLength === 0) return db;
@@ -41,17 +43,25 @@ export class RecordsMovedError extends Error {
 
 export function imageStorage(sqlite3: Sqlite3Static, images: ImageStore): RecordsStorage {
   const { capi } = sqlite3;
-  /** The image as last read or stored by this worker. */
-  let known: (StoredImage & { readonly bytes: Uint8Array | null }) | null = null;
+  /**
+   * The stored image's generation, and its bytes as this worker last read or
+   * stored them; the bytes are null while a hold has them open.
+   */
+  let known: { generation: number; bytes: Uint8Array | null } | null = null;
+  const open = new Map<Database, ImageDatabase>();
   /** Open databases with a committed write not yet stored. */
   const pending = new WeakSet<Database>();
   return {
     async open() {
-      const stored = await images.read(known?.generation ?? null, true);
+      const current = known !== null && known.bytes !== null ? known.generation : null;
+      const stored = await images.read(current, true);
       if (stored === 'moved') throw new RecordsMovedError();
       if (stored === null) throw new Error('The stored records could not be read.');
-      if (stored.bytes !== null || known?.generation !== stored.generation) known = stored;
-      const db = databaseFromImage(sqlite3, known.bytes);
+      const bytes = stored.generation === current ? (known?.bytes ?? null) : stored.bytes;
+      const image = openImageDatabase(sqlite3, bytes);
+      known = { generation: stored.generation, bytes: null };
+      const { db } = image;
+      open.set(db, image);
       capi.sqlite3_commit_hook(
         db,
         () => {
@@ -63,16 +73,25 @@ export function imageStorage(sqlite3: Sqlite3Static, images: ImageStore): Record
       return db;
     },
     async keep(db) {
-      if (!pending.has(db) || known === null) return;
-      const bytes = capi.sqlite3_js_db_export(db);
-      const generation = await images.write(bytes, known.generation);
-      known = { generation, bytes };
+      const image = open.get(db);
+      if (!pending.has(db) || known === null || image === undefined) return;
+      const changes = image.changes();
+      known = { generation: await images.write(changes, known.generation), bytes: null };
+      image.stored(changes);
       pending.delete(db);
     },
     close(db) {
-      pending.delete(db);
       capi.sqlite3_commit_hook(db, 0, 0);
-      db.close();
+      const image = open.get(db);
+      open.delete(db);
+      if (image === undefined) {
+        db.close();
+        return;
+      }
+      const bytes = image.close();
+      // What a hold leaves is the stored image, unless it holds a write never stored.
+      if (known !== null) known = pending.has(db) ? null : { generation: known.generation, bytes };
+      pending.delete(db);
     },
   };
 }

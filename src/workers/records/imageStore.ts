@@ -1,11 +1,20 @@
 /**
- * The records database as one image in IndexedDB, where the private file
+ * The records database as an image in IndexedDB, where the private file
  * system's access handles are missing (some engines, private windows, older
- * versions). The image is written whole, with a generation that moves on at
- * every write, in one transaction that the browser reports only once it is on
- * the disk; a tab that reopens it reads the bytes again only when the
+ * versions). The image is kept in chunks (imageChunks.ts) beside its size
+ * and a generation that moves on at every write; a write stores the chunks
+ * that changed, the size and the next generation in one transaction, which
+ * the browser reports only once it is on the disk, and which lands whole or
+ * not at all. A tab that reopens the image reads it again only when the
  * generation has moved.
+ *
+ * Earlier versions stored the whole image as one value under `bytes`; such an
+ * image is still read, and its first write here stores it in chunks, in the
+ * same transaction. From then on `bytes` holds a text that those versions
+ * cannot open as a database, so a tab still running one refuses the image
+ * rather than taking it for an empty one.
  */
+import { assemble, chunkCount, chunksOf, type ImageChanges } from './imageChunks';
 
 /** The image as stored: `bytes` is null when the generation asked about is still current. */
 export interface StoredImage {
@@ -19,8 +28,8 @@ export interface ImageStore {
    * or null when no image was ever stored (and `create` is false).
    */
   read(current: number | null, create: boolean): Promise<StoredImage | 'moved' | null>;
-  /** Stores a new image over the one of `generation`; resolves with the new generation. */
-  write(bytes: Uint8Array, generation: number): Promise<number>;
+  /** Stores what changed over the image of `generation`; resolves with the new generation. */
+  write(changes: ImageChanges, generation: number): Promise<number>;
   /**
    * Marks the image as moved and drops its bytes, unless it has changed since
    * `generation`; resolves with whether it did.
@@ -28,11 +37,106 @@ export interface ImageStore {
   markMoved(generation: number): Promise<boolean>;
 }
 
+/** One transaction over the store's values: named ones, and the chunks by number. */
+export interface ImageTransaction {
+  get(key: string): Promise<unknown>;
+  /** Every stored chunk with its number. */
+  chunks(): Promise<(readonly [unknown, unknown])[]>;
+  put(key: string | number, value: unknown): void;
+  delete(key: string): void;
+  /** Deletes the chunks numbered `from` and up. */
+  deleteChunks(from: number): void;
+  /** Resolves once everything put is on the disk; rejects when none of it is stored. */
+  commit(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+/** Where the store's values live: IndexedDB, or a plain object in the unit tests. */
+export interface ImageValues {
+  transaction(mode: 'readonly' | 'readwrite'): Promise<ImageTransaction>;
+  /** Whether anything was ever stored; may say true when the platform cannot tell. */
+  exists(): Promise<boolean>;
+}
+
+export const GENERATION = 'generation';
+export const SIZE = 'size';
+export const MOVED = 'moved';
+/** The whole image as earlier versions stored it. */
+export const WHOLE = 'bytes';
+/** What `bytes` holds once the image is in chunks. */
+export const WHOLE_REPLACED = 'The records image is kept in chunks.';
+
+async function changedUnder(transaction: ImageTransaction, generation: number): Promise<boolean> {
+  const [moved, stored] = await Promise.all([transaction.get(MOVED), transaction.get(GENERATION)]);
+  return moved === true || ((stored as number | undefined) ?? 0) !== generation;
+}
+
+export class ChunkedImages implements ImageStore {
+  constructor(private readonly values: ImageValues) {}
+
+  async read(current: number | null, create: boolean): Promise<StoredImage | 'moved' | null> {
+    if (!create && !(await this.values.exists())) return null;
+    const transaction = await this.values.transaction('readonly');
+    const [moved, generation, size] = await Promise.all([
+      transaction.get(MOVED),
+      transaction.get(GENERATION) as Promise<number | undefined>,
+      transaction.get(SIZE),
+    ]);
+    if (moved === true) return 'moved';
+    if (generation === undefined) return create ? { generation: 0, bytes: null } : null;
+    if (generation === current) return { generation, bytes: null };
+    if (typeof size === 'number')
+      return { generation, bytes: assemble(size, await transaction.chunks()) };
+    const whole = await transaction.get(WHOLE);
+    return { generation, bytes: whole instanceof Uint8Array ? whole : null };
+  }
+
+  async write(changes: ImageChanges, generation: number): Promise<number> {
+    const transaction = await this.values.transaction('readwrite');
+    const [changed, size] = await Promise.all([
+      changedUnder(transaction, generation),
+      transaction.get(SIZE),
+    ]);
+    // Every write happens under the records lock, so the image is the one this tab read.
+    if (changed) {
+      await transaction.abort();
+      throw new Error('The stored records changed under this tab.');
+    }
+    const count = chunkCount(changes.size);
+    if (typeof size === 'number') {
+      if (chunkCount(size) > count) transaction.deleteChunks(count);
+    } else {
+      // The whole image of an earlier version: its unchanged chunks are stored too.
+      const whole = await transaction.get(WHOLE);
+      if (whole instanceof Uint8Array)
+        for (const [k, chunk] of chunksOf(whole))
+          if (k < count && !changes.chunks.has(k)) transaction.put(k, chunk);
+      transaction.put(WHOLE, WHOLE_REPLACED);
+    }
+    for (const [k, chunk] of changes.chunks) transaction.put(k, chunk);
+    transaction.put(SIZE, changes.size);
+    transaction.put(GENERATION, generation + 1);
+    await transaction.commit();
+    return generation + 1;
+  }
+
+  async markMoved(generation: number): Promise<boolean> {
+    const transaction = await this.values.transaction('readwrite');
+    if (await changedUnder(transaction, generation)) {
+      await transaction.abort();
+      return false;
+    }
+    transaction.deleteChunks(0);
+    transaction.delete(SIZE);
+    transaction.delete(WHOLE);
+    transaction.put(MOVED, true);
+    await transaction.commit();
+    return true;
+  }
+}
+
 const DATABASE = 'ruvo-records';
 const STORE = 'image';
-const BYTES = 'bytes';
-const GENERATION = 'generation';
-const MOVED = 'moved';
 
 function settled<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -50,12 +154,6 @@ function done(transaction: IDBTransaction): Promise<void> {
   });
 }
 
-async function exists(): Promise<boolean> {
-  if (typeof indexedDB.databases !== 'function') return true;
-  const names = await indexedDB.databases();
-  return names.some((info) => info.name === DATABASE);
-}
-
 function openDatabase(): Promise<IDBDatabase> {
   const request = indexedDB.open(DATABASE, 1);
   request.onupgradeneeded = () => request.result.createObjectStore(STORE);
@@ -66,7 +164,10 @@ function openDatabase(): Promise<IDBDatabase> {
   });
 }
 
-class IndexedDbImages implements ImageStore {
+/** The chunks' keys: numbers, which IndexedDB orders before every text key. */
+const chunksFrom = (from: number) => IDBKeyRange.bound(from, Number.POSITIVE_INFINITY);
+
+class IndexedDbValues implements ImageValues {
   private db: Promise<IDBDatabase> | null = null;
 
   private connection(): Promise<IDBDatabase> {
@@ -86,63 +187,56 @@ class IndexedDbImages implements ImageStore {
     return db;
   }
 
-  async read(current: number | null, create: boolean): Promise<StoredImage | 'moved' | null> {
-    if (this.db === null && !create && !(await exists())) return null;
-    const transaction = (await this.connection()).transaction(STORE, 'readonly');
-    const store = transaction.objectStore(STORE);
-    const [moved, generation] = await Promise.all([
-      settled(store.get(MOVED)),
-      settled(store.get(GENERATION)) as Promise<number | undefined>,
-    ]);
-    if (moved === true) return 'moved';
-    if (generation === undefined) return create ? { generation: 0, bytes: null } : null;
-    if (generation === current) return { generation, bytes: null };
-    const bytes = (await settled(store.get(BYTES))) as Uint8Array | undefined;
-    return { generation, bytes: bytes ?? null };
+  async exists(): Promise<boolean> {
+    if (this.db !== null || typeof indexedDB.databases !== 'function') return true;
+    const names = await indexedDB.databases();
+    return names.some((info) => info.name === DATABASE);
   }
 
-  async write(bytes: Uint8Array, generation: number): Promise<number> {
-    const transaction = (await this.connection()).transaction(STORE, 'readwrite', {
-      durability: 'strict',
-    });
+  async transaction(mode: 'readonly' | 'readwrite'): Promise<ImageTransaction> {
+    const transaction = (await this.connection()).transaction(
+      STORE,
+      mode,
+      mode === 'readwrite' ? { durability: 'strict' } : {},
+    );
     const finished = done(transaction);
+    // Heard by commit() when asked for; a reader's end is nobody's business.
+    finished.catch(() => {});
     const store = transaction.objectStore(STORE);
-    const [moved, stored] = await Promise.all([
-      settled(store.get(MOVED)),
-      settled(store.get(GENERATION)) as Promise<number | undefined>,
-    ]);
-    // Every write happens under the records lock, so the image is the one this tab read.
-    if (moved === true || (stored ?? 0) !== generation) {
-      transaction.abort();
-      await finished.catch(() => {});
-      throw new Error('The stored records changed under this tab.');
-    }
-    store.put(bytes, BYTES);
-    store.put(generation + 1, GENERATION);
-    await finished;
-    return generation + 1;
-  }
-
-  async markMoved(generation: number): Promise<boolean> {
-    const transaction = (await this.connection()).transaction(STORE, 'readwrite', {
-      durability: 'strict',
-    });
-    const finished = done(transaction);
-    const store = transaction.objectStore(STORE);
-    const stored = (await settled(store.get(GENERATION))) as number | undefined;
-    if ((stored ?? 0) !== generation) {
-      transaction.abort();
-      await finished.catch(() => {});
-      return false;
-    }
-    store.delete(BYTES);
-    store.put(true, MOVED);
-    await finished;
-    return true;
+    return {
+      get: (key) => settled(store.get(key)),
+      chunks: async () => {
+        const [keys, values] = await Promise.all([
+          settled(store.getAllKeys(chunksFrom(0))),
+          settled(store.getAll(chunksFrom(0))),
+        ]);
+        return keys.map((key, k) => [key, values[k]] as const);
+      },
+      put: (key, value) => {
+        store.put(value, key);
+      },
+      delete: (key) => {
+        store.delete(key);
+      },
+      deleteChunks: (from) => {
+        store.delete(chunksFrom(from));
+      },
+      commit: () => {
+        // Ends it without waiting for the next turn, where the engine can (not older Safari).
+        (transaction as Partial<Pick<IDBTransaction, 'commit'>>).commit?.();
+        return finished;
+      },
+      abort: async () => {
+        transaction.abort();
+        await finished.catch(() => {});
+      },
+    };
   }
 }
 
 /** The image store of this origin, or null where IndexedDB is missing. */
 export function indexedDbImages(): ImageStore | null {
-  return typeof indexedDB === 'object' && indexedDB !== null ? new IndexedDbImages() : null;
+  return typeof indexedDB === 'object' && indexedDB !== null
+    ? new ChunkedImages(new IndexedDbValues())
+    : null;
 }

@@ -1,25 +1,37 @@
+import { RECORDS_CHANGED_CHANNEL } from '../../shared/names';
 import type {
   DatabaseOp,
   DatabaseOps,
   DatabaseRequest,
   DatabaseResponse,
 } from '../../shared/recordsProtocol';
+import { newRowid } from '../../shared/rowid';
 import { refuseForeignFile } from './fileCheck';
 import type { RecordsFile } from './pool';
 import { loadSqlite } from './sqlite';
 import { runStatement, runTransaction, selectRows } from './statements';
 import { openRecords } from './storageChoice';
+import { exportFromSnapshot, importRecords, snapshotRecords } from './transfer';
 import { fetchBuiltWasm } from './wasm';
 
 interface WorkerPort {
   addEventListener(type: 'message', listener: (event: MessageEvent<DatabaseRequest>) => void): void;
-  postMessage(message: DatabaseResponse): void;
+  postMessage(message: DatabaseResponse, transfer: Transferable[]): void;
 }
 
 const port: WorkerPort = self;
 
+const engine = loadSqlite(fetchBuiltWasm);
+engine.catch(() => {});
+
 /** Set by the first 'open'; a failed open stays failed, so later requests give its error. */
 let records: Promise<RecordsFile> | undefined;
+
+const changes = new BroadcastChannel(RECORDS_CHANGED_CHANNEL);
+/** Tells every page of the game that the records have changed (the write is committed and kept). */
+function announceChange(): void {
+  changes.postMessage('changed');
+}
 
 function opened(): Promise<RecordsFile> {
   return records ?? Promise.reject(new Error('The records database has not been opened.'));
@@ -32,9 +44,7 @@ async function serve(
 ): Promise<DatabaseOps[DatabaseOp]['result']> {
   switch (request.op) {
     case 'open':
-      records ??= loadSqlite(fetchBuiltWasm).then((sqlite3) =>
-        openRecords(sqlite3, refuseForeignFile),
-      );
+      records ??= engine.then((sqlite3) => openRecords(sqlite3, refuseForeignFile));
       await records;
       return null;
     case 'take':
@@ -42,7 +52,9 @@ async function serve(
       return null;
     case 'run': {
       const { sql, params } = request.payload;
-      return (await opened()).use((db) => runStatement(db, sql, params), since);
+      const changed = await (await opened()).use((db) => runStatement(db, sql, params), since);
+      if (changed > 0) announceChange();
+      return changed;
     }
     case 'select': {
       const { sql, params } = request.payload;
@@ -51,7 +63,22 @@ async function serve(
     case 'transaction': {
       const { statements } = request.payload;
       await (await opened()).use((db) => runTransaction(db, statements), since);
+      announceChange();
       return null;
+    }
+    case 'export': {
+      const snapshot = await snapshotRecords(await engine, await opened());
+      return exportFromSnapshot(await engine, snapshot);
+    }
+    case 'import': {
+      const outcome = await importRecords(
+        await engine,
+        await opened(),
+        request.payload.bytes,
+        newRowid,
+      );
+      if ('added' in outcome && outcome.added + outcome.present > 0) announceChange();
+      return outcome;
     }
   }
 }
@@ -69,6 +96,14 @@ async function answer(request: DatabaseRequest, since: number): Promise<Database
   }
 }
 
+/** An exported file is handed over, not copied. */
+function post(response: DatabaseResponse): void {
+  const result = response.ok ? response.result : null;
+  const bytes =
+    result !== null && typeof result === 'object' && 'bytes' in result ? result.bytes : null;
+  port.postMessage(response, bytes === null ? [] : [bytes.buffer as ArrayBuffer]);
+}
+
 // One request at a time, in arrival order: each waits for the previous answer.
 // A take runs no statement and waits for nothing, so it is answered at once.
 let queue: Promise<void> = Promise.resolve();
@@ -77,6 +112,6 @@ port.addEventListener('message', (event) => {
   const request = event.data;
   const since = Date.now();
   if (request.op === 'take')
-    void answer(request, since).then((response) => port.postMessage(response));
-  else queue = queue.then(async () => port.postMessage(await answer(request, since)));
+    void answer(request, since).then((response) => port.postMessage(response, []));
+  else queue = queue.then(async () => post(await answer(request, since)));
 });

@@ -1,0 +1,3 @@
+// The about page's script: the install button and the records section.
+import './install';
+import './records';
