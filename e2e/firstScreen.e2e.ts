@@ -22,12 +22,14 @@ afterAll(async () => {
   await session?.dispose();
 });
 
-const SCRIPTS = /\.m?js(\?.*)?$/;
-/** The app's own scripts, all built under /assets/; the page's early script is not one of them. */
+/**
+ * The app's own scripts, all built under /assets/. The page's early script is
+ * not one of them: the first frame waits for it, and it comes as it would.
+ */
 const APP_SCRIPTS = /\/assets\/[^?]*\.m?js(\?.*)?$/;
 
-/** A page whose scripts (those `scripts` matches) are held until `release` lets them through. */
-async function pageWithScriptsHeld(viewport: Viewport, scripts = SCRIPTS) {
+/** A page whose app scripts are held until `release` lets them through. */
+async function pageWithScriptsHeld(viewport: Viewport, scripts = APP_SCRIPTS) {
   const page = await session.context.newPage();
   await page.setViewportSize(viewport);
   const held: Route[] = [];
@@ -217,7 +219,7 @@ describe('the script takes the first screen over', () => {
       await waitForMarkup(page);
       expect(await page.evaluate(() => document.readyState)).toBe('interactive');
       const before = await firstScreen(page);
-      // The point buttons do nothing before the script: they come with it.
+      // The point buttons do nothing before the script: they come after it.
       expect(before.points).toBe(0);
       expect(before.background).toBe(builtAsset('asset/images/ruvo_bg.png'));
       expect(before.stone).toBe(builtAsset('asset/images/n.png'));
@@ -236,8 +238,9 @@ describe('the script takes the first screen over', () => {
 
       await release();
       await waitForScript(page);
+      // The point buttons come in a task of their own, at the page's first idle moment.
+      await expect.poll(async () => (await firstScreen(page)).points).toBe(225);
       const after = await firstScreen(page);
-      expect(after.points).toBe(225);
       expect({ ...after, points: 0 }).toEqual(before);
       expect(await layoutShift(page)).toBe(0);
 
@@ -256,7 +259,7 @@ describe('the script takes the first screen over', () => {
   ])(
     'a press on "게임 시작" before the script has run ($pressed) is acted on once it has',
     async ({ presses, dialogs }) => {
-      const { page, release } = await pageWithScriptsHeld({ width: 400, height: 800 }, APP_SCRIPTS);
+      const { page, release } = await pageWithScriptsHeld({ width: 400, height: 800 });
       try {
         await page.goto(`${baseURL()}/`, { waitUntil: 'commit' });
         await waitForMarkup(page);
@@ -276,6 +279,47 @@ describe('the script takes the first screen over', () => {
       }
     },
   );
+
+  it('a tap on the painted board before the script has run reaches its point once it has', async () => {
+    const { page, release } = await pageWithScriptsHeld({ width: 400, height: 800 });
+    try {
+      await page.addInitScript(() => {
+        const clicks: string[] = [];
+        (window as unknown as { __pointClicks: string[] }).__pointClicks = clicks;
+        addEventListener(
+          'click',
+          (event) => {
+            const target = event.target instanceof Element ? event.target : null;
+            const point = target?.closest('[data-point]')?.getAttribute('data-point');
+            if (point) clicks.push(point);
+          },
+          true,
+        );
+      });
+      await page.goto(`${baseURL()}/`, { waitUntil: 'commit' });
+      await waitForMarkup(page);
+      await earlyScriptListening(page);
+      expect(await page.locator('[data-point]').count()).toBe(0);
+      // The centre of point (3, 11): column 11 of 9 units after a margin of 1, of 137
+      // across; row 3 of 18 half-units after a margin of 1, of 274 down.
+      const layer = await page.locator('.board__taps').boundingBox();
+      if (!layer) throw new Error('no tap layer on the first screen');
+      await page.mouse.click(
+        layer.x + (layer.width * (1 + 9 * 11 + 4.5)) / 137,
+        layer.y + (layer.height * (1 + 18 * 3 + 9)) / 274,
+      );
+      await release();
+      await waitForScript(page);
+      const clicks = () =>
+        page.evaluate(() => (window as unknown as { __pointClicks: string[] }).__pointClicks);
+      await expect.poll(clicks).toEqual(['3,11']);
+      // Before any game the game ignores it, as it would have then.
+      expect(await page.locator('.board__stones img').count()).toBe(0);
+      expect(await page.locator('dialog').count()).toBe(0);
+    } finally {
+      await page.close();
+    }
+  });
 
   it('draws no frame of half-parsed markup: a page whose HTML pauses midway moves nothing', async () => {
     // The app's files through a server of our own, which sends the HTML in two
