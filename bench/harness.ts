@@ -2,13 +2,16 @@
 // local server for it, and Chromium sessions (through the browser tests' own
 // driver) with a throttled CPU and the page instrumentation that times the
 // records worker's requests.
+import { readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, JSHandle, Page } from 'playwright-core';
 import { build } from 'vite';
-import { DEFAULT_VIEWPORT, Game, launchChromium, type Viewport } from '../e2e/support/driver';
-import { servePreview } from '../e2e/support/preview';
+import { Game } from '../driving/driver';
+import { launchChromium } from '../driving/engines/chromium';
+import { DEFAULT_VIEWPORT, type Viewport } from '../driving/engines/engine';
+import { servePreview } from '../driving/preview';
 import { ensureChromium } from '../tools/browsers';
 import { writeReferences } from './references';
 
@@ -62,6 +65,11 @@ export async function buildApp(): Promise<App> {
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   await writeReferences(outDir);
   return { outDir, ...(await servePreview({ outDir })) };
+}
+
+/** Where the build serves the records worker's script. */
+export function recordsWorkerPath(app: App): string {
+  return `/assets/${readdirSync(join(app.outDir, 'assets')).find((f) => /^worker-.*\.js$/.test(f))}`;
 }
 
 /**

@@ -4,10 +4,8 @@
 // frame drawn with the head of the list in it; the page's empty frames are
 // recorded while it sits idle, then a wheel scroll's frames. A million rows
 // time the page reads themselves.
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { type App, launch, openApp, until, workersIdle } from './harness';
+import { type App, launch, openApp, recordsWorkerPath, until, workersIdle } from './harness';
 import { idleFrames } from './taps';
 
 interface Tile {
@@ -274,17 +272,13 @@ function askWorker(
     );
 }
 
-function workerOf(app: App): string {
-  return `/assets/${readdirSync(join(app.outDir, 'assets')).find((f) => /^worker-.*\.js$/.test(f))}`;
-}
-
 /** One size of the ranking in a browser of its own: opening, an idle stretch, and a wheel scroll. */
 async function sizeRun(app: App, rows: number) {
   const session = await launch();
   try {
     const { page, cdp } = session;
     await readyApp(page, app.baseURL);
-    const stored = await seed(page, workerOf(app), 0, rows);
+    const stored = await seed(page, recordsWorkerPath(app), 0, rows);
     const open = await openRanking(page);
     await page.waitForTimeout(500);
     const idle = await idleFrames(page, 120);
@@ -323,7 +317,7 @@ export async function measureMillion(app: App, rows = 1_000_000) {
   const session = await launch();
   try {
     const { page } = session;
-    const worker = workerOf(app);
+    const worker = recordsWorkerPath(app);
     await readyApp(page, app.baseURL);
     await seedInChunks(page, worker, rows);
     const old =

@@ -10,8 +10,8 @@
 //   npm run bench                     every step
 //   npm run bench -- ranking taps     the steps whose names hold one of the words
 //   npm run bench -- --load …         beside a busy loop on every core
+import { ENGINES } from '../driving/engines';
 import { type Service, startDisplay, startSoundServer } from '../e2e/services';
-import { ENGINES } from '../e2e/support/engines';
 import { ensureBrowsers } from '../tools/browsers';
 import { startBusyLoops } from '../tools/busyLoops';
 import { buildApp, cleanUp, THROTTLE } from './harness';
@@ -19,12 +19,15 @@ import { machineNow } from './machine';
 import { printTable, type StepContext, type StepResult, stepReport } from './report';
 import { firstVisit } from './steps/firstVisit';
 import { standInFrames } from './steps/frames';
+import { imageCommit } from './steps/imageCommit';
+import { chromiumKills, journalCommit, webkitKills } from './steps/journal';
 import { heapGrowth, rendererMemory } from './steps/memory';
 import { opponentReply } from './steps/opponent';
 import { millionRows, rankingScreen } from './steps/ranking';
 import { handOver, recordsWrite, recordsWriteStandIn } from './steps/records';
 import { coldStart, coldStartPhone } from './steps/startup';
 import { boardTaps } from './steps/taps';
+import { recordsTransfer } from './steps/transfer';
 
 interface Step {
   readonly name: string;
@@ -72,6 +75,13 @@ const STEPS: readonly Step[] = [
       run: (c) => recordsWriteStandIn(c, tabs),
     }),
   ),
+  ...(['WebKitGTK', 'Chromium without sync access handles'] as const).map(
+    (setting): Step => ({
+      name: `records image commit at 10 and 100 000 rows, ${setting}`,
+      run: (c) => imageCommit(c, setting, { large: 1.5 }),
+      engines: true,
+    }),
+  ),
   {
     name: 'long frames with the stand-in storage',
     run: (c) => standInFrames(c, { extra: 1 }),
@@ -87,6 +97,31 @@ const STEPS: readonly Step[] = [
   {
     name: 'ranking page reads, a million rows',
     run: (c) => millionRows(c, { keyset: 2 }),
+  },
+  // Kill trials: 20 in Chromium per setting, 10 in WebKitGTK.
+  ...[
+    { tabs: 4, rows: 0, seam: null },
+    ...[1, 2, 4].flatMap((tabs) =>
+      [0, 100_000].map((rows) => ({ tabs, rows, seam: 'no sync access handles' as const })),
+    ),
+  ].map((options): Step => {
+    const storage = options.seam === null ? 'OPFS pool' : 'without sync access handles';
+    const name = `kill trials, Chromium ${storage}, ${options.tabs} tabs, ${options.rows} rows`;
+    return { name, run: (c) => chromiumKills(c, name, options, 20) };
+  }),
+  {
+    name: 'kill trials, WebKitGTK as shipped, 1 tab, 100000 rows',
+    run: (c) => webkitKills(c, 'WebKitGTK as shipped, 1 tab, 100000 rows', 100_000, 10),
+    engines: true,
+  },
+  {
+    name: 'journal copy in IndexedDB against the frame',
+    run: (c) => journalCommit(c, ['chromium', 'webkit']),
+    engines: true,
+  },
+  {
+    name: 'records export and import, 100 000 runs',
+    run: (c) => recordsTransfer(c, { import: 3, export: 0.5 }),
   },
   {
     name: 'opponent reply compute (Node)',

@@ -6,7 +6,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Viewport } from '../e2e/support/driver';
+import type { Viewport } from '../driving/engines/engine';
 import { type App, launch } from './harness';
 import { EMPTY_PAGE } from './references';
 import { OUR_GAME } from './targets';

@@ -2,10 +2,12 @@
 // storage (IndexedDB), beside the same on the OPFS pool: every long animation
 // frame (Chromium reports those of 50 ms and more) from the navigation to the
 // end of three games and a look at the ranking, at 4× CPU.
-import { type Seam, serveWorker } from '../e2e/support/storageSeams';
+import { type Seam, serveWorker } from '../driving/storageSeams';
 import { type App, launch, openApp, workersIdle } from './harness';
 
 export interface LongFrame {
+  /** When it began, on the page's clock. */
+  readonly start: number;
   readonly duration: number;
   /** What ran in it: each script's invoker, longest first. */
   readonly scripts: string[];
@@ -26,7 +28,7 @@ interface ScriptTiming {
   readonly invoker: string;
 }
 
-function watchLongFrames(): void {
+export function watchLongFrames(): void {
   const long: LongFrame[] = [];
   Object.defineProperty(window, '__longFrames', { value: long });
   try {
@@ -36,7 +38,7 @@ function watchLongFrames(): void {
           .slice()
           .sort((a, b) => b.duration - a.duration)
           .map((s) => `${s.invoker} ${Math.round(s.duration)} ms`);
-        long.push({ duration: entry.duration, scripts });
+        long.push({ start: entry.startTime, duration: entry.duration, scripts });
       }
     }).observe({ type: 'long-animation-frame', buffered: true });
   } catch {

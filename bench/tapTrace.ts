@@ -24,7 +24,7 @@
 // a tap without an entry took at most 16 ms and counts as 16 here.
 
 import { writeFile } from 'node:fs/promises';
-import { servePreview } from '../e2e/support/preview';
+import { servePreview } from '../driving/preview';
 import { ensureChromium } from '../tools/browsers';
 import { buildApp, cleanUp } from './harness';
 import { EVENT_TIMING_FLOOR_MS } from './interactions';

@@ -1,7 +1,7 @@
 /** Where a tap on the board lands, and how big the board is on a wide viewport. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Game } from '../driving/driver';
 import { type BrowserSession, baseURL, launch } from './support/browser';
-import { Game } from './support/driver';
 import { expectCleanPages, openScreen } from './support/game';
 
 let session: BrowserSession;
@@ -196,37 +196,35 @@ describe("the whole move in the tap's own frame", () => {
 
 describe('a viewport wider than tall', () => {
   it.each([
-    { width: 640, height: 360 },
-    { width: 800, height: 360 },
-    { width: 800, height: 300 },
-    { width: 1280, height: 720 },
-  ])('lays the portrait screen out in a centred frame at $width × $height', async (viewport) => {
+    { width: 640, height: 360, board: { x: 0, side: 280 } },
+    { width: 800, height: 360, board: { x: 0, side: 304 } },
+    { width: 800, height: 300, board: { x: 0, side: 244 } },
+    { width: 1280, height: 720, board: { x: 430, side: 420 } },
+  ])('plays at $width × $height with the whole screen in view', async ({ board, ...viewport }) => {
     const screen = await openScreen(session, { time: new Date(2024, 9, 3, 9), viewport });
-    const board = await screen.board.boundingBox();
-    if (!board) throw new Error('the board is not drawn');
-    const side = viewport.height - 56;
-    expect(Math.round(board.width)).toBe(side);
-    expect(Math.round(board.height)).toBe(side);
-    expect(Math.round(board.width)).toBeGreaterThanOrEqual(
-      Math.min(viewport.width, viewport.height) - 56,
-    );
-    // Centred, right under the title bar, and wholly on screen.
-    expect(Math.round(board.x + board.width / 2)).toBe(Math.round(viewport.width / 2));
-    expect(Math.round(board.y)).toBe(56);
-    const frame = await screen.page.locator('.home').boundingBox();
-    expect(frame && Math.round(frame.width)).toBe(side);
+    const box = await screen.board.boundingBox();
+    if (!box) throw new Error('the board is not drawn');
+    // Right under the title bar: at the left beside the panel, or centred by the rule.
+    expect([box.x, box.y, box.width, box.height].map(Math.round)).toEqual([
+      board.x,
+      56,
+      board.side,
+      board.side,
+    ]);
 
-    // The screen plays as in portrait: the panel is reached by scrolling.
     await screen.startAsBlack();
-    await screen.page.evaluate(() => scrollTo(0, 0));
     await screen.tap([7, 7]);
     await screen.reply();
     expect((await screen.counters()).downCount).toBe(2);
+    // Nothing to scroll to: the panel and the bottom bar are in view beside or under the board.
+    expect(
+      await screen.page.evaluate(() => document.scrollingElement?.scrollHeight === innerHeight),
+    ).toBe(true);
     await expectCleanPages(session);
     await screen.page.close();
   });
 
-  it('keeps the game when a phone is turned mid-game, with a board the size of the height', async () => {
+  it('keeps the game when a phone is turned mid-game, the board then beside the panel', async () => {
     const screen = await openScreen(session, {
       time: new Date(2024, 9, 4, 9),
       viewport: { width: 360, height: 640 },
@@ -238,7 +236,7 @@ describe('a viewport wider than tall', () => {
     await screen.page.setViewportSize({ width: 640, height: 360 });
     await expect
       .poll(async () => Math.round((await screen.board.boundingBox())?.width ?? 0))
-      .toBe(304);
+      .toBe(280);
     expect(await screen.position()).toEqual(before);
     await screen.page.close();
   });

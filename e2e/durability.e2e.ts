@@ -6,14 +6,7 @@
  */
 import type { Page, Worker } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import {
-  type BrowserSession,
-  baseURL,
-  killBrowser,
-  launch,
-  problemsOf,
-  rejections,
-} from './support/browser';
+import { type BrowserSession, baseURL, launch, problemsOf, rejections } from './support/browser';
 import { drive, openGame } from './support/game';
 
 /** The records worker, told from the journal's small worker by its file. */
@@ -53,6 +46,8 @@ async function recordsWorker(page: Page): Promise<Worker> {
   return worker;
 }
 
+import { killBrowser } from '../driving/engines/chromium';
+import { selectAll } from '../driving/probe';
 import { copyFileName, encodeRecord } from '../src/workers/journal/journalCopy';
 import {
   fillLocalStorage,
@@ -62,7 +57,6 @@ import {
   putJunkListedBefore,
 } from './support/journalCopies';
 import { openBarePage } from './support/opfs';
-import { selectAll } from './support/probe';
 
 const TOTALS = 'select win, tie, defeat, downCount, score from ruvos';
 

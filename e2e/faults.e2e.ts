@@ -6,10 +6,11 @@
  */
 import type { ConsoleMessage, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { killBrowser } from '../driving/engines/chromium';
+import { selectAll } from '../driving/probe';
 import {
   type BrowserSession,
   baseURL,
-  killBrowser,
   launch,
   rejections,
   SERVICE_WORKER_BLOCKED,
@@ -19,7 +20,6 @@ import {
 import { builtAsset } from './support/builtFiles';
 import { drive, openGame, openScreen } from './support/game';
 import { openBarePage, overwriteDatabase, readPoolFile } from './support/opfs';
-import { selectAll } from './support/probe';
 
 const TOTALS = 'select win, tie, defeat, downCount, score from ruvos';
 

@@ -5,11 +5,18 @@
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Viewport } from '../driving/engines/engine';
 import { screenLayout } from '../src/game/view/boardBox';
-import { type BrowserSession, baseURL, launch, type Viewport } from './support/browser';
+import { type BrowserSession, baseURL, launch } from './support/browser';
 import { builtAsset } from './support/builtFiles';
+import {
+  APP_SCRIPTS,
+  pageWithScriptsHeld,
+  waitForMarkup,
+  waitForScript,
+} from './support/heldScripts';
 
 let session: BrowserSession;
 
@@ -21,45 +28,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await session?.dispose();
 });
-
-/**
- * The app's own scripts, all built under /assets/. The page's early script is
- * not one of them: the first frame waits for it, and it comes as it would.
- */
-const APP_SCRIPTS = /\/assets\/[^?]*\.m?js(\?.*)?$/;
-
-/** A page whose app scripts are held until `release` lets them through. */
-async function pageWithScriptsHeld(viewport: Viewport, scripts = APP_SCRIPTS) {
-  const page = await session.context.newPage();
-  await page.setViewportSize(viewport);
-  const held: Route[] = [];
-  let released = false;
-  await page.route(scripts, (route) => {
-    if (released) return route.continue();
-    held.push(route);
-  });
-  const release = async () => {
-    released = true;
-    await Promise.all(held.splice(0).map((route) => route.continue()));
-  };
-  return { page, release };
-}
-
-/**
- * The HTML is parsed, its style sheet applied and the board picture loaded.
- * Module scripts run only after parsing ends, before DOMContentLoaded, so
- * with them held the page waits in "interactive".
- */
-async function waitForMarkup(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const picture = document.querySelector<HTMLImageElement>('.board__background');
-    return (
-      document.readyState !== 'loading' &&
-      document.styleSheets.length > 0 &&
-      picture?.complete === true
-    );
-  });
-}
 
 /**
  * The page's early script has run: its capturing click listener is on the
@@ -78,17 +46,9 @@ async function earlyScriptListening(page: Page): Promise<void> {
   await cdp.detach();
 }
 
-/** The app's script has drawn over the markup: start-up sets the toast fade last. */
-async function waitForScript(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() => document.documentElement.style.getPropertyValue('--toast-fade')),
-    )
-    .not.toBe('');
-}
-
 interface Laid {
-  readonly frame: number;
+  /** The width of the panel's rows. */
+  readonly rows: number;
   readonly clientWidth: number;
   readonly box: { readonly width: number; readonly height: number };
 }
@@ -102,7 +62,7 @@ async function laidOut(page: Page): Promise<Laid> {
     };
     const board = size('.board');
     return {
-      frame: size('.home').width,
+      rows: size('.panel').width,
       clientWidth: document.documentElement.clientWidth,
       box: { width: board.width, height: board.height },
     };
@@ -111,8 +71,8 @@ async function laidOut(page: Page): Promise<Laid> {
 
 function expectAsTheRule(laid: Laid, viewport: Viewport): void {
   const rule = screenLayout(viewport.width, viewport.height);
-  // The frame is at most the page's width: a scroll bar, if any, takes its share.
-  expect(laid.frame).toBeCloseTo(Math.min(laid.clientWidth, rule.frameWidth), 1);
+  // The rows are at most the page's width: a scroll bar, if any, takes its share.
+  expect(laid.rows).toBeCloseTo(Math.min(laid.clientWidth, rule.rowsWidth), 1);
   expect(laid.box.width).toBeCloseTo(rule.box.width, 1);
   expect(laid.box.height).toBeCloseTo(rule.box.height, 1);
 }
@@ -134,7 +94,7 @@ describe('the board box before and after the script', () => {
     { name: 'landscape at H = 300', width: 360, height: 300 },
     { name: 'desktop', width: 1280, height: 720 },
   ])('$name ($width × $height): the style sheet agrees with screenLayout', async (viewport) => {
-    const { page, release } = await pageWithScriptsHeld(viewport);
+    const { page, release } = await pageWithScriptsHeld(session, viewport);
     try {
       await page.goto(`${baseURL()}/`, { waitUntil: 'commit' });
       await waitForMarkup(page);
@@ -213,7 +173,7 @@ describe('the script takes the first screen over', () => {
     { width: 412, height: 915 },
     { width: 800, height: 500 },
   ])('at $width × $height nothing moves, and the screen then plays', async (viewport) => {
-    const { page, release } = await pageWithScriptsHeld(viewport);
+    const { page, release } = await pageWithScriptsHeld(session, viewport);
     try {
       await page.goto(`${baseURL()}/`, { waitUntil: 'commit' });
       await waitForMarkup(page);
@@ -259,7 +219,11 @@ describe('the script takes the first screen over', () => {
   ])(
     'a press on "게임 시작" before the script has run ($pressed) is acted on once it has',
     async ({ presses, dialogs }) => {
-      const { page, release } = await pageWithScriptsHeld({ width: 400, height: 800 });
+      const { page, release } = await pageWithScriptsHeld(
+        session,
+        { width: 400, height: 800 },
+        APP_SCRIPTS,
+      );
       try {
         await page.goto(`${baseURL()}/`, { waitUntil: 'commit' });
         await waitForMarkup(page);
@@ -281,7 +245,7 @@ describe('the script takes the first screen over', () => {
   );
 
   it('a tap on the painted board before the script has run reaches its point once it has', async () => {
-    const { page, release } = await pageWithScriptsHeld({ width: 400, height: 800 });
+    const { page, release } = await pageWithScriptsHeld(session, { width: 400, height: 800 });
     try {
       await page.addInitScript(() => {
         const clicks: string[] = [];

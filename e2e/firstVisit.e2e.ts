@@ -10,10 +10,10 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { servePlain } from '../driving/plainServer';
 import { type BrowserSession, baseURL, launch, rejections } from './support/browser';
 import { builtAsset, builtFile } from './support/builtFiles';
 import { Game, openGame } from './support/game';
-import { servePlain } from './support/plainServer';
 import { type CountingServer, countingServer, watchInitiators } from './support/traffic';
 
 let session: BrowserSession | undefined;

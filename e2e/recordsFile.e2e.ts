@@ -8,18 +8,19 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CREATE_TABLE } from '../src/records/store';
-import { loadSqlite } from '../src/workers/records/sqlite';
-import { type BrowserSession, baseURL, launch } from './support/browser';
-import { databaseBytes } from './support/databaseFiles';
-import { poll, type TileText } from './support/driver';
-import { ENGINE_INIT_SCRIPT, EngineScreen } from './support/engineScreen';
+import { Game, type TileText } from '../driving/driver';
 import {
   type EngineBrowser,
   type EngineName,
   type EngineTab,
   launchEngine,
-} from './support/engines';
+} from '../driving/engines';
+import { ENGINE_INIT_SCRIPT } from '../driving/pageScripts';
+import { poll } from '../driving/wait';
+import { CREATE_TABLE } from '../src/records/store';
+import { loadSqlite } from '../src/workers/records/sqlite';
+import { type BrowserSession, baseURL, launch } from './support/browser';
+import { databaseBytes } from './support/databaseFiles';
 import { dayOf, expectCleanPages, openGame } from './support/game';
 
 /** Runs of another device: ties of score, a rowid past 2^53, key texts at the clock's edges. */
@@ -116,7 +117,14 @@ describe('the records as a file, in Chromium', () => {
 
     const about = await session.newPage();
     await about.goto(`${baseURL()}/about.html#records`);
-    expect(await about.locator('[data-about="persisted"]').textContent()).toMatch(
+    // Filled in once the browser has answered.
+    expect(
+      await poll(
+        () => about.locator('[data-about="persisted"]').textContent(),
+        (text) => !text?.endsWith('확인하는 중입니다.'),
+        'what the browser says of keeping the records',
+      ),
+    ).toMatch(
       /^(이 브라우저는 이 게임의 기록을 지우지 않고 보관하겠다고 약속했습니다\.|이 브라우저는 아직 기록을 계속 보관하겠다고 약속하지 않았습니다\. 저장 공간이 모자라면 브라우저가 기록을 지울 수 있습니다\.)$/,
     );
     const seed = Buffer.from(await seedFile());
@@ -182,6 +190,43 @@ describe('the records as a file, in Chromium', () => {
 
     await about.close();
     await game.page.close();
+    await expectCleanPages(session);
+  });
+});
+
+describe('the records as a file, offline', () => {
+  let session: BrowserSession | undefined;
+  afterAll(async () => {
+    await session?.dispose();
+  });
+
+  it('imports and exports with the network cut after one visit', async () => {
+    session = await launch();
+    const page = await session.newPage();
+    await page.goto(`${baseURL()}/`);
+    // Once ready, the worker has precached everything (it installs only with its whole list).
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await session.context.setOffline(true);
+    const response = await page.goto(`${baseURL()}/about.html#records`);
+    expect(response?.fromServiceWorker(), 'the page comes from the service worker').toBe(true);
+    await page.locator('.about__import input').setInputFiles({
+      name: 'seed.sqlite',
+      mimeType: 'application/vnd.sqlite3',
+      buffer: Buffer.from(await seedFile()),
+    });
+    await expect
+      .poll(() => page.locator('.about__status').textContent(), { timeout: 20_000 })
+      .toBe('기록 5개를 새로 가져왔습니다. 0개는 이미 있었습니다.');
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '기록 내보내기' }).click();
+    const saved = await download;
+    const file = await openedInNode(new Uint8Array(await readFile((await saved.path()) ?? '')));
+    expect(file.rows).toHaveLength(5);
+    await expect
+      .poll(() => page.locator('.about__status').textContent(), { timeout: 20_000 })
+      .toBe(`기록 5개를 ai-ruvo-records-${localDay()}.sqlite 파일로 내보냈습니다.`);
     await expectCleanPages(session);
   });
 });
@@ -252,7 +297,7 @@ async function exportIn(tab: EngineTab): Promise<{ name: string; bytes: Uint8Arr
 
 /** The ranking in a tab of its own, beside the about page that stays open. */
 async function rankingIn(browser: EngineBrowser): Promise<TileText[]> {
-  const screen = await EngineScreen.open(await browser.newTab(), `${baseURL()}/`);
+  const screen = await Game.openTab(await browser.newTab(), `${baseURL()}/`);
   expect(await screen.openRanking()).toMatchObject({ kind: 'list' });
   return screen.tiles();
 }
@@ -277,7 +322,7 @@ describe('the records carried from Chromium to Firefox ESR and WebKitGTK', () =>
 
   it('exports in Chromium', async () => {
     await inEngine('chromium', async (tab, browser) => {
-      const screen = await EngineScreen.open(tab, `${baseURL()}/`);
+      const screen = await Game.openTab(tab, `${baseURL()}/`);
       await screen.start();
       await screen.resign();
       await tab.goto(`${baseURL()}/about.html#records`);
@@ -297,8 +342,14 @@ describe('the records carried from Chromium to Firefox ESR and WebKitGTK', () =>
       expect(carried, 'the Chromium export').toBeDefined();
       const again = await inEngine(engine, async (tab, browser) => {
         await tab.goto(`${baseURL()}/about.html#records`);
+        // Filled in once the browser has answered.
         expect(
-          await tab.evaluate(() => document.querySelector('[data-about="persisted"]')?.textContent),
+          await poll(
+            () =>
+              tab.evaluate(() => document.querySelector('[data-about="persisted"]')?.textContent),
+            (text) => !text?.endsWith('확인하는 중입니다.'),
+            'what the browser says of keeping the records',
+          ),
         ).toMatch(
           /^이 브라우저(는 이 게임의 기록을 지우지 않고 보관하겠다고 약속했습니다\.|는 아직 기록을 계속 보관하겠다고 약속하지 않았습니다\. 저장 공간이 모자라면 브라우저가 기록을 지울 수 있습니다\.|는 기록을 계속 보관할지 알려 주지 않습니다\.)$/,
         );

@@ -6,10 +6,12 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { killBrowser } from '../driving/engines/chromium';
+import { selectAll } from '../driving/probe';
+import { SEAMS, type Seam, serveWorker } from '../driving/storageSeams';
 import {
   type BrowserSession,
   baseURL,
-  killBrowser,
   launch,
   rejections,
   SERVICE_WORKER_BLOCKED,
@@ -24,9 +26,8 @@ import {
   putIndexedDbCopies,
 } from './support/journalCopies';
 import { openBarePage, readPoolFile } from './support/opfs';
-import { selectAll } from './support/probe';
+import { findMirrorGame } from './support/plans';
 import { readImage, writeImage, writeWholeImage } from './support/recordsImage';
-import { SEAMS, type Seam, serveWorker } from './support/storageSeams';
 
 /**
  * The console errors and warnings, and the uncaught errors, of the game's
@@ -270,6 +271,132 @@ describe('records without the private file system', () => {
       }
     },
   );
+});
+
+/** The page's log of the journal's IndexedDB writes: when each completed, on its clock. */
+function logJournalWrites(): void {
+  const w = window as unknown as { __journalWrites: number[] };
+  w.__journalWrites = [];
+  const open = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args) {
+    const transaction = open.apply(this, args);
+    if (this.name === 'ruvo-journal' && transaction.mode === 'readwrite')
+      transaction.addEventListener('complete', () => w.__journalWrites.push(performance.now()));
+    return transaction;
+  } as typeof open;
+}
+
+type Frame = {
+  at: number;
+  stones: number;
+  count: string | null;
+  marks: string[];
+  wins: string | null;
+  toast: string | null;
+};
+
+/**
+ * From the next click on the board on, keeps in `__frames` what each frame
+ * paints, read in its rendering steps after its layout (a resize observer
+ * made in its animation frame callback reports there), with its moment; and
+ * in `__tapped` the moment of that click. Stops after 120 frames.
+ */
+function watchFrames(): void {
+  const w = window as unknown as { __frames: Frame[]; __tapped?: number };
+  w.__frames = [];
+  const read = (field: string) =>
+    document.querySelector(`[data-field="${field}"]`)?.textContent ?? null;
+  const next = () =>
+    requestAnimationFrame(() => {
+      const frame = new ResizeObserver(() => {
+        frame.disconnect();
+        const toast = document.querySelector<HTMLElement>('.toast');
+        w.__frames.push({
+          at: performance.now(),
+          stones: document.querySelectorAll('.board__stones img').length,
+          count: read('downCount'),
+          marks: [...document.querySelectorAll('[data-point]')]
+            .filter((p) => p.textContent === 'O')
+            .map((p) => p.getAttribute('data-point') ?? ''),
+          wins: read('winCount'),
+          toast: toast?.matches(':popover-open') ? toast.textContent : null,
+        });
+        if (w.__frames.length < 120) next();
+      });
+      frame.observe(document.documentElement);
+    });
+  // A large write begun just before the game's own, which the browser commits first: the
+  // journal's write then ends frames after the tap, as on a slow disk.
+  const load = new Promise<IDBDatabase>((resolve) => {
+    const request = indexedDB.open('load', 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('bytes');
+    request.onsuccess = () => resolve(request.result);
+  });
+  void load.then((db) => {
+    document.querySelector('.board__taps')?.addEventListener(
+      'click',
+      () => {
+        w.__tapped = performance.now();
+        db.transaction('bytes', 'readwrite', { durability: 'strict' })
+          .objectStore('bytes')
+          .put(new Uint8Array(32 << 20).fill(7), 'load');
+        next();
+      },
+      { once: true, capture: true },
+    );
+  });
+}
+
+describe('the frame that shows a result, without sync access handles', () => {
+  test("the winning tap's stone, mark, count and toast come in one frame, after the journal's copy is on the disk", async () => {
+    const win = await findMirrorGame('b', 'win');
+    const winning = win.moves.at(-1);
+    if (winning === undefined) throw new Error('the planned win has no moves');
+    const session = await launch({ serviceWorkers: 'block' });
+    try {
+      await serveWorker(session.context, () => 'no sync access handles');
+      const page = await session.newPage();
+      await page.addInitScript(logJournalWrites);
+      const screen = await openGame(page);
+      await screen.startAsBlack();
+      await screen.play(win, { stopBeforeLast: true });
+      const before = await screen.counters();
+      await page.evaluate(watchFrames);
+      await screen.point(winning[0], winning[1]).click();
+      await expect
+        .poll(() =>
+          page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames.length),
+        )
+        .toBe(120);
+      const { frames, tapped, writes } = await page.evaluate(() => {
+        const w = window as unknown as {
+          __frames: Frame[];
+          __tapped: number;
+          __journalWrites: number[];
+        };
+        return { frames: w.__frames, tapped: w.__tapped, writes: w.__journalWrites };
+      });
+      // The first frame that shows anything of the move shows all of it.
+      const first = frames.find(
+        (f) =>
+          f.stones !== before.downCount || f.count !== String(before.downCount) || f.toast !== null,
+      );
+      expect({ ...first, at: 0 }).toEqual({
+        at: 0,
+        stones: win.downCount,
+        count: String(win.downCount),
+        marks: [winning.join(',')],
+        wins: '1',
+        toast: ' ***  You Win  *** ',
+      });
+      // The journal's write of this result completed before that frame.
+      const at = first?.at ?? 0;
+      expect(writes.filter((t) => t > tapped && t <= at)).not.toEqual([]);
+      await expectCleanPages(session);
+    } finally {
+      await session.dispose();
+    }
+  });
 });
 
 describe('the private file system becoming usable', () => {

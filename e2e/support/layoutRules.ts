@@ -7,8 +7,9 @@
  * weight, inside its own cell, and centred in it (or against its cell's
  * right edge) within TEXT_TOLERANCE.
  */
+
+import type { Viewport } from '../../driving/engines/engine';
 import { screenLayout } from '../../src/game/view/boardBox';
-import type { Viewport } from './driver';
 
 /** Layout units of the engines (1/60 and 1/64 px) and rounding of fractional sizes. */
 export const BOX_TOLERANCE = 0.5;
@@ -38,6 +39,9 @@ export interface TextBox {
 
 export interface Measured {
   readonly viewport: Viewport;
+  /** The page's scrolling size, and its size inside any scroll bars. */
+  readonly scroll: Viewport;
+  readonly client: Viewport;
   readonly boxes: Record<string, Rect>;
   /** The titlebar's buttons from left to right. */
   readonly titleButtons: string[];
@@ -96,6 +100,9 @@ export function measureMainScreen(points: readonly (readonly [number, number])[]
     const c = /board__cell--c(\d+)/.exec(stone.className)?.[1];
     boxes[`stone ${r},${c}`] = rectOf(stone, 'a stone');
   }
+  document.querySelectorAll('.titlebar__actions > button').forEach((button, k) => {
+    boxes[`title button ${k}`] = rectOf(button, `title button ${k}`);
+  });
   const titleButtons = [...document.querySelectorAll('.titlebar__actions > button')]
     .sort((a, b) => a.getBoundingClientRect().left - b.getBoundingClientRect().left)
     .map((b) => b.getAttribute('aria-label') ?? b.textContent ?? '');
@@ -130,8 +137,11 @@ export function measureMainScreen(points: readonly (readonly [number, number])[]
     text('점수', score[1]),
     text('score', score[2]),
   ];
+  const page = document.scrollingElement ?? document.documentElement;
   return {
     viewport: { width: innerWidth, height: innerHeight },
+    scroll: { width: page.scrollWidth, height: page.scrollHeight },
+    client: { width: page.clientWidth, height: page.clientHeight },
     boxes,
     titleButtons,
     texts,
@@ -144,26 +154,23 @@ function expectedBoxes(measured: Measured): Record<string, Rect> {
   const layout = screenLayout(W, H);
   const title = measured.boxes['.titlebar'];
   if (!title) throw new Error('no title bar measured');
-  const frameLeft = (W - layout.frameWidth) / 2;
+  const below = title.top + title.height;
+  // By the rule the box is centred across the screen; beside the rows, it stands at the left.
   const box = {
-    left: frameLeft + (layout.frameWidth - layout.box.width) / 2,
-    top: title.top + title.height,
+    left: layout.arrangement === 'rule' ? (W - layout.box.width) / 2 : 0,
+    top: below,
     width: layout.box.width,
     height: layout.box.height,
   };
+  const rows = { left: layout.rowsLeft, width: layout.rowsWidth };
   const expected: Record<string, Rect> = {
     '.board': box,
     '.board__stones': box,
     // The tap layer's own box may sit anywhere: its points are what the rules place.
-    '.bottombar': { left: frameLeft, top: H - 63, width: layout.frameWidth, height: 63 },
+    '.bottombar': { ...rows, top: H - 63, height: 63 },
   };
-  const panelTop = box.top + box.height;
-  const panel = {
-    left: frameLeft,
-    top: panelTop,
-    width: layout.frameWidth,
-    height: H - 63 - panelTop,
-  };
+  const panelTop = layout.arrangement === 'rule' ? box.top + box.height : below;
+  const panel = { ...rows, top: panelTop, height: H - 63 - panelTop };
   expected['.panel'] = panel;
   const half = panel.height / 2;
   expected['.panel__status'] = { ...panel, height: half };
@@ -219,7 +226,11 @@ function expectedBoxes(measured: Measured): Record<string, Rect> {
       height: 9 * unitY,
     };
   }
-  for (const [r, c] of SAMPLE_POINTS) {
+  const taps = Object.keys(measured.boxes).flatMap((name) => {
+    const found = /^tap (\d+),(\d+)$/.exec(name);
+    return found ? [[Number(found[1]), Number(found[2])] as const] : [];
+  });
+  for (const [r, c] of taps) {
     const left = box.left + (1 + 9 * c) * unitX;
     // The tap layer: half-units of 1/274 of the height, a top margin of one.
     const half = box.height / 274;

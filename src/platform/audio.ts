@@ -16,7 +16,7 @@ export class AbandonedLoadError extends Error {
  * game wants to be heard. It tells the game's intent where nothing else shows
  * it (a load that fails, a context the browser keeps suspended: no Web Audio
  * call is made), and with no listener it costs one event a sound. The browser
- * tests read it (e2e/support/browser.ts); nothing in the app listens.
+ * tests read it (driving/pageScripts.ts); nothing in the app listens.
  */
 export const SOUND_REQUEST_EVENT = 'soundrequest';
 

@@ -107,7 +107,8 @@ export function webKeyValueStore(own: string, onKept: KeptWrite = () => {}): Key
   const tell = (key: string) => {
     for (const listener of listeners) listener(key);
   };
-  let disk: Worker | null = null;
+  /** The disk copy's worker; undefined until it starts after the first paint. */
+  let disk: Worker | null | undefined;
   /** True once the disk copy's own file is open; until then, and after a failure, IndexedDB keeps the copy. */
   let copying = false;
   let idb: IndexedDbCopies | null = null;
@@ -115,8 +116,8 @@ export function webKeyValueStore(own: string, onKept: KeptWrite = () => {}): Key
   const inIdb = new Set<string>();
   const early: JournalWorkerRequest[] = [{ op: 'prepare', name: own }];
   const send = (request: JournalWorkerRequest) => {
-    if (disk !== null) disk.postMessage(request);
-    else early.push(request);
+    if (disk === undefined) early.push(request);
+    else disk?.postMessage(request);
   };
   const merge = (copies: readonly JournalCopy[]) => {
     for (const name of mergeCopies(storage, copies, held)) tell(name);
@@ -134,10 +135,11 @@ export function webKeyValueStore(own: string, onKept: KeptWrite = () => {}): Key
         merge(copies);
       });
       disk = startDiskCopy();
+      const requests = early.splice(0);
       if (disk === null) return;
       disk.addEventListener('message', hear);
       disk.addEventListener('error', (event) => event.preventDefault());
-      for (const request of early.splice(0)) disk.postMessage(request);
+      for (const request of requests) disk.postMessage(request);
     },
     { orFirstPress: true },
   );

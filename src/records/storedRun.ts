@@ -8,7 +8,6 @@
 import { isRowidText } from './journal';
 import { keyTextWall } from './keyText';
 import { reachableTotals } from './reachableTotals';
-import type { SqlRow } from './sql';
 import type { RunTotals } from './store';
 
 export interface StoredRun {
@@ -18,15 +17,21 @@ export interface StoredRun {
   readonly totals: RunTotals;
 }
 
-/** Reads a run's row in the form `judgeStoredRun` takes. */
+/**
+ * Reads every row as one JSON array of `[rowid as text, ruvoDate, win, tie,
+ * defeat, downCount, score]`: SQLite writes each value as its own kind (a
+ * real stays a fraction, text stays a string, a value beyond 2^53 a number
+ * JavaScript cannot hold exactly), and a row with bytes in it fails the read.
+ */
 export const SELECT_STORED_RUNS =
-  'select cast(rowid as text) as id, ruvoDate, win, tie, defeat, downCount, score from ruvos order by rowid';
+  'select json_group_array(json_array(cast(rowid as text), ruvoDate, win, tie, defeat, downCount, score)) from (select rowid, * from ruvos order by rowid)';
 
 /** The run a row of SELECT_STORED_RUNS holds, or null when no game can have written it. */
-export function judgeStoredRun(row: SqlRow): StoredRun | null {
-  const { id, ruvoDate, win, tie, defeat, downCount, score } = row;
+export function judgeStoredRun(row: unknown): StoredRun | null {
+  if (!Array.isArray(row) || row.length !== 7) return null;
+  const [id, ruvoDate, ...values] = row as unknown[];
   if (typeof ruvoDate !== 'string' || keyTextWall(ruvoDate) === null) return null;
   if (!isRowidText(id)) return null;
-  const totals = reachableTotals([win, tie, defeat, downCount, score]);
+  const totals = reachableTotals(values);
   return totals === null ? null : { key: ruvoDate, rowid: id, totals };
 }

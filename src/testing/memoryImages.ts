@@ -18,7 +18,7 @@ type Key = string | number;
 export interface MemoryImages extends ImageStore {
   /** The stored values: the chunks by number, the rest by name. */
   readonly values: Map<Key, unknown>;
-  /** Transactions that read the chunks or the whole image. */
+  /** Reads of the whole image: all its chunks, or its one value of earlier versions. */
   byteReads: number;
   /** The chunks each committed write put, in order. */
   readonly chunkWrites: number[][];
@@ -51,6 +51,11 @@ export function memoryImages(): MemoryImages {
           images.byteReads++;
           return [...staged].filter(([key]) => isChunk(key));
         },
+        async range(from, to) {
+          return [...staged]
+            .filter(([key]) => !isChunk(key) && key >= from && key <= to)
+            .sort(([a], [b]) => (a < b ? -1 : 1));
+        },
         put(key, value) {
           if (isChunk(key)) puts.push(key);
           // Stored as a structured clone stores it: a copy of its own.
@@ -61,6 +66,10 @@ export function memoryImages(): MemoryImages {
         },
         deleteChunks(from) {
           for (const key of [...staged.keys()]) if (isChunk(key) && key >= from) staged.delete(key);
+        },
+        deleteRange(from, to) {
+          for (const key of [...staged.keys()])
+            if (!isChunk(key) && key >= from && key <= to) staged.delete(key);
         },
         async commit() {
           if (ended) throw new Error('The transaction has ended.');

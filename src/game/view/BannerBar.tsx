@@ -1,37 +1,29 @@
 import type { BannerAd } from '../../ports';
 import { memo } from '../../ui/memo';
-
-/** The bottom bar's fixed height. */
-export const BANNER_BAR_HEIGHT = 63;
+import { BOTTOM_BAR_HEIGHT } from './boardBox';
 
 /** What the bar draws of a loaded banner. */
 export type ShownBanner = Pick<BannerAd, 'size' | 'creative'>;
 
 export interface BannerBarProps {
   readonly ad: ShownBanner | null;
-  readonly screenWidth: number;
+  readonly barWidth: number;
 }
 
 /**
  * The banner sits centred in a box of exactly its own width and height. A
  * banner taller than the bar (728 × 90 on wide screens), or wider than the
- * screen after a resize, gets a box of its proportions scaled down to fit,
+ * bar after a resize, gets a box of its proportions scaled down to fit,
  * and the creative is drawn for that box, at its own text sizes: scaled as
  * a picture, its words would shrink below a readable size.
  */
-export const BannerBar = memo(function BannerBar({ ad, screenWidth }: BannerBarProps) {
-  return <footer class="bottombar">{ad && <BannerBox ad={ad} screenWidth={screenWidth} />}</footer>;
+export const BannerBar = memo(function BannerBar({ ad, barWidth }: BannerBarProps) {
+  return <footer class="bottombar">{ad && <BannerBox ad={ad} barWidth={barWidth} />}</footer>;
 });
 
-function BannerBox({
-  ad,
-  screenWidth,
-}: {
-  readonly ad: ShownBanner;
-  readonly screenWidth: number;
-}) {
+function BannerBox({ ad, barWidth }: { readonly ad: ShownBanner; readonly barWidth: number }) {
   const { width, height } = ad.size;
-  const scale = Math.min(1, BANNER_BAR_HEIGHT / height, screenWidth / width);
+  const scale = Math.min(1, BOTTOM_BAR_HEIGHT / height, barWidth / width);
   const { creative } = ad;
   return (
     <div

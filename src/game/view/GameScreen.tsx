@@ -26,8 +26,8 @@ export function DatabaseApp({ state, redraws }: DatabaseAppProps) {
     // The banner is requested once per life of the state object; the state
     // object raises its own flag, so later mounts find it set.
     if (!state._loadingBanner) {
-      const { frameWidth } = screenLayout(window.innerWidth, window.innerHeight);
-      state._createBanner({ width: frameWidth, height: window.innerHeight }).catch(() => {});
+      const { rowsWidth } = screenLayout(window.innerWidth, window.innerHeight);
+      state._createBanner({ width: rowsWidth, height: window.innerHeight }).catch(() => {});
     }
   }, [state]);
 

@@ -1,5 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { boardBoxSize, screenLayout, TITLE_BAR_HEIGHT } from './boardBox';
+import {
+  BOTTOM_BAR_HEIGHT,
+  boardBoxSize,
+  SIDE_PANEL_MIN_WIDTH,
+  screenLayout,
+  TITLE_BAR_HEIGHT,
+} from './boardBox';
 
 describe('boardBoxSize', () => {
   test.each([
@@ -34,29 +40,48 @@ describe('boardBoxSize', () => {
 
 describe('screenLayout', () => {
   test.each([
-    { name: 'portrait phone', w: 400, h: 800, frame: 400, side: 400 },
-    { name: 'square window keeps the portrait rule', w: 600, h: 600, frame: 600, side: 300 },
-    { name: 'phone turned', w: 640, h: 360, frame: 304, side: 304 },
-    { name: 'wide phone turned', w: 800, h: 360, frame: 304, side: 304 },
-    { name: 'short landscape', w: 800, h: 300, frame: 244, side: 244 },
-    { name: 'desktop window', w: 1280, h: 720, frame: 664, side: 664 },
-  ])('$name ($w × $h)', ({ w, h, frame, side }) => {
-    const layout = screenLayout(w, h);
-    expect(layout.frameWidth).toBe(frame);
-    if (w <= h) expect(layout.box).toEqual(boardBoxSize(w, h));
-    else expect(layout.box).toEqual({ width: side, height: side });
+    { name: 'portrait phone', w: 360, h: 640, box: 340 },
+    { name: 'small portrait phone', w: 320, h: 480, box: 180 },
+    { name: 'square window keeps the rule', w: 600, h: 600, box: 300 },
+    { name: 'wide window at the playable limit', w: 1280, h: 600, box: 300 },
+    { name: 'desktop window', w: 1280, h: 800, box: 500 },
+  ])('the rule across the whole width: $name ($w × $h)', ({ w, h, box }) => {
+    expect(screenLayout(w, h)).toEqual({
+      arrangement: 'rule',
+      box: boardBoxSize(w, h),
+      rowsLeft: 0,
+      rowsWidth: w,
+    });
+    expect(boardBoxSize(w, h).height).toBe(box);
   });
 
-  test('a wide viewport never gets a board below the lesser side minus the title bar, and it grows smoothly', () => {
-    for (const w of [480, 800, 1920]) {
-      let previous: number | null = null;
-      for (let h = 100; h < w; h += 7) {
-        const { box, frameWidth } = screenLayout(w, h);
-        expect(box.width).toBe(box.height);
-        expect(box.width).toBeGreaterThanOrEqual(Math.min(w, h) - TITLE_BAR_HEIGHT);
-        expect(frameWidth).toBeLessThanOrEqual(w);
-        if (previous !== null) expect(Math.abs(box.width - previous)).toBeLessThanOrEqual(7);
-        previous = box.width;
+  test.each([
+    { name: 'phone turned: the panel keeps its width', w: 640, h: 360, side: 280 },
+    { name: 'wide phone turned: the board fills the height', w: 915, h: 412, side: 356 },
+    { name: 'one below the playable limit', w: 1280, h: 599, side: 543 },
+    { name: 'narrow and short', w: 480, h: 320, side: 120 },
+    { name: 'narrower than the panel', w: 350, h: 300, side: 0 },
+  ])('beside the board where the rule gives less than 300: $name ($w × $h)', ({ w, h, side }) => {
+    expect(screenLayout(w, h)).toEqual({
+      arrangement: 'landscape',
+      box: { width: side, height: side },
+      rowsLeft: side,
+      rowsWidth: w - side,
+    });
+  });
+
+  test('beside the board, every panel button is at least as large as on a 360 px phone', () => {
+    // On the phone (a 360 × 340 board) a status cell is 90 × 90.5: it holds a square of 90.
+    expect(SIDE_PANEL_MIN_WIDTH).toBe(360);
+    for (const w of [480, 640, 915, 1280, 1920]) {
+      for (let h = 320; h < Math.min(w, 600); h += 7) {
+        const { arrangement, box, rowsWidth } = screenLayout(w, h);
+        expect(arrangement).toBe('landscape');
+        // The whole screen is in view: the board under the title bar, the rows beside it.
+        expect(box.width).toBeLessThanOrEqual(h - TITLE_BAR_HEIGHT);
+        expect(box.width + rowsWidth).toBe(w);
+        expect(rowsWidth / 4).toBeGreaterThanOrEqual(90);
+        expect((h - TITLE_BAR_HEIGHT - BOTTOM_BAR_HEIGHT) / 2).toBeGreaterThanOrEqual(90);
       }
     }
   });

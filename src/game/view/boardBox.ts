@@ -1,7 +1,7 @@
 /**
  * The board box's size for a screen of W × H logical pixels. The style sheet
  * lays the frame and the box out by this same rule from the viewport (see
- * `.home` and `.board` in DatabaseApp.css), so that the page is right before the
+ * `.home` and `.board` in GameScreen.css), so that the page is right before the
  * script has run; a browser test holds the two to agreement.
  */
 export interface BoxSize {
@@ -36,27 +36,74 @@ export function boardBoxSize(screenWidth: number, screenHeight: number): BoxSize
 
 /** The title bar's height; the style sheet's --titlebar-height is the same. */
 export const TITLE_BAR_HEIGHT = 56;
+/** The bottom bar's height; the style sheet's --bottombar-height is the same. */
+export const BOTTOM_BAR_HEIGHT = 63;
+/** The smallest board the rule lays out whole: 20 pixels a point. */
+const PLAYABLE_SIDE = 300;
 
-/** Where the main screen is drawn: a frame of this width, centred, and the board box in it. */
+/**
+ * The phone the landscape arrangement's targets are held to: 360 pixels wide,
+ * as most phones are, laid out by the rule. Its smallest button is a cell of
+ * the panel's first row, a quarter of the width by half the panel's height
+ * (90 × 90.5); a target's size is the largest square it holds.
+ */
+const REFERENCE_PHONE = { width: 360, height: 640 };
+
+function panelRowHeight(screenHeight: number, boxHeight: number): number {
+  return (screenHeight - TITLE_BAR_HEIGHT - boxHeight - BOTTOM_BAR_HEIGHT) / 2;
+}
+
+const SMALLEST_TARGET = Math.min(
+  REFERENCE_PHONE.width / 4,
+  panelRowHeight(
+    REFERENCE_PHONE.height,
+    boardBoxSize(REFERENCE_PHONE.width, REFERENCE_PHONE.height).height,
+  ),
+);
+
+/**
+ * Beside the board the panel is at least four such targets wide; the style
+ * sheet's --side-panel-min is the same.
+ */
+export const SIDE_PANEL_MIN_WIDTH = 4 * SMALLEST_TARGET;
+
+/**
+ * How the main screen is arranged: "rule" stacks the title bar, the board
+ * box, the panel and the bottom bar across the whole width, the box sized by
+ * `boardBoxSize`; "landscape" puts the panel and the bottom bar beside a
+ * square board under the title bar.
+ */
 export interface ScreenLayout {
-  /** The width of the portrait frame the whole screen is laid out in. */
-  readonly frameWidth: number;
+  readonly arrangement: 'rule' | 'landscape';
   readonly box: BoxSize;
+  /** Where the panel's rows and the bottom bar start across, and how wide they are. */
+  readonly rowsLeft: number;
+  readonly rowsWidth: number;
 }
 
 /**
- * A portrait screen (W ≤ H) is drawn across its whole width by the rule
- * above. A viewport wider than tall is a phone turned in a browser tab, where
- * the orientation cannot be locked, or a desktop window: the portrait screen
- * is then laid out in a centred portrait column as wide as the height below
- * the title bar, so the board is a square of H − title bar (never smaller
- * than the lesser side minus the title bar, and growing smoothly with H), and
- * the page scrolls to the panel and the banner.
+ * Every portrait screen, and every wider one where the rule's board is
+ * playable, follows the rule. A screen wider than tall whose rule would give
+ * a smaller board (a phone on its side, a short window) would show fifteen
+ * points in a few pixels: there the board is a square as large as fits under
+ * the title bar beside a panel of at least SIDE_PANEL_MIN_WIDTH, so that the
+ * whole screen is in view and each button is at least as large as on the
+ * reference phone.
  */
 export function screenLayout(screenWidth: number, screenHeight: number): ScreenLayout {
-  if (screenWidth <= screenHeight) {
-    return { frameWidth: screenWidth, box: boardBoxSize(screenWidth, screenHeight) };
+  // Wider than tall, the rule's box is an (H − 300) square.
+  if (screenWidth <= screenHeight || screenHeight - RESERVED_HEIGHT >= PLAYABLE_SIDE) {
+    const box = boardBoxSize(screenWidth, screenHeight);
+    return { arrangement: 'rule', box, rowsLeft: 0, rowsWidth: screenWidth };
   }
-  const side = Math.max(0, screenHeight - TITLE_BAR_HEIGHT);
-  return { frameWidth: side, box: { width: side, height: side } };
+  const side = Math.max(
+    0,
+    Math.min(screenHeight - TITLE_BAR_HEIGHT, screenWidth - SIDE_PANEL_MIN_WIDTH),
+  );
+  return {
+    arrangement: 'landscape',
+    box: { width: side, height: side },
+    rowsLeft: side,
+    rowsWidth: screenWidth - side,
+  };
 }

@@ -75,7 +75,7 @@ export function gameScreenProps(
     },
     banner: {
       ad: state.bannerAd,
-      screenWidth: screenLayout(screen.width, screen.height).frameWidth,
+      barWidth: screenLayout(screen.width, screen.height).rowsWidth,
     },
   };
 }

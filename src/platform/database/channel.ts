@@ -110,7 +110,9 @@ export function openChannel(
           inTurn.push(id);
           timeTheOldest();
         }
-        worker.postMessage({ id, op, payload } as DatabaseRequest);
+        // A file's bytes are handed over, not copied: a copy of megabytes would hold the page.
+        const bytes = payload !== null && 'bytes' in payload ? payload.bytes : null;
+        worker.postMessage({ id, op, payload } as DatabaseRequest, bytes ? [bytes.buffer] : []);
       });
     },
     close() {

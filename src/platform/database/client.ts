@@ -143,8 +143,12 @@ function startWorker(): Worker {
   });
 }
 
-/** Starts the records worker: rejects when the browser lacks workers or both storages. */
-async function openConnection(): Promise<Connection> {
+/**
+ * Starts the records worker: rejects when the browser lacks workers or both
+ * storages. The game's page takes the file ahead whenever the player turns to
+ * it; a page that only uses the file now and then waits for its turn.
+ */
+async function openConnection(takeAhead: boolean): Promise<Connection> {
   const privateFiles = typeof navigator.storage?.getDirectory === 'function';
   if (typeof Worker !== 'function' || (!privateFiles && typeof indexedDB !== 'object')) {
     throw new Error(
@@ -153,7 +157,7 @@ async function openConnection(): Promise<Connection> {
   }
   const connection = new Connection();
   await connection.start();
-  takeFileWhenUsed(connection);
+  if (takeAhead) takeFileWhenUsed(connection);
   return connection;
 }
 
@@ -165,7 +169,7 @@ async function openConnection(): Promise<Connection> {
  * as a database.
  */
 export async function openDeviceDatabase(): Promise<SqlDatabase> {
-  return databaseOver(await openConnection());
+  return databaseOver(await openConnection(true));
 }
 
 /** The records as a file: taken out whole, or merged in from one. */
@@ -177,7 +181,7 @@ export interface RecordsTransfer {
 
 /** Opens the records for export and import, through the same worker, lock and hand-over as the game. */
 export async function openRecordsTransfer(): Promise<RecordsTransfer> {
-  const connection = await openConnection();
+  const connection = await openConnection(false);
   return {
     exportFile: () => connection.request('export', null),
     importFile: (bytes) => connection.request('import', { bytes }),

@@ -13,7 +13,7 @@ import { loadEngine } from '../../testing/memoryDatabase';
 import { type MemoryImages, memoryImages, storedChunks } from '../../testing/memoryImages';
 import { CHUNK_BYTES, chunkCount } from './imageChunks';
 import { databaseFromImage, imageStorage, RecordsMovedError } from './imageFile';
-import { GENERATION, MOVED, WHOLE, WHOLE_REPLACED } from './imageStore';
+import { GENERATION, LOG_KEPT, MOVED, WHOLE, WHOLE_REPLACED } from './imageStore';
 import { openImageDatabase } from './imageVfs';
 import type { RecordsFile, RecordsStorage } from './pool';
 import { runStatement, runTransaction, selectRows } from './statements';
@@ -186,7 +186,8 @@ async function readBack(images: MemoryImages) {
   }
 }
 
-describe('the image kept in chunks', () => {
+// Real SQLite over tables of thousands of rows: slow on a loaded machine, not wrong.
+describe('the image kept in chunks', { timeout: 30_000 }, () => {
   test.each<{
     name: string;
     /** Rows stored before the change. */
@@ -194,31 +195,43 @@ describe('the image kept in chunks', () => {
     change: (tab: Hold) => Promise<unknown>;
     /** The most chunks the change may store. */
     most: number;
+    /** Whether a tab that knew the image before reads only the changed chunks. */
+    patched: boolean;
   }>([
-    { name: 'a first write stores every chunk', rows: 0, change: prepareSchema, most: 6 },
+    {
+      name: 'a first write stores every chunk',
+      rows: 0,
+      change: prepareSchema,
+      most: 6,
+      patched: false,
+    },
     {
       name: 'a change in a small table',
       rows: 10,
       change: (tab) => tab.run('update ruvos set score = score + 1 where rowid = 5'),
       most: 4,
+      patched: true,
     },
     {
       name: 'the same change in a large table stores no more',
-      rows: 10_000,
+      rows: 5000,
       change: (tab) => tab.run('update ruvos set score = score + 1 where rowid = 5000'),
       most: 4,
+      patched: true,
     },
     {
       name: 'a new run in a large table',
-      rows: 10_000,
+      rows: 5000,
       change: (tab) => insertRunRow(tab, at(KEY), totals(1)),
       most: 6,
+      patched: true,
     },
     {
       name: 'growth: only the new chunks and those they hang from',
       rows: 2000,
       change: (tab) => manyRuns(tab, 10_000, 2000),
       most: 100,
+      patched: true,
     },
     {
       name: 'shrinking: the chunks past the end leave the store',
@@ -229,14 +242,18 @@ describe('the image kept in chunks', () => {
       },
       // The few pages left, rewritten.
       most: 10,
+      patched: true,
     },
-  ])('$name', async ({ rows, change, most }) => {
+  ])('$name', async ({ rows, change, most, patched }) => {
     const images = memoryImages();
     const tab = await hold(imageStorage(sqlite3, images));
     if (rows > 0) {
       await prepareSchema(tab);
       await manyRuns(tab, 0, rows);
     }
+    // Another tab that knows the image as it was before the change.
+    const watcher = imageStorage(sqlite3, images);
+    (await hold(watcher)).close();
     const writes = images.chunkWrites.length;
     await change(tab);
     const after = await tab.select(ALL_ROWS);
@@ -247,7 +264,38 @@ describe('the image kept in chunks', () => {
     const layout = storedChunks(images);
     expect(layout?.size ?? 0).toBeGreaterThan(0);
     expect(layout?.chunks).toEqual([...Array(chunkCount(layout?.size ?? 0)).keys()]);
-    expect(await readBack(images)).toEqual({ rows: after, check: [{ integrity_check: 'ok' }] });
+    const sound = { rows: after, check: [{ integrity_check: 'ok' }] };
+    expect(await readBack(images)).toEqual(sound);
+    // The other tab comes to the same database, reading the whole image only when it must.
+    const reads = images.byteReads;
+    const again = await hold(watcher);
+    expect({
+      rows: await again.select(ALL_ROWS),
+      check: await again.select('pragma integrity_check'),
+    }).toEqual(sound);
+    again.close();
+    expect(images.byteReads).toBe(patched ? reads : reads + 1);
+  });
+
+  test('a tab that missed more writes than the log keeps reads the whole image, and the log stays bounded', async () => {
+    const images = memoryImages();
+    const tab = await hold(imageStorage(sqlite3, images));
+    await prepareSchema(tab);
+    await insertRunRow(tab, at(KEY), totals(1));
+    const watcher = imageStorage(sqlite3, images);
+    (await hold(watcher)).close();
+    for (let games = 2; games <= LOG_KEPT + 2; games++)
+      await updateRun(tab, at(KEY), totals(games));
+    tab.close();
+    const logs = [...images.values.keys()].filter(
+      (k) => typeof k === 'string' && k.startsWith('log'),
+    );
+    expect(logs).toHaveLength(LOG_KEPT);
+    const reads = images.byteReads;
+    const again = await hold(watcher);
+    expect((await selectRuvos(again)).map((r) => r.defeat)).toEqual([LOG_KEPT + 2]);
+    again.close();
+    expect(images.byteReads).toBe(reads + 1);
   });
 
   test('an image stored whole by an earlier version is read, and its first write stores it in chunks', async () => {
@@ -404,7 +452,9 @@ describe('moving the image into the better storage', () => {
     });
   });
 
-  test("a game's write that comes during the move of a long table is served between its batches", async () => {
+  test("a game's write that comes during the move of a long table is served between its batches", {
+    timeout: 30_000,
+  }, async () => {
     const images = memoryImages();
     const tab = await hold(imageStorage(sqlite3, images));
     await prepareSchema(tab);

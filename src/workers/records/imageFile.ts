@@ -57,8 +57,9 @@ export function imageStorage(sqlite3: Sqlite3Static, images: ImageStore): Record
       const stored = await images.read(current, true);
       if (stored === 'moved') throw new RecordsMovedError();
       if (stored === null) throw new Error('The stored records could not be read.');
-      const bytes = stored.generation === current ? (known?.bytes ?? null) : stored.bytes;
-      const image = openImageDatabase(sqlite3, bytes);
+      // Unchanged, or changed in a few chunks: the bytes this worker has, brought up to date.
+      const mine = stored.bytes === null && current !== null ? (known?.bytes ?? null) : null;
+      const image = openImageDatabase(sqlite3, mine ?? stored.bytes, stored.changes);
       known = { generation: stored.generation, bytes: null };
       const { db } = image;
       open.set(db, image);

@@ -16,10 +16,14 @@
  */
 import { assemble, chunkCount, chunksOf, type ImageChanges } from './imageChunks';
 
-/** The image as stored: `bytes` is null when the generation asked about is still current. */
+/**
+ * The image as stored: its bytes whole; or, when they are null, the image of
+ * the generation asked about, as it is or with `changes` laid over it.
+ */
 export interface StoredImage {
   readonly generation: number;
   readonly bytes: Uint8Array | null;
+  readonly changes?: ImageChanges;
 }
 
 export interface ImageStore {
@@ -39,13 +43,17 @@ export interface ImageStore {
 
 /** One transaction over the store's values: named ones, and the chunks by number. */
 export interface ImageTransaction {
-  get(key: string): Promise<unknown>;
+  get(key: string | number): Promise<unknown>;
   /** Every stored chunk with its number. */
   chunks(): Promise<(readonly [unknown, unknown])[]>;
+  /** The named values from `from` to `to`, both included, in the order of their names. */
+  range(from: string, to: string): Promise<(readonly [unknown, unknown])[]>;
   put(key: string | number, value: unknown): void;
   delete(key: string): void;
   /** Deletes the chunks numbered `from` and up. */
   deleteChunks(from: number): void;
+  /** Deletes the named values from `from` to `to`, both included. */
+  deleteRange(from: string, to: string): void;
   /** Resolves once everything put is on the disk; rejects when none of it is stored. */
   commit(): Promise<void>;
   abort(): Promise<void>;
@@ -66,6 +74,38 @@ export const WHOLE = 'bytes';
 /** What `bytes` holds once the image is in chunks. */
 export const WHOLE_REPLACED = 'The records image is kept in chunks.';
 
+/**
+ * Each write's list of the chunks it stored, under the generation it made,
+ * for the last LOG_KEPT writes: a tab that knows an earlier one of those
+ * generations reads only the chunks changed since.
+ */
+const LOG = 'log ';
+export const LOG_KEPT = 64;
+/** Padded, so that the names sort as the generations do. */
+export const logKey = (generation: number) => `${LOG}${String(generation).padStart(16, '0')}`;
+const ALL_LOGS = [logKey(0), logKey(Number.MAX_SAFE_INTEGER)] as const;
+
+/** The chunks changed after generation `since` up to `generation`, when the log still tells them all. */
+async function changedSince(
+  transaction: ImageTransaction,
+  since: number,
+  generation: number,
+  size: number,
+): Promise<ImageChanges | null> {
+  if (since >= generation || generation - since > LOG_KEPT) return null;
+  const logs = await transaction.range(logKey(since + 1), logKey(generation));
+  if (logs.length !== generation - since) return null;
+  const changed = new Set<number>();
+  for (const [, written] of logs) {
+    if (!Array.isArray(written)) return null;
+    for (const k of written) if (typeof k === 'number' && k < chunkCount(size)) changed.add(k);
+  }
+  const numbers = [...changed];
+  const chunks = await Promise.all(numbers.map((k) => transaction.get(k)));
+  if (!chunks.every((chunk) => chunk instanceof Uint8Array)) return null;
+  return { size, chunks: new Map(numbers.map((k, i) => [k, chunks[i] as Uint8Array])) };
+}
+
 async function changedUnder(transaction: ImageTransaction, generation: number): Promise<boolean> {
   const [moved, stored] = await Promise.all([transaction.get(MOVED), transaction.get(GENERATION)]);
   return moved === true || ((stored as number | undefined) ?? 0) !== generation;
@@ -85,8 +125,12 @@ export class ChunkedImages implements ImageStore {
     if (moved === true) return 'moved';
     if (generation === undefined) return create ? { generation: 0, bytes: null } : null;
     if (generation === current) return { generation, bytes: null };
-    if (typeof size === 'number')
+    if (typeof size === 'number') {
+      const changes =
+        current === null ? null : await changedSince(transaction, current, generation, size);
+      if (changes !== null) return { generation, bytes: null, changes };
       return { generation, bytes: assemble(size, await transaction.chunks()) };
+    }
     const whole = await transaction.get(WHOLE);
     return { generation, bytes: whole instanceof Uint8Array ? whole : null };
   }
@@ -103,21 +147,25 @@ export class ChunkedImages implements ImageStore {
       throw new Error('The stored records changed under this tab.');
     }
     const count = chunkCount(changes.size);
+    const next = generation + 1;
     if (typeof size === 'number') {
       if (chunkCount(size) > count) transaction.deleteChunks(count);
+      transaction.put(logKey(next), [...changes.chunks.keys()]);
+      if (next > LOG_KEPT) transaction.deleteRange(ALL_LOGS[0], logKey(next - LOG_KEPT));
     } else {
       // The whole image of an earlier version: its unchanged chunks are stored too.
       const whole = await transaction.get(WHOLE);
       if (whole instanceof Uint8Array)
         for (const [k, chunk] of chunksOf(whole))
           if (k < count && !changes.chunks.has(k)) transaction.put(k, chunk);
+      // No log: a tab that knew the whole image reads it all again.
       transaction.put(WHOLE, WHOLE_REPLACED);
     }
     for (const [k, chunk] of changes.chunks) transaction.put(k, chunk);
     transaction.put(SIZE, changes.size);
-    transaction.put(GENERATION, generation + 1);
+    transaction.put(GENERATION, next);
     await transaction.commit();
-    return generation + 1;
+    return next;
   }
 
   async markMoved(generation: number): Promise<boolean> {
@@ -127,6 +175,7 @@ export class ChunkedImages implements ImageStore {
       return false;
     }
     transaction.deleteChunks(0);
+    transaction.deleteRange(...ALL_LOGS);
     transaction.delete(SIZE);
     transaction.delete(WHOLE);
     transaction.put(MOVED, true);
@@ -212,6 +261,13 @@ class IndexedDbValues implements ImageValues {
         ]);
         return keys.map((key, k) => [key, values[k]] as const);
       },
+      range: async (from, to) => {
+        const [keys, values] = await Promise.all([
+          settled(store.getAllKeys(IDBKeyRange.bound(from, to))),
+          settled(store.getAll(IDBKeyRange.bound(from, to))),
+        ]);
+        return keys.map((key, k) => [key, values[k]] as const);
+      },
       put: (key, value) => {
         store.put(value, key);
       },
@@ -220,6 +276,9 @@ class IndexedDbValues implements ImageValues {
       },
       deleteChunks: (from) => {
         store.delete(chunksFrom(from));
+      },
+      deleteRange: (from, to) => {
+        store.delete(IDBKeyRange.bound(from, to));
       },
       commit: () => {
         // Ends it without waiting for the next turn, where the engine can (not older Safari).

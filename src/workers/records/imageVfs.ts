@@ -55,6 +55,17 @@ class MemoryFile {
     this.size = size;
   }
 
+  /** Lays down changes that are stored already: nothing is noted as written. */
+  load({ size, chunks }: ImageChanges): void {
+    this.reserve(size);
+    if (size < this.size) this.bytes.fill(0, size, this.size);
+    this.size = size;
+    for (const [k, chunk] of chunks) {
+      const at = k * CHUNK_BYTES;
+      if (at < size) this.bytes.set(chunk.subarray(0, Math.min(CHUNK_BYTES, size - at)), at);
+    }
+  }
+
   private reserve(end: number): void {
     if (end <= this.bytes.byteLength) return;
     // Grown by half again, so that a table filled row by row is copied rarely.
@@ -246,14 +257,19 @@ export interface ImageDatabase {
 }
 
 /**
- * Opens `bytes` (an image of a database, or nothing for a new one) as a
- * database in memory. The bytes are taken over, not copied: the caller must
- * not use them again.
+ * Opens `bytes` (an image of a database, or nothing for a new one), with the
+ * stored changes `since` laid over it, as a database in memory. The bytes are
+ * taken over, not copied: the caller must not use them again.
  */
-export function openImageDatabase(sqlite3: Sqlite3Static, bytes: Uint8Array | null): ImageDatabase {
+export function openImageDatabase(
+  sqlite3: Sqlite3Static,
+  bytes: Uint8Array | null,
+  since?: ImageChanges,
+): ImageDatabase {
   const files = registry(sqlite3);
   const name = `/records-image-${++files.opened}`;
   const file = new MemoryFile(bytes ?? new Uint8Array(0), true);
+  if (since !== undefined) file.load(since);
   files.byName.set(name, file);
   let db: Database;
   try {

@@ -15,7 +15,7 @@ beforeAll(async () => {
 });
 
 /** A run's row: key text, rowid and the five totals. */
-type Row = readonly [key: string, rowid: bigint | number, ...totals: number[]];
+type Row = readonly [key: string, rowid: bigint | number, ...totals: (number | bigint)[]];
 
 /** One quick resignation per game: totals every run can have. */
 const resigned = (key: string, rowid: bigint | number, games = 1): Row => [
@@ -347,6 +347,22 @@ describe('a file that is not such a records file is refused, and nothing changes
             `insert into ruvos (rowid, ruvoDate, win, tie, defeat, downCount) values (3, '${A}', 0, 0, 1, 3)`,
           ],
         ),
+      refused: 'unwritable-run',
+    },
+    {
+      name: 'bytes in a count',
+      bytes: () =>
+        recordsFile(
+          [],
+          [
+            `insert into ruvos (rowid, ruvoDate, win, tie, defeat, downCount, score) values (3, '${A}', 0, 0, x'01', 3, -10)`,
+          ],
+        ),
+      refused: 'unwritable-run',
+    },
+    {
+      name: 'a count beyond 2^53',
+      bytes: () => recordsFile([[A, 11, 9007199254740993n, 0, 0, 25, 20]]),
       refused: 'unwritable-run',
     },
     {

@@ -15,8 +15,12 @@ import {
   planImport,
   type StoredRuns,
 } from '../../records/importRuns';
-import type { SqlRow } from '../../records/sql';
-import { CREATE_TABLE, classifyRecordsFile, SCHEMA_VERSION } from '../../records/store';
+import {
+  CREATE_TABLE,
+  classifyRecordsFile,
+  type RunTotals,
+  SCHEMA_VERSION,
+} from '../../records/store';
 import { judgeStoredRun, SELECT_STORED_RUNS, type StoredRun } from '../../records/storedRun';
 import { databaseFromImage } from './imageFile';
 import type { RecordsFile } from './pool';
@@ -39,7 +43,10 @@ export async function snapshotRecords(
   sqlite3: Sqlite3Static,
   file: RecordsFile,
 ): Promise<Uint8Array> {
-  return file.use((db) => sqlite3.capi.sqlite3_js_db_export(db));
+  // A file the game has not made its table in yet may have no page to copy.
+  return file.use((db) =>
+    hasTable(db) ? sqlite3.capi.sqlite3_js_db_export(db) : new Uint8Array(),
+  );
 }
 
 export interface ExportedRecords {
@@ -91,8 +98,8 @@ function checkHeader(bytes: Uint8Array): void {
     throw new ImportRefused('damaged');
 }
 
-/** One string a value of the file may hold at most: far above any key text. */
-const LONGEST_VALUE = 1 << 16;
+/** The longest string or blob the file's connection makes: its rows, read out as one JSON text, fit. */
+const LONGEST_VALUE = 4 * MAX_IMPORT_BYTES;
 
 /** Opens the bytes on a connection of their own, read-only, as a file from outside. */
 function openOutsideFile(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
@@ -148,17 +155,18 @@ export async function readOutsideRuns(
     if (kind !== 'ours') throw new ImportRefused('foreign');
     const count = Number(db.selectValue('select count(*) from ruvos'));
     if (count > MAX_IMPORT_RUNS) throw new ImportRefused('too-many-runs');
-    const runs: StoredRun[] = [];
-    const statement = db.prepare(SELECT_STORED_RUNS);
+    let rows: unknown;
     try {
-      while (statement.step()) {
-        // Bytes, where a file has them, are no value of a run: the judgement refuses them.
-        const run = judgeStoredRun(statement.get({}) as SqlRow);
-        if (run === null) throw new ImportRefused('unwritable-run');
-        runs.push(run);
-      }
-    } finally {
-      statement.finalize();
+      rows = JSON.parse(String(db.selectValue(SELECT_STORED_RUNS)));
+    } catch {
+      // A value JSON cannot hold (bytes): no run of the game has one.
+      throw new ImportRefused('unwritable-run');
+    }
+    const runs: StoredRun[] = [];
+    for (const row of Array.isArray(rows) ? rows : []) {
+      const run = judgeStoredRun(row);
+      if (run === null) throw new ImportRefused('unwritable-run');
+      runs.push(run);
     }
     return runs;
   } finally {
@@ -166,12 +174,64 @@ export async function readOutsideRuns(
   }
 }
 
-const INSERT =
-  'insert into ruvos (rowid, ruvoDate, win, tie, defeat, downCount, score) values (?, ?, ?, ?, ?, ?, ?)';
-const UPDATE =
-  'update ruvos set win = ?, tie = ?, defeat = ?, downCount = ?, score = ? where rowid = ?';
-const UNDER = 'select cast(rowid as text), win + tie + defeat from ruvos where ruvoDate = ?';
-const KEY_OF = 'select ruvoDate from ruvos where rowid = ?';
+/** Runs as one JSON array of `[rowid, key, win, tie, defeat, downCount, score]`, rowids exact. */
+function runsJson(runs: readonly { rowid: string; key: string; totals: RunTotals }[]): string {
+  // Key texts are digits, dashes, colons and a blank, and rowids decimal digits: nothing to escape.
+  return `[${runs
+    .map(({ rowid, key, totals: t }) => {
+      const values = [t.winCount, t.tieCount, t.defeatCount, t.downCount, t.score].join(',');
+      return `[${rowid},"${key}",${values}]`;
+    })
+    .join(',')}]`;
+}
+
+// Statements over a JSON array of runs, one statement for all of them.
+const EACH = 'json_each(?)';
+// Read out as one JSON text each: far cheaper than as many rows.
+const STORED_UNDER_KEYS = `select json_group_array(json_array(cast(r.rowid as text), r.ruvoDate, r.win + r.tie + r.defeat)) from ${EACH} as j cross join ruvos as r on r.ruvoDate = j.value ->> 1`;
+const STORED_AT_ROWIDS = `select json_group_array(json_array(cast(r.rowid as text), r.ruvoDate)) from ${EACH} as j cross join ruvos as r on r.rowid = j.value ->> 0`;
+const INSERT_ALL = `insert into ruvos (rowid, ruvoDate, win, tie, defeat, downCount, score) select value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5, value ->> 6 from ${EACH}`;
+const UPDATE_ALL = `update ruvos set win = u.value ->> 2, tie = u.value ->> 3, defeat = u.value ->> 4, downCount = u.value ->> 5, score = u.value ->> 6 from ${EACH} as u where ruvos.rowid = u.value ->> 0`;
+const UNDER =
+  'select cast(rowid as text) as id, win + tie + defeat as games from ruvos where ruvoDate = ?';
+const KEY_OF = 'select ruvoDate as key from ruvos where rowid = ?';
+
+type Found = { readonly rowid: string; readonly games: number };
+
+/**
+ * The stored rows the merge asks about: those under the runs' own key texts
+ * and rowids are read at once, the few others (a key moved on, a rowid
+ * drawn afresh) one at a time, and every answer is kept: within the merge's
+ * transaction only the merge changes the table, and the plan keeps its own
+ * inserts in front of these.
+ */
+function storedRunsOf(db: Database, runs: readonly StoredRun[], json: string): StoredRuns {
+  const byKey = new Map<string, Found | null>(runs.map((r) => [r.key, null]));
+  const found = (sql: string) =>
+    JSON.parse(String(db.selectValue(sql, [json]))) as [string, string, number][];
+  for (const [rowid, key, games] of found(STORED_UNDER_KEYS))
+    byKey.set(String(key), { rowid, games: Number(games) });
+  const keyOf = new Map<string, string | null>(runs.map((r) => [r.rowid, null]));
+  for (const [rowid, key] of found(STORED_AT_ROWIDS)) keyOf.set(rowid, String(key));
+  return {
+    under(key) {
+      const known = byKey.get(key);
+      if (known !== undefined) return known;
+      const [row] = selectRows(db, UNDER, [key]);
+      const found = row === undefined ? null : { rowid: String(row.id), games: Number(row.games) };
+      byKey.set(key, found);
+      return found;
+    },
+    keyOf(rowid) {
+      const known = keyOf.get(rowid);
+      if (known !== undefined) return known;
+      const [row] = selectRows(db, KEY_OF, [BigInt(rowid)]);
+      const found = row === undefined ? null : String(row.key);
+      keyOf.set(rowid, found);
+      return found;
+    },
+  };
+}
 
 /**
  * Merges the runs into the records file in one transaction: all of them, or
@@ -183,50 +243,20 @@ export function mergeRuns(
   newRowid: () => string,
 ): { added: number; present: number } {
   db.exec('BEGIN IMMEDIATE');
-  const statements: ReturnType<Database['prepare']>[] = [];
-  const prepare = (sql: string) => {
-    const statement = db.prepare(sql);
-    statements.push(statement);
-    return statement;
-  };
   try {
     if (!hasTable(db)) {
       db.exec(CREATE_TABLE);
       db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     }
-    const under = prepare(UNDER);
-    const keyOf = prepare(KEY_OF);
-    const stored: StoredRuns = {
-      under(key) {
-        under.bind([key]);
-        const found = under.step()
-          ? { rowid: under.getString(0) ?? '', games: Number(under.get(1)) }
-          : null;
-        under.reset(true);
-        return found;
-      },
-      keyOf(rowid) {
-        keyOf.bind([BigInt(rowid)]);
-        const found = keyOf.step() ? keyOf.get(0) : null;
-        keyOf.reset(true);
-        return typeof found === 'string' ? found : found === null ? null : String(found);
-      },
-    };
-    const plan = planImport(runs, stored, newRowid);
-    const insert = prepare(INSERT);
-    const update = prepare(UPDATE);
-    for (const step of plan.steps) {
-      const t = step.totals;
-      const totals = [t.winCount, t.tieCount, t.defeatCount, t.downCount, t.score];
-      if (step.kind === 'insert')
-        insert.bind([BigInt(step.rowid), step.key, ...totals]).stepReset();
-      else update.bind([...totals, BigInt(step.rowid)]).stepReset();
-    }
-    for (const statement of statements.splice(0)) statement.finalize();
+    const plan = planImport(runs, storedRunsOf(db, runs, runsJson(runs)), newRowid);
+    const inserts = plan.steps.flatMap((s) => (s.kind === 'insert' ? [s] : []));
+    const updates = plan.steps.flatMap((s) => (s.kind === 'update' ? [{ ...s, key: '' }] : []));
+    // Not under the statement time bound: their time grows with the file, which is bounded.
+    if (inserts.length > 0) db.exec({ sql: INSERT_ALL, bind: [runsJson(inserts)] });
+    if (updates.length > 0) db.exec({ sql: UPDATE_ALL, bind: [runsJson(updates)] });
     db.exec('COMMIT');
     return { added: plan.added, present: plan.present };
   } catch (error) {
-    for (const statement of statements) statement.finalize();
     try {
       db.exec('ROLLBACK');
     } catch {

@@ -2,8 +2,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Page } from 'puppeteer-core';
-import { DEFAULT_VIEWPORT, once } from '../driver';
-import { type EngineBrowser, type EngineOptions, type EngineTab, isProblemLevel } from './engine';
+import { once } from '../wait';
+import {
+  DEFAULT_VIEWPORT,
+  type EngineBrowser,
+  type EngineOptions,
+  type EngineTab,
+  isProblemLevel,
+} from './engine';
 
 export const FIREFOX_PATH = '/usr/bin/firefox-esr';
 

@@ -1,0 +1,97 @@
+// The commit on the IndexedDB stand-in storage at 10 and at 100 000 rows, in
+// WebKitGTK as it ships and in Chromium behind the seam: the large table's
+// median within a multiple of the small one's, same setting, same run. In
+// Chromium, then, the move of the large table into the pool once the seam
+// goes, with a run's insert sent at once: it must be answered before the
+// move ends.
+import {
+  type CommitRun,
+  type ImageSetting,
+  measureImageCommits,
+  measureMove,
+} from '../imageCommit';
+import { fmt, ratio, runsOf, type StepContext } from '../report';
+import { median } from '../stats';
+
+export interface ImageCommitBudget {
+  /** The median commit at the large table, as a multiple of the one at the small table. */
+  readonly large: number;
+}
+
+const SMALL = 10;
+const LARGE = 100_000;
+/** Commits per browser: the run's insert and its updates. */
+const COMMITS = 12;
+/** Browsers per size, the sizes interleaved, so that the machine's load falls on both alike. */
+const ROUNDS = 2;
+
+export async function imageCommit(
+  { app, report }: StepContext,
+  setting: ImageSetting,
+  budget: ImageCommitBudget,
+) {
+  const runs: CommitRun[] = [];
+  for (let round = 0; round < ROUNDS; round++)
+    for (const rows of [SMALL, LARGE])
+      runs.push(await measureImageCommits(setting, app, rows, COMMITS));
+  const of = (rows: number) => runs.filter((r) => r.rows === rows);
+  const commits = (rows: number) => of(rows).flatMap((r) => r.commits);
+  const small = commits(SMALL);
+  const large = commits(LARGE);
+  const storage = [...new Set(runs.map((r) => r.storage))].join(', ');
+  report.row(
+    `${setting} (${storage}): commit request to answer, ${SMALL} rows`,
+    median(small),
+    'ms',
+    `n = ${small.length}: ${runsOf(small)}; max ${fmt(Math.max(...small), 0)}`,
+    'reported only; page clock, no throttling',
+    null,
+  );
+  const limit = ratio(median(large), budget.large, median(small), `${SMALL} rows`);
+  report.row(
+    `  the same at ${LARGE.toLocaleString('en')} rows`,
+    median(large),
+    'ms',
+    `n = ${large.length}: ${runsOf(large)}; max ${fmt(Math.max(...large), 0)}; ×${fmt(median(large) / median(small), 2)}`,
+    limit.budget,
+    limit.pass && storage === 'IndexedDB',
+  );
+  const reads = (rows: number) => of(rows).flatMap((r) => r.reads);
+  const smallReads = reads(SMALL);
+  const largeReads = reads(LARGE);
+  report.row(
+    `  another tab's read after each write, the file handed over, ${SMALL} rows`,
+    median(smallReads),
+    'ms',
+    `n = ${smallReads.length}: ${runsOf(smallReads)}; max ${fmt(Math.max(...smallReads), 0)}`,
+    'reported only',
+    null,
+  );
+  report.row(
+    `  the same at ${LARGE.toLocaleString('en')} rows`,
+    median(largeReads),
+    'ms',
+    `n = ${largeReads.length}: ${runsOf(largeReads)}; max ${fmt(Math.max(...largeReads), 0)}; ×${fmt(median(largeReads) / median(smallReads), 2)}`,
+    'reported only',
+    null,
+  );
+  const opens = of(LARGE).map((r) => r.open);
+  report.row(
+    `  a fresh worker's open of the ${LARGE.toLocaleString('en')}-row image`,
+    median(opens),
+    'ms',
+    runsOf(opens),
+    'reported only',
+    null,
+  );
+  if (setting === 'WebKitGTK') return;
+  const move = await measureMove(app, LARGE);
+  report.row(
+    `  the pool once there: a run's writes during the move of ${LARGE.toLocaleString('en')} runs, the first sent at the open`,
+    median(move.commits),
+    'ms',
+    `n = ${move.commits.length}: ${runsOf(move.commits)}; max ${fmt(Math.max(...move.commits), 0)}; open ${fmt(move.open, 0)} ms; the move ends ${fmt(move.move / 1000, 1)} s after it; ${move.rows.toLocaleString('en')} rows in the pool`,
+    'the first answered before the move ends, every row moved',
+    move.beforeMoved && move.rows === LARGE + 1,
+  );
+}
