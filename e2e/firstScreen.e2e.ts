@@ -198,9 +198,8 @@ describe('the script takes the first screen over', () => {
 
       await release();
       await waitForScript(page);
-      // The point buttons come in a task of their own, at the page's first idle moment.
-      await expect.poll(async () => (await firstScreen(page)).points).toBe(225);
       const after = await firstScreen(page);
+      expect(after.points).toBe(225);
       expect({ ...after, points: 0 }).toEqual(before);
       expect(await layoutShift(page)).toBe(0);
 

@@ -51,11 +51,15 @@ export async function waitForMarkup(page: Page): Promise<void> {
   });
 }
 
-/** The app's script has drawn over the markup: start-up sets the toast fade last. */
+/**
+ * The app's script has drawn over the markup (start-up sets the toast fade
+ * last) and added the board's point buttons, which come at its first idle moment.
+ */
 export async function waitForScript(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(() => document.documentElement.style.getPropertyValue('--toast-fade')),
     )
     .not.toBe('');
+  await expect.poll(() => page.locator('[data-point]').count()).toBe(225);
 }
