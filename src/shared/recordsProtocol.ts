@@ -9,10 +9,14 @@ export interface DatabaseOps {
   run: { payload: { sql: string; params?: readonly SqlValue[] }; result: number };
   select: { payload: { sql: string; params?: readonly SqlValue[] }; result: SqlRow[] };
   transaction: { payload: { statements: readonly SqlStatement[] }; result: null };
-  /** The records as a file of their own: the `ruvos` table as stored, nothing else. */
-  export: { payload: null; result: { bytes: Uint8Array; runs: number } };
+  /**
+   * The records as a file of their own (the `ruvos` table as stored, nothing
+   * else) and how many runs it holds. Files go as Blobs, which cross to and
+   * from the worker without their bytes passing through the page.
+   */
+  export: { payload: null; result: { file: Blob; runs: number } };
   /** Merges the runs of a records file into the records, or says why the file was refused. */
-  import: { payload: { bytes: Uint8Array }; result: ImportOutcome };
+  import: { payload: { file: Blob }; result: ImportOutcome };
 }
 
 export type DatabaseOp = keyof DatabaseOps;

@@ -110,9 +110,7 @@ export function openChannel(
           inTurn.push(id);
           timeTheOldest();
         }
-        // A file's bytes are handed over, not copied: a copy of megabytes would hold the page.
-        const bytes = payload !== null && 'bytes' in payload ? payload.bytes : null;
-        worker.postMessage({ id, op, payload } as DatabaseRequest, bytes ? [bytes.buffer] : []);
+        worker.postMessage({ id, op, payload } as DatabaseRequest);
       });
     },
     close() {

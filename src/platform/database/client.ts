@@ -174,9 +174,9 @@ export async function openDeviceDatabase(): Promise<SqlDatabase> {
 
 /** The records as a file: taken out whole, or merged in from one. */
 export interface RecordsTransfer {
-  /** The records file's bytes, and how many runs it holds. */
-  exportFile(): Promise<{ bytes: Uint8Array; runs: number }>;
-  importFile(bytes: Uint8Array): Promise<ImportOutcome>;
+  /** The records as a file, and how many runs it holds. */
+  exportFile(): Promise<{ file: Blob; runs: number }>;
+  importFile(file: Blob): Promise<ImportOutcome>;
 }
 
 /** Opens the records for export and import, through the same worker, lock and hand-over as the game. */
@@ -184,6 +184,6 @@ export async function openRecordsTransfer(): Promise<RecordsTransfer> {
   const connection = await openConnection(false);
   return {
     exportFile: () => connection.request('export', null),
-    importFile: (bytes) => connection.request('import', { bytes }),
+    importFile: (file) => connection.request('import', { file }),
   };
 }

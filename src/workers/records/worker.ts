@@ -16,10 +16,13 @@ import { fetchBuiltWasm } from './wasm';
 
 interface WorkerPort {
   addEventListener(type: 'message', listener: (event: MessageEvent<DatabaseRequest>) => void): void;
-  postMessage(message: DatabaseResponse, transfer: Transferable[]): void;
+  postMessage(message: DatabaseResponse): void;
 }
 
 const port: WorkerPort = self;
+
+/** The media type of an SQLite database file. */
+const SQLITE_TYPE = 'application/vnd.sqlite3';
 
 const engine = loadSqlite(fetchBuiltWasm);
 engine.catch(() => {});
@@ -68,13 +71,14 @@ async function serve(
     }
     case 'export': {
       const snapshot = await snapshotRecords(await engine, await opened());
-      return exportFromSnapshot(await engine, snapshot);
+      const { bytes, runs } = exportFromSnapshot(await engine, snapshot);
+      return { file: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: SQLITE_TYPE }), runs };
     }
     case 'import': {
       const outcome = await importRecords(
         await engine,
         await opened(),
-        request.payload.bytes,
+        request.payload.file,
         newRowid,
       );
       if ('added' in outcome && outcome.added + outcome.present > 0) announceChange();
@@ -96,14 +100,6 @@ async function answer(request: DatabaseRequest, since: number): Promise<Database
   }
 }
 
-/** An exported file is handed over, not copied. */
-function post(response: DatabaseResponse): void {
-  const result = response.ok ? response.result : null;
-  const bytes =
-    result !== null && typeof result === 'object' && 'bytes' in result ? result.bytes : null;
-  port.postMessage(response, bytes === null ? [] : [bytes.buffer as ArrayBuffer]);
-}
-
 // One request at a time, in arrival order: each waits for the previous answer.
 // A take runs no statement and waits for nothing, so it is answered at once.
 let queue: Promise<void> = Promise.resolve();
@@ -112,6 +108,6 @@ port.addEventListener('message', (event) => {
   const request = event.data;
   const since = Date.now();
   if (request.op === 'take')
-    void answer(request, since).then((response) => port.postMessage(response, []));
-  else queue = queue.then(async () => post(await answer(request, since)));
+    void answer(request, since).then((response) => port.postMessage(response));
+  else queue = queue.then(async () => port.postMessage(await answer(request, since)));
 });
