@@ -18,7 +18,7 @@ import type { JournalWorkerReport, JournalWorkerRequest } from '../shared/journa
 import { FILE_LOCK } from '../shared/names';
 import { newRowid } from '../shared/rowid';
 import { type IndexedDbCopies, indexedDbCopies, type JournalCopy } from './journalIdb';
-import { afterNextPaint } from './paint';
+import { whenIdle } from './paint';
 
 function localStore(): Storage | null {
   try {
@@ -95,7 +95,8 @@ export type KeptWrite = (kept: Promise<void>) => void;
  * write reaches the disk only after the frame that shows it; `onKept` is
  * given each such write of the page's own entry, so the screen can wait for
  * it). Memory only when the browser refuses local storage. The copies start
- * after the first paint, like the records worker; no game can end before it.
+ * at the first idle moment after the first paint, like the records worker, or
+ * at the first press: no game can end before it.
  */
 export function webKeyValueStore(own: string, onKept: KeptWrite = () => {}): KeyValueStore {
   const local = localStore();
@@ -126,19 +127,22 @@ export function webKeyValueStore(own: string, onKept: KeptWrite = () => {}): Key
     if (report.op === 'found') merge(report.copies);
     else copying = report.ok;
   };
-  void afterNextPaint().then(() => {
-    idb = indexedDbCopies();
-    void idb?.found.then((copies) => {
-      for (const { name } of copies) inIdb.add(name);
-      merge(copies);
-    });
-    disk = startDiskCopy();
-    const requests = early.splice(0);
-    if (disk === null) return;
-    disk.addEventListener('message', hear);
-    disk.addEventListener('error', (event) => event.preventDefault());
-    for (const request of requests) disk.postMessage(request);
-  });
+  whenIdle(
+    () => {
+      idb = indexedDbCopies();
+      void idb?.found.then((copies) => {
+        for (const { name } of copies) inIdb.add(name);
+        merge(copies);
+      });
+      disk = startDiskCopy();
+      const requests = early.splice(0);
+      if (disk === null) return;
+      disk.addEventListener('message', hear);
+      disk.addEventListener('error', (event) => event.preventDefault());
+      for (const request of requests) disk.postMessage(request);
+    },
+    { orFirstPress: true },
+  );
   if (local !== null) {
     // The storage event comes only for changes made by other pages.
     window.addEventListener('storage', (event) => {
