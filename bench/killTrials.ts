@@ -92,12 +92,20 @@ export function judge(outcome: Outcome): Verdict {
   return { runs: outcome.expected.length, lost: missing.length, extra, sound, line };
 }
 
-/** The statement that adds `rows` rows of distinct keys in the years 1000 and 1001. */
-function seedStatement(rows: number): string {
-  return `insert into ruvos (ruvoDate, win, tie, defeat, downCount, score)
-    with recursive n(i) as (select 0 union all select i + 1 from n where i < ${rows - 1})
+/** Rows per seeding statement: each must end well within the worker's 3 s bound on a busy machine. */
+const SEED_CHUNK = 20_000;
+
+/** The statements that add `rows` rows of distinct keys in the years 1000 and 1001. */
+function seedStatements(rows: number): string[] {
+  const statements: string[] = [];
+  for (let from = 0; from < rows; from += SEED_CHUNK) {
+    const to = Math.min(rows, from + SEED_CHUNK) - 1;
+    statements.push(`insert into ruvos (ruvoDate, win, tie, defeat, downCount, score)
+    with recursive n(i) as (select ${from} union all select i + 1 from n where i < ${to})
     select printf('%04d-01-01 %02d:%02d:%02d', 1000 + i / 86400, i % 86400 / 3600, i % 3600 / 60, i % 60),
-      i % 20, i % 3, i % 17, 9 + i % 60, (i * 7919) % 2001 - 1000 from n`;
+      i % 20, i % 3, i % 17, 9 + i % 60, (i * 7919) % 2001 - 1000 from n`);
+  }
+  return statements;
 }
 
 /** The built records worker of the app, by its address on the app's server. */
@@ -158,12 +166,12 @@ async function seed(evaluate: Evaluate, worker: string, rows: number): Promise<v
     if (Date.now() > deadline) throw new Error('the game made no table');
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  const [answer] = await evaluate(askRecords, {
+  const answers = await evaluate(askRecords, {
     worker,
-    requests: [{ op: 'run', payload: { sql: seedStatement(rows) } }],
+    requests: seedStatements(rows).map((sql) => ({ op: 'run' as const, payload: { sql } })),
   });
-  if (typeof answer === 'object' && answer !== null && 'error' in answer)
-    throw new Error(`seeding failed: ${JSON.stringify(answer)}`);
+  const failed = answers.find((a) => typeof a === 'object' && a !== null && 'error' in a);
+  if (failed !== undefined) throw new Error(`seeding failed: ${JSON.stringify(failed)}`);
 }
 
 /** Polls the trial's rows until they are the wanted ones or the wait is over; then checks the file. */

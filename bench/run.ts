@@ -122,8 +122,8 @@ const STEPS: readonly Step[] = [
     ),
   ].map((options): Step => {
     const storage = options.seam === null ? 'OPFS pool' : 'without sync access handles';
-    const name = `kill trials, Chromium ${storage}, ${options.tabs} tabs, ${options.rows} rows`;
-    return { name, run: (c) => chromiumKills(c, name, options, 20) };
+    const setting = `Chromium ${storage}, ${options.tabs} tabs, ${options.rows} rows`;
+    return { name: `kill trials, ${setting}`, run: (c) => chromiumKills(c, setting, options, 20) };
   }),
   {
     name: 'kill trials, WebKitGTK as shipped, 1 tab, 100000 rows',

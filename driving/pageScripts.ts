@@ -36,7 +36,13 @@ export function instrument(): void {
   w.__stopped = [];
   w.__opened = [];
   w.__rejections = [];
-  const pathOf = (url: string) => new URL(url, location.href).pathname.replace(/^\//, '');
+  // A sound is served under a name with its content's hash (/assets/stone-2XPAea6x.mp3):
+  // named here as the game names it (asset/audio/stone.mp3).
+  const pathOf = (url: string) => {
+    const path = new URL(url, location.href).pathname.replace(/^\//, '');
+    const built = /^assets\/(.+)-[\w-]{8}\.mp3$/.exec(path);
+    return built ? `asset/audio/${built[1]}.mp3` : path;
+  };
   window.addEventListener('soundrequest', (e) => {
     w.__sounds.push(String((e as CustomEvent).detail));
   });

@@ -97,7 +97,11 @@ function watchTapFrame(): void {
         const row = [...(img.parentElement?.parentElement?.children ?? [])].indexOf(
           img.parentElement as Element,
         );
-        return `${row}:${img.getAttribute('src')?.replace(/^.*\//, '')}`;
+        // The picture's own name, without the hash the build gave it.
+        return `${row}:${img
+          .getAttribute('src')
+          ?.replace(/^.*\//, '')
+          .replace(/-[\w-]{8}\./, '.')}`;
       })
       .sort(),
     count: document.querySelector('[data-field="downCount"]')?.textContent,

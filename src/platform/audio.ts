@@ -1,5 +1,5 @@
 import type { AudioPlayer } from '../ports';
-import { assetUrl } from '../ui/assetUrl';
+import { fetchAsset } from '../ui/assetUrl';
 import { afterNextPaint } from './paint';
 
 /** A load that a newer source took over. */
@@ -62,7 +62,7 @@ export class WebAudio {
   decode(assetPath: string): Promise<AudioBuffer> {
     let buffer = this.decoded.get(assetPath);
     if (!buffer) {
-      const loading = fetch(assetUrl(assetPath))
+      const loading = fetchAsset(assetPath)
         .then((response) => {
           if (!response.ok) throw new Error(`The sound ${assetPath} answered ${response.status}.`);
           return response.arrayBuffer();
@@ -86,10 +86,15 @@ export class WebAudio {
   private resumeOnGestures(): void {
     if (this.listening) return;
     this.listening = true;
-    const resume = () => {
+    // Only a gesture makes the context: a page shown (its load's pageshow among
+    // them) has had none, and the context would cost the start-up its making.
+    const resume = (event: Event) => {
       const audio = this.context;
-      if (audio === null) this.warmUp();
-      if (audio && audio.state !== 'running' && document.visibilityState === 'visible') {
+      if (audio === null) {
+        if (event.type !== 'visibilitychange' && event.type !== 'pageshow') this.warmUp();
+        return;
+      }
+      if (audio.state !== 'running' && document.visibilityState === 'visible') {
         audio.resume().catch(() => {});
       }
     };

@@ -19,7 +19,7 @@ import { FILE_LOCK, HANDOVER_CHANNEL } from '../shared/names';
 import { newRowid } from '../shared/rowid';
 import { type IndexedDbCopies, indexedDbCopies, type JournalCopy } from './journalIdb';
 import { watchPageStops } from './lifecycle';
-import { afterNextPaint } from './paint';
+import { whenIdle } from './paint';
 
 function localStore(): Storage | null {
   try {
@@ -96,7 +96,8 @@ export type KeptWrite = (kept: Promise<void>) => void;
  * write reaches the disk only after the frame that shows it; `onKept` is
  * given each such write of the page's own entry, so the screen can wait for
  * it). Memory only when the browser refuses local storage. The copies start
- * after the first paint, like the records worker; no game can end before it.
+ * at the first idle moment after the first paint, like the records worker, or
+ * at the first press: no game can end before it.
  */
 export function webKeyValueStore(own: string, onKept: KeptWrite = () => {}): KeyValueStore {
   const local = localStore();
@@ -135,32 +136,35 @@ export function webKeyValueStore(own: string, onKept: KeptWrite = () => {}): Key
     disk.addEventListener('error', (event) => event.preventDefault());
     for (const request of requests) disk.postMessage(request);
   };
-  void afterNextPaint().then(() => {
-    idb = indexedDbCopies();
-    void idb?.found.then((copies) => {
-      for (const { name } of copies) inIdb.add(name);
-      merge(copies);
-    });
-    startDisk();
-    // A stopped page's open copy would keep it from the back/forward cache once
-    // another page looks at the copies: the worker ends with the stop, and a new one
-    // takes the page's entry on again, in a copy of its own.
-    watchPageStops(
-      () => {
-        if (!disk) return;
-        disk.terminate();
-        disk = undefined;
-        copying = false;
-      },
-      () => {
-        if (disk !== undefined) return;
-        early.splice(0, early.length, { op: 'prepare', name: own });
-        const entry = storage.getItem(own);
-        if (entry !== null) early.push({ op: 'put', name: own, text: entry });
-        startDisk();
-      },
-    );
-  });
+  whenIdle(
+    () => {
+      idb = indexedDbCopies();
+      void idb?.found.then((copies) => {
+        for (const { name } of copies) inIdb.add(name);
+        merge(copies);
+      });
+      startDisk();
+      // A stopped page's open copy would keep it from the back/forward cache once
+      // another page looks at the copies: the worker ends with the stop, and a new
+      // one takes the page's entry on again, in a copy of its own.
+      watchPageStops(
+        () => {
+          if (!disk) return;
+          disk.terminate();
+          disk = undefined;
+          copying = false;
+        },
+        () => {
+          if (disk !== undefined) return;
+          early.splice(0, early.length, { op: 'prepare', name: own });
+          const entry = storage.getItem(own);
+          if (entry !== null) early.push({ op: 'put', name: own, text: entry });
+          startDisk();
+        },
+      );
+    },
+    { orFirstPress: true },
+  );
   if (local !== null) {
     // The storage event comes only for changes made by other pages.
     window.addEventListener('storage', (event) => {

@@ -15,6 +15,7 @@ import { loadSqlite } from './sqlite';
 import { runStatement, runTransaction, selectRows } from './statements';
 import { openRecords } from './storageChoice';
 import { exportFromSnapshot, importRecords, snapshotRecords } from './transfer';
+import { fetchBuiltWasm } from './wasm';
 
 interface WorkerPort {
   addEventListener(type: 'message', listener: (event: MessageEvent<DatabaseRequest>) => void): void;
@@ -26,7 +27,7 @@ const port: WorkerPort = self;
 /** The media type of an SQLite database file. */
 const SQLITE_TYPE = 'application/vnd.sqlite3';
 
-const engine = loadSqlite();
+const engine = loadSqlite(fetchBuiltWasm);
 engine.catch(() => {});
 
 /** Set by the first 'open'; a failed open stays failed, so later requests give its error. */
