@@ -81,6 +81,9 @@ export default defineConfig({
     // The first screen's script imports no other chunk, so there is nothing to preload
     // and the preload polyfill would be a script of its own before the first paint.
     modulePreload: false,
+    // Every picture and sound is a file of its own under a hashed name (src/ui/assetUrl.ts):
+    // inlined into a script, a stone's picture would be fetched and stored once more with it.
+    assetsInlineLimit: 0,
     // The about page (author, licences, install) is a page of its own, precached with the app.
     rollupOptions: { input: { main: 'index.html', about: 'about.html' } },
   },

@@ -2,7 +2,7 @@
  * Decode cost of the board picture: Chromium decodes the PNG bytes over and over
  * (`img.decode()` of a fresh element, and `createImageBitmap` of the blob) with the
  * page's CPU throttled 4×, and prints the medians. Pass other PNG files to compare:
- * `npx tsx bench/boardPicture.ts old.png public/asset/images/ruvo_bg.png`.
+ * `npx tsx bench/boardPicture.ts old.png asset/images/ruvo_bg.png`.
  */
 import { readFileSync, statSync } from 'node:fs';
 import { chromium } from 'playwright-core';
@@ -13,7 +13,7 @@ const RUNS = 15;
 const BUDGET_MS = 40;
 
 const files = process.argv.slice(2);
-if (files.length === 0) files.push('public/asset/images/ruvo_bg.png');
+if (files.length === 0) files.push('asset/images/ruvo_bg.png');
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);

@@ -4,8 +4,8 @@
 // that time). Every byte is counted where it crosses the wire, by a counting
 // proxy in front of the app's server, so the service worker's own fetches are
 // counted with the page's.
-import { servePlain } from '../e2e/support/plainServer';
-import { startRelay } from '../e2e/support/relay';
+import { servePlain } from '../driving/plainServer';
+import { startRelay } from '../driving/relay';
 import { type App, launch } from './harness';
 
 export interface Transfer {
@@ -65,7 +65,7 @@ export async function measureFirstVisit(app: App): Promise<FirstVisit> {
 
 /**
  * The same visit to the build on a plain static server that sends no
- * validators and no caching rules (e2e/support/plainServer.ts), which
+ * validators and no caching rules (driving/plainServer.ts), which
  * counts what it sends itself.
  */
 export async function measureFirstVisitPlain(app: App): Promise<FirstVisit> {

@@ -11,9 +11,10 @@
 // Each figure is the write's request to its answer, both on the page's own
 // clock: a worker-side stamp of the answer and a throttled CPU exist only
 // over Chromium's DevTools protocol (the Chromium records step has them).
-import { poll, RESIGN_LABEL } from '../e2e/support/driver';
-import { ENGINE_INIT_SCRIPT, EngineScreen } from '../e2e/support/engineScreen';
-import { type EngineName, type EngineTab, launchEngine } from '../e2e/support/engines';
+import { Game, RESIGN_LABEL } from '../driving/driver';
+import { type EngineName, type EngineTab, launchEngine } from '../driving/engines';
+import { ENGINE_INIT_SCRIPT } from '../driving/pageScripts';
+import { poll } from '../driving/wait';
 import { type App, instrumentWorkers } from './harness';
 
 export type HandOver = 'on the turn to the tab' | 'with the write waiting';
@@ -152,20 +153,20 @@ async function until<T>(read: () => Promise<T | null>, what: string): Promise<T>
   return (await poll(read, (value) => value !== null, what, ANSWER_WAIT_MS)) as T;
 }
 
-async function openResignDialog(screen: EngineScreen): Promise<void> {
+async function openResignDialog(screen: Game): Promise<void> {
   await screen.tab.click('.panel__resign');
   await screen.dialogShown();
 }
 
 /** The ranking read in another tab: its worker then holds the file. */
-async function readRankingIn(reader: EngineScreen): Promise<void> {
+async function readRankingIn(reader: Game): Promise<void> {
   await reader.tab.front();
   await reader.openRanking();
   await reader.closeRanking();
   await until(async () => ((await reader.tab.evaluate(allAnswered)) ? true : null), 'the read');
 }
 
-async function settled(screen: EngineScreen, since: number): Promise<Timed> {
+async function settled(screen: Game, since: number): Promise<Timed> {
   const timed = await until(() => screen.tab.evaluate(answeredWrite, since), 'the write');
   await screen.toastGone();
   await until(async () => ((await screen.tab.evaluate(allAnswered)) ? true : null), 'idle');
@@ -173,7 +174,7 @@ async function settled(screen: EngineScreen, since: number): Promise<Timed> {
 }
 
 /** The button pressed from the page, the file already in this tab (or on its way). */
-async function resignNow(screen: EngineScreen): Promise<Timed> {
+async function resignNow(screen: Game): Promise<Timed> {
   return settled(screen, await screen.tab.evaluate(pressResign, RESIGN_LABEL));
 }
 
@@ -184,7 +185,7 @@ async function resignNow(screen: EngineScreen): Promise<Timed> {
  * engine's real click, whose pointer-down takes the file just before its
  * click writes.
  */
-async function resignOnTheTurn(screen: EngineScreen): Promise<Timed> {
+async function resignOnTheTurn(screen: Game): Promise<Timed> {
   await screen.tab.evaluate(armPress, RESIGN_LABEL);
   await screen.tab.front();
   const { armed, pressed } = await screen.tab.evaluate(disarmPress);
@@ -192,8 +193,8 @@ async function resignOnTheTurn(screen: EngineScreen): Promise<Timed> {
   return settled(screen, armed);
 }
 
-async function openScreen(tab: EngineTab, url: string): Promise<EngineScreen> {
-  const screen = await EngineScreen.open(tab, url);
+async function openScreen(tab: EngineTab, url: string): Promise<Game> {
+  const screen = await Game.openTab(tab, url);
   // The database is opened and its table made after the first paint; time only the writes.
   await until(
     async () =>
@@ -218,7 +219,7 @@ export async function measureHandOver(
   try {
     const url = `${app.baseURL}/`;
     const player = await openScreen(await browser.newTab(), url);
-    const others: EngineScreen[] = [];
+    const others: Game[] = [];
     for (let k = 1; k < tabs; k++) others.push(await openScreen(await browser.newTab(), url));
     const writes: EngineWrite[] = [];
     for (let g = 0; g < games; g++) {

@@ -8,8 +8,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, JSHandle, Page } from 'playwright-core';
 import { build } from 'vite';
-import { DEFAULT_VIEWPORT, Game, launchChromium, type Viewport } from '../e2e/support/driver';
-import { servePreview } from '../e2e/support/preview';
+import { Game } from '../driving/driver';
+import { launchChromium } from '../driving/engines/chromium';
+import { DEFAULT_VIEWPORT, type Viewport } from '../driving/engines/engine';
+import { servePreview } from '../driving/preview';
 import { ensureChromium } from '../tools/browsers';
 import { writeReferences } from './references';
 

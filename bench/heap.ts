@@ -7,7 +7,7 @@
 import { readdir, readFile, readlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { Game } from '../e2e/support/driver';
+import { Game } from '../driving/driver';
 import { type App, launch, workersIdle } from './harness';
 
 /** The player's stones in each game, each answered by a reply. */

@@ -6,8 +6,8 @@
 // WebKitGTK as it ships (no sync access handles) through the browser tests'
 // driver, and in Chromium behind the seam that removes them; every size in a
 // browser of its own on a fresh profile.
-import { launchEngine } from '../e2e/support/engines';
-import { serveWorker } from '../e2e/support/storageSeams';
+import { launchEngine } from '../driving/engines';
+import { serveWorker } from '../driving/storageSeams';
 import {
   type App,
   launch,

@@ -4,8 +4,9 @@
 // durability, as the end of a game does, and changes the page; the write's
 // completion is timed against the frame after that change (the task posted
 // from its animation frame callback runs once the frame is drawn).
-import { ENGINE_INIT_SCRIPT } from '../e2e/support/engineScreen';
-import { type EngineName, launchEngine } from '../e2e/support/engines';
+
+import { type EngineName, launchEngine } from '../driving/engines';
+import { ENGINE_INIT_SCRIPT } from '../driving/pageScripts';
 import type { App } from './harness';
 
 export interface CommitAgainstFrame {

@@ -17,10 +17,11 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { type Counters, Game, killBrowser, launchChromium } from '../e2e/support/driver';
-import { ENGINE_INIT_SCRIPT, EngineScreen } from '../e2e/support/engineScreen';
-import { type EngineTab, launchEngine } from '../e2e/support/engines';
-import { type Seam, serveWorker } from '../e2e/support/storageSeams';
+import { type Counters, Game } from '../driving/driver';
+import { type EngineTab, launchEngine } from '../driving/engines';
+import { killBrowser, launchChromium } from '../driving/engines/chromium';
+import { ENGINE_INIT_SCRIPT } from '../driving/pageScripts';
+import { type Seam, serveWorker } from '../driving/storageSeams';
 import { seededRandom } from '../tools/random';
 import { type App, tempDir } from './harness';
 
@@ -91,12 +92,20 @@ export function judge(outcome: Outcome): Verdict {
   return { runs: outcome.expected.length, lost: missing.length, extra, sound, line };
 }
 
-/** The statement that adds `rows` rows of distinct keys in the years 1000 and 1001. */
-function seedStatement(rows: number): string {
-  return `insert into ruvos (ruvoDate, win, tie, defeat, downCount, score)
-    with recursive n(i) as (select 0 union all select i + 1 from n where i < ${rows - 1})
+/** Rows per seeding statement: each must end well within the worker's 3 s bound on a busy machine. */
+const SEED_CHUNK = 20_000;
+
+/** The statements that add `rows` rows of distinct keys in the years 1000 and 1001. */
+function seedStatements(rows: number): string[] {
+  const statements: string[] = [];
+  for (let from = 0; from < rows; from += SEED_CHUNK) {
+    const to = Math.min(rows, from + SEED_CHUNK) - 1;
+    statements.push(`insert into ruvos (ruvoDate, win, tie, defeat, downCount, score)
+    with recursive n(i) as (select ${from} union all select i + 1 from n where i < ${to})
     select printf('%04d-01-01 %02d:%02d:%02d', 1000 + i / 86400, i % 86400 / 3600, i % 3600 / 60, i % 60),
-      i % 20, i % 3, i % 17, 9 + i % 60, (i * 7919) % 2001 - 1000 from n`;
+      i % 20, i % 3, i % 17, 9 + i % 60, (i * 7919) % 2001 - 1000 from n`);
+  }
+  return statements;
 }
 
 /** The built records worker of the app, by its address on the app's server. */
@@ -157,12 +166,12 @@ async function seed(evaluate: Evaluate, worker: string, rows: number): Promise<v
     if (Date.now() > deadline) throw new Error('the game made no table');
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  const [answer] = await evaluate(askRecords, {
+  const answers = await evaluate(askRecords, {
     worker,
-    requests: [{ op: 'run', payload: { sql: seedStatement(rows) } }],
+    requests: seedStatements(rows).map((sql) => ({ op: 'run' as const, payload: { sql } })),
   });
-  if (typeof answer === 'object' && answer !== null && 'error' in answer)
-    throw new Error(`seeding failed: ${JSON.stringify(answer)}`);
+  const failed = answers.find((a) => typeof a === 'object' && a !== null && 'error' in a);
+  if (failed !== undefined) throw new Error(`seeding failed: ${JSON.stringify(failed)}`);
 }
 
 /** Polls the trial's rows until they are the wanted ones or the wait is over; then checks the file. */
@@ -372,7 +381,7 @@ export async function webkitTrial(app: App, rows: number, n: number): Promise<Ou
   let painted: Row;
   try {
     const tab = await browser.newTab();
-    const screen = await EngineScreen.open(tab, `${app.baseURL}/`);
+    const screen = await Game.openTab(tab, `${app.baseURL}/`);
     await seed(tabEvaluate(tab), worker, rows);
     const games = 1 + Math.floor(draw() * 2);
     killedFirst = games === 1;
@@ -398,7 +407,7 @@ export async function webkitTrial(app: App, rows: number, n: number): Promise<Ou
   const next = await launchEngine('webkit', { profile, initScript: ENGINE_INIT_SCRIPT });
   try {
     const tab = await next.newTab();
-    await EngineScreen.open(tab, `${app.baseURL}/`);
+    await Game.openTab(tab, `${app.baseURL}/`);
     const back = await readBack(tabEvaluate(tab), worker, expected);
     return { killedFirst, expected, ...back, killAfterMs: killedAt };
   } finally {

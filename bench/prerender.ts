@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from 'playwright-core';
 import { build } from 'vite';
-import { servePreview } from '../e2e/support/preview';
+import { servePreview } from '../driving/preview';
 
 interface Profile {
   readonly name: string;

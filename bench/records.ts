@@ -9,8 +9,8 @@
 // the ranking before each game, so every measured write must first get the
 // file back from that tab.
 import type { Page } from 'playwright-core';
-import { type Game, RESIGN_LABEL } from '../e2e/support/driver';
-import { type Seam, serveWorker } from '../e2e/support/storageSeams';
+import { type Game, RESIGN_LABEL } from '../driving/driver';
+import { type Seam, serveWorker } from '../driving/storageSeams';
 import { seededRandom } from '../tools/random';
 import { type App, launch, openApp, until, workersIdle } from './harness';
 import { tapper } from './interactions';

@@ -10,8 +10,8 @@
 //   npm run bench                     every step
 //   npm run bench -- ranking taps     the steps whose names hold one of the words
 //   npm run bench -- --load …         beside a busy loop on every core
+import { ENGINES } from '../driving/engines';
 import { type Service, startDisplay, startSoundServer } from '../e2e/services';
-import { ENGINES } from '../e2e/support/engines';
 import { ensureBrowsers } from '../tools/browsers';
 import { startBusyLoops } from '../tools/busyLoops';
 import { buildApp, cleanUp, THROTTLE } from './harness';
@@ -21,6 +21,7 @@ import { firstVisit } from './steps/firstVisit';
 import { standInFrames } from './steps/frames';
 import { imageCommit } from './steps/imageCommit';
 import { chromiumKills, journalCommit, webkitKills } from './steps/journal';
+import { cachedHolder, frozenHolder, stuckHolder } from './steps/lifecycle';
 import { heapGrowth, rendererMemory } from './steps/memory';
 import { opponentReply } from './steps/opponent';
 import { millionRows, rankingScreen } from './steps/ranking';
@@ -69,6 +70,21 @@ const STEPS: readonly Step[] = [
       }),
     ),
   ),
+  {
+    name: 'records file, a frozen tab holding it (chromium)',
+    run: frozenHolder,
+  },
+  {
+    name: 'records file, a hung tab holding it (chromium)',
+    run: stuckHolder,
+  },
+  ...(['chromium', 'webkit'] as const).map(
+    (engine): Step => ({
+      name: `records file, a page in the back/forward cache holding it (${engine})`,
+      run: (c) => cachedHolder(c, engine),
+      engines: true,
+    }),
+  ),
   ...[1, 2].map(
     (tabs): Step => ({
       name: `records write on the stand-in storage, ${tabs} tabs`,
@@ -106,8 +122,8 @@ const STEPS: readonly Step[] = [
     ),
   ].map((options): Step => {
     const storage = options.seam === null ? 'OPFS pool' : 'without sync access handles';
-    const name = `kill trials, Chromium ${storage}, ${options.tabs} tabs, ${options.rows} rows`;
-    return { name, run: (c) => chromiumKills(c, name, options, 20) };
+    const setting = `Chromium ${storage}, ${options.tabs} tabs, ${options.rows} rows`;
+    return { name: `kill trials, ${setting}`, run: (c) => chromiumKills(c, setting, options, 20) };
   }),
   {
     name: 'kill trials, WebKitGTK as shipped, 1 tab, 100000 rows',

@@ -1,6 +1,6 @@
 // Builds side by side: any number of built directories (an older build of
 // ours, say), each served by one plain static server that sends nothing but
-// the files and their types (e2e/support/plainServer.ts), measured alike and
+// the files and their types (driving/plainServer.ts), measured alike and
 // interleaved (A B C, A B C, …) so that a noisy moment of a shared machine
 // falls on all of them. For each: a cold start on the desktop at 4× and on a
 // phone at 6× (board painted, board usable, JS before the paint), and taps
@@ -17,7 +17,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { servePlain } from '../e2e/support/plainServer';
+import { servePlain } from '../driving/plainServer';
 import { ensureChromium } from '../tools/browsers';
 import { seededRandom } from '../tools/random';
 import { type SeenTap, watchFrames, watchTap } from './frameWatch';

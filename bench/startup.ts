@@ -6,15 +6,15 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Viewport } from '../e2e/support/driver';
+import type { Viewport } from '../driving/engines/engine';
 import { type App, launch } from './harness';
 import { EMPTY_PAGE } from './references';
 import { OUR_GAME } from './targets';
 
 /**
- * In the page from its start: stamps when the board's tap targets are all
- * there. The app's hydration makes them with their handlers in one task, so
- * the first mutation batch that holds them all is when the board is usable.
+ * In the page from its start: stamps when what makes the board take taps is
+ * there (its tap targets, or a mark its early script sets), at the first
+ * mutation batch that holds it: the board is usable from then on.
  */
 export function watchUsable(usable: { selector: string; count: number } | undefined): void {
   if (!usable) return;
@@ -23,7 +23,7 @@ export function watchUsable(usable: { selector: string; count: number } | undefi
     observer.disconnect();
     (window as { __usable?: number }).__usable = performance.now();
   });
-  observer.observe(document, { childList: true, subtree: true });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
 }
 
 export interface StartupOptions {
@@ -43,7 +43,7 @@ interface Seen {
 
 export interface StartupRun {
   readonly paint: number;
-  /** When the board's 225 tap targets were in the page, live. */
+  /** When a tap on the board was first taken (kept or handled). */
   readonly usable: number | undefined;
   readonly fcp: number | undefined;
   readonly cls: number;

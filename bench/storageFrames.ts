@@ -2,7 +2,7 @@
 // storage (IndexedDB), beside the same on the OPFS pool: every long animation
 // frame (Chromium reports those of 50 ms and more) from the navigation to the
 // end of three games and a look at the ranking, at 4× CPU.
-import { type Seam, serveWorker } from '../e2e/support/storageSeams';
+import { type Seam, serveWorker } from '../driving/storageSeams';
 import { type App, launch, openApp, workersIdle } from './harness';
 
 export interface LongFrame {

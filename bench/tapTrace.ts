@@ -16,14 +16,15 @@
 // after) each run measures every one of them in turn, so that both meet the
 // same load on a shared machine; without, it builds the working tree.
 //
-// The first run also traces a few taps; TAP_TRACE=0 leaves every run untraced.
+// The first run also traces a few taps (TAP_TRACE_FROM=1 TAP_TRACE_TAPS=1: the session's
+// first alone; TAP_TRACE_FILE=out.json keeps the trace); TAP_TRACE=0 leaves every run untraced.
 // TAP_TOUCH=1 makes every tap by touch on a phone: 6× CPU, 412 × 915 at DPR 2.6, touch emulation.
 //
 // Event Timing reports only interactions longer than 16 ms, in steps of 8 ms:
 // a tap without an entry took at most 16 ms and counts as 16 here.
 
 import { writeFile } from 'node:fs/promises';
-import { servePreview } from '../e2e/support/preview';
+import { servePreview } from '../driving/preview';
 import { ensureChromium } from '../tools/browsers';
 import { buildApp, cleanUp } from './harness';
 import { EVENT_TIMING_FLOOR_MS } from './interactions';
@@ -113,14 +114,18 @@ function summarise(events: TraceEvent[], taps: number): Record<string, number> {
   return sums;
 }
 
-/** Traces the 3rd to the 10th stone tap of a run, each from just before its press to its paint. */
+/** The first stone tap traced (TAP_TRACE_FROM, from 1) and how many (TAP_TRACE_TAPS). */
+const TRACE_FROM = Number(process.env.TAP_TRACE_FROM ?? 3);
+const TRACE_TAPS = Number(process.env.TAP_TRACE_TAPS ?? 8);
+
+/** Traces the 3rd to the 10th stone tap of a run (unless told otherwise), each from just before its press to its paint. */
 function tracer(events: TraceEvent[], traced: { taps: number }): TapProbe {
   return (cdp) => {
     cdp.on('Tracing.dataCollected', (data) => {
       events.push(...(data.value as unknown as TraceEvent[]));
     });
     return async (n, measure) => {
-      if (n < 3 || traced.taps >= 8) return measure();
+      if (n < TRACE_FROM || traced.taps >= TRACE_TAPS) return measure();
       await cdp.send('Tracing.start', {
         categories: TRACE_CATEGORIES,
         transferMode: 'ReportEvents',

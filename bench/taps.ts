@@ -16,7 +16,8 @@
 // by touch; real one-second replies, and the pause a person leaves after
 // "확인" (a tap sooner near it is a double tap, dropped on purpose).
 import type { CDPSession, Page } from 'playwright-core';
-import type { Counters, Game, Viewport } from '../e2e/support/driver';
+import type { Counters, Game } from '../driving/driver';
+import type { Viewport } from '../driving/engines/engine';
 import { seededRandom } from '../tools/random';
 import { type SeenTap, watchFrames, watchTap } from './frameWatch';
 import { type App, launch, openApp, THROTTLE } from './harness';

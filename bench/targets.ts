@@ -15,7 +15,7 @@ export interface GameTarget {
   /** Pressed to start a game, if the game needs it; then `confirm` if it asks. */
   readonly start?: string;
   readonly confirm?: string;
-  /** The board's tap targets, and how many there must be before the board is usable. */
+  /** What must be in the page, and how many of it, before a tap on the board is taken. */
   readonly usable?: { readonly selector: string; readonly count: number };
 }
 
@@ -27,5 +27,6 @@ export const OUR_GAME: GameTarget = {
   inert: '.panel__label',
   start: '.panel__start',
   confirm: 'dialog[open] button',
-  usable: { selector: '[data-point]', count: 225 },
+  // The page's early script takes the board's taps (kept for the app) before the first frame.
+  usable: { selector: 'html[data-taps="kept"]', count: 1 },
 };

@@ -7,8 +7,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { drive, Game } from '../driving/driver';
 import { type BrowserSession, baseURL, launch } from './support/browser';
-import { drive, Game } from './support/driver';
 import { screenshotPixels } from './support/pixels';
 
 const AXE_SOURCE = readFileSync(

@@ -1,7 +1,7 @@
 /** Where a tap on the board lands, and how big the board is on a wide viewport. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Game } from '../driving/driver';
 import { type BrowserSession, baseURL, launch } from './support/browser';
-import { Game } from './support/driver';
 import { expectCleanPages, openScreen } from './support/game';
 
 let session: BrowserSession;
@@ -97,7 +97,11 @@ function watchTapFrame(): void {
         const row = [...(img.parentElement?.parentElement?.children ?? [])].indexOf(
           img.parentElement as Element,
         );
-        return `${row}:${img.getAttribute('src')?.replace(/^.*\//, '')}`;
+        // The picture's own name, without the hash the build gave it.
+        return `${row}:${img
+          .getAttribute('src')
+          ?.replace(/^.*\//, '')
+          .replace(/-[\w-]{8}\./, '.')}`;
       })
       .sort(),
     count: document.querySelector('[data-field="downCount"]')?.textContent,

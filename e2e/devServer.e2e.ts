@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, createLogger, createServer, type Logger, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { poll } from '../driving/wait';
 import { type BrowserSession, launch } from './support/browser';
-import { poll } from './support/driver';
 
 let session: BrowserSession;
 let scratch: string;

@@ -6,14 +6,7 @@
  */
 import type { Page, Worker } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import {
-  type BrowserSession,
-  baseURL,
-  killBrowser,
-  launch,
-  problemsOf,
-  rejections,
-} from './support/browser';
+import { type BrowserSession, baseURL, launch, problemsOf, rejections } from './support/browser';
 import { drive, openGame } from './support/game';
 
 /** The records worker, told from the journal's small worker by its file. */
@@ -53,6 +46,8 @@ async function recordsWorker(page: Page): Promise<Worker> {
   return worker;
 }
 
+import { killBrowser } from '../driving/engines/chromium';
+import { selectAll } from '../driving/probe';
 import { copyFileName, encodeRecord } from '../src/workers/journal/journalCopy';
 import {
   fillLocalStorage,
@@ -62,7 +57,6 @@ import {
   putJunkListedBefore,
 } from './support/journalCopies';
 import { openBarePage } from './support/opfs';
-import { selectAll } from './support/probe';
 
 const TOTALS = 'select win, tie, defeat, downCount, score from ruvos';
 
@@ -228,6 +222,42 @@ describe('a records worker that stops', () => {
       await expect
         .poll(() => storedRows(player), { timeout: 20_000, interval: 200 })
         .toEqual([{ win: 0, tie: 0, defeat: 2, downCount: 3, score: -20 }]);
+      expect(await rejections(player)).toEqual([]);
+    } finally {
+      await session.dispose();
+    }
+  });
+
+  test('another tab hangs holding the file before this one opens it: the games are stored once the file is free', async () => {
+    const session = await launch();
+    try {
+      const stuck = await session.newPage();
+      await openGame(stuck);
+      await drive(stuck).openRanking();
+      await drive(stuck).closeRanking();
+      void (await recordsWorker(stuck))
+        .evaluate(() =>
+          navigator.locks.request('ruvo-db', () => {
+            for (;;) {
+              // spins for ever
+            }
+          }),
+        )
+        .catch(() => {});
+
+      // This tab's open waits for the file in vain; the run plays on all the same.
+      const player = await session.context.newPage();
+      await openGame(player);
+      await drive(player).quickResignation();
+      expect(await drive(player).openRanking()).toEqual({ kind: 'no-data' });
+      await drive(player).closeRanking();
+
+      await stuck.close();
+      await expect
+        .poll(() => storedRows(player), { timeout: 20_000, interval: 200 })
+        .toEqual([{ win: 0, tie: 0, defeat: 1, downCount: 2, score: -10 }]);
+      const ranking = await drive(player).openRanking();
+      expect(ranking.kind === 'list' && ranking.tiles).toHaveLength(1);
       expect(await rejections(player)).toEqual([]);
     } finally {
       await session.dispose();

@@ -6,19 +6,20 @@
  */
 import type { ConsoleMessage, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { killBrowser } from '../driving/engines/chromium';
+import { selectAll } from '../driving/probe';
 import {
   type BrowserSession,
   baseURL,
-  killBrowser,
   launch,
   rejections,
   SERVICE_WORKER_BLOCKED,
   soundsRequested,
   soundsStarted,
 } from './support/browser';
+import { builtAsset } from './support/builtFiles';
 import { drive, openGame, openScreen } from './support/game';
 import { openBarePage, overwriteDatabase, readPoolFile } from './support/opfs';
-import { selectAll } from './support/probe';
 
 const TOTALS = 'select win, tie, defeat, downCount, score from ruvos';
 
@@ -225,7 +226,7 @@ describe('missing assets and failing links', () => {
   test('a missing stone sound: stones are silent and the game goes on', async () => {
     const session = await launch({ serviceWorkers: 'block' });
     try {
-      await session.context.route('**/asset/audio/stone.mp3', (route) =>
+      await session.context.route(`**${builtAsset('asset/audio/stone.mp3')}`, (route) =>
         route.fulfill({ status: 404, body: '' }),
       );
       const page = await session.newPage();
@@ -248,7 +249,7 @@ describe('missing assets and failing links', () => {
       // The other sounds still play.
       await expect.poll(() => audible(page)).toEqual(['asset/audio/laugh.mp3']);
       await expectRows(page, [{ win: 0, tie: 0, defeat: 1, downCount: 2, score: -10 }]);
-      expect(unexpected(lines, '/asset/audio/stone.mp3')).toEqual([]);
+      expect(unexpected(lines, builtAsset('asset/audio/stone.mp3'))).toEqual([]);
       expect(await rejections(page)).toEqual([]);
     } finally {
       await session.dispose();
@@ -258,7 +259,7 @@ describe('missing assets and failing links', () => {
   test('a banner whose picture fails: the bar stays empty, the failure is logged, the game plays', async () => {
     const session = await launch({ serviceWorkers: 'block' });
     try {
-      await session.context.route('**/asset/images/playstore.png', (route) =>
+      await session.context.route(`**${builtAsset('asset/images/playstore.png')}`, (route) =>
         route.fulfill({ status: 404, body: '' }),
       );
       const page = await session.newPage();
@@ -277,7 +278,7 @@ describe('missing assets and failing links', () => {
       // Still empty: a failed banner is never asked for again.
       expect(await page.locator('[data-testid="banner-ad"]').count()).toBe(0);
       expect(debug()).toHaveLength(1);
-      expect(unexpected(lines, '/asset/images/playstore.png')).toEqual([]);
+      expect(unexpected(lines, builtAsset('asset/images/playstore.png'))).toEqual([]);
       expect(await rejections(page)).toEqual([]);
     } finally {
       await session.dispose();

@@ -7,8 +7,10 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Viewport } from '../driving/engines/engine';
 import { screenLayout } from '../src/game/view/boardBox';
-import { type BrowserSession, baseURL, launch, type Viewport } from './support/browser';
+import { type BrowserSession, baseURL, launch } from './support/browser';
+import { builtAsset } from './support/builtFiles';
 import {
   APP_SCRIPTS,
   pageWithScriptsHeld,
@@ -177,10 +179,10 @@ describe('the script takes the first screen over', () => {
       await waitForMarkup(page);
       expect(await page.evaluate(() => document.readyState)).toBe('interactive');
       const before = await firstScreen(page);
-      // The point buttons do nothing before the script: they come with it.
+      // The point buttons do nothing before the script: they come after it.
       expect(before.points).toBe(0);
-      expect(before.background).toBe('/asset/images/ruvo_bg.png');
-      expect(before.stone).toBe('/asset/images/n.png');
+      expect(before.background).toBe(builtAsset('asset/images/ruvo_bg.png'));
+      expect(before.stone).toBe(builtAsset('asset/images/n.png'));
       const text = (s: string) => before.places[s]?.text;
       expect(text('.panel__label')).toBe('YOU');
       expect(text('.panel__start')).toBe('게임\n시작');
@@ -240,6 +242,47 @@ describe('the script takes the first screen over', () => {
       }
     },
   );
+
+  it('a tap on the painted board before the script has run reaches its point once it has', async () => {
+    const { page, release } = await pageWithScriptsHeld(session, { width: 400, height: 800 });
+    try {
+      await page.addInitScript(() => {
+        const clicks: string[] = [];
+        (window as unknown as { __pointClicks: string[] }).__pointClicks = clicks;
+        addEventListener(
+          'click',
+          (event) => {
+            const target = event.target instanceof Element ? event.target : null;
+            const point = target?.closest('[data-point]')?.getAttribute('data-point');
+            if (point) clicks.push(point);
+          },
+          true,
+        );
+      });
+      await page.goto(`${baseURL()}/`, { waitUntil: 'commit' });
+      await waitForMarkup(page);
+      await earlyScriptListening(page);
+      expect(await page.locator('[data-point]').count()).toBe(0);
+      // The centre of point (3, 11): column 11 of 9 units after a margin of 1, of 137
+      // across; row 3 of 18 half-units after a margin of 1, of 274 down.
+      const layer = await page.locator('.board__taps').boundingBox();
+      if (!layer) throw new Error('no tap layer on the first screen');
+      await page.mouse.click(
+        layer.x + (layer.width * (1 + 9 * 11 + 4.5)) / 137,
+        layer.y + (layer.height * (1 + 18 * 3 + 9)) / 274,
+      );
+      await release();
+      await waitForScript(page);
+      const clicks = () =>
+        page.evaluate(() => (window as unknown as { __pointClicks: string[] }).__pointClicks);
+      await expect.poll(clicks).toEqual(['3,11']);
+      // Before any game the game ignores it, as it would have then.
+      expect(await page.locator('.board__stones img').count()).toBe(0);
+      expect(await page.locator('dialog').count()).toBe(0);
+    } finally {
+      await page.close();
+    }
+  });
 
   it('draws no frame of half-parsed markup: a page whose HTML pauses midway moves nothing', async () => {
     // The app's files through a server of our own, which sends the HTML in two

@@ -4,15 +4,16 @@
  * confirms them with a 304) and fetches only the rest; the app still starts
  * offline afterwards. And the server sends the build compressed.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { get, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { servePlain } from '../driving/plainServer';
 import { type BrowserSession, baseURL, launch, rejections } from './support/browser';
-import { openGame } from './support/game';
-import { servePlain } from './support/plainServer';
+import { builtAsset, builtFile } from './support/builtFiles';
+import { Game, openGame } from './support/game';
 import { type CountingServer, countingServer, watchInitiators } from './support/traffic';
 
 let session: BrowserSession | undefined;
@@ -24,12 +25,6 @@ afterEach(async () => {
   session = undefined;
   server = undefined;
 });
-
-const built = (pattern: RegExp): string => {
-  const name = readdirSync('dist/assets').find((f) => pattern.test(f));
-  if (!name) throw new Error(`no file matching ${pattern} in dist/assets`);
-  return `/assets/${name}`;
-};
 
 /**
  * Waits for the first screen, then for the service worker to control the page,
@@ -55,14 +50,14 @@ describe('a first visit', () => {
     await page.goto(`${server.baseURL}/`);
     await untilPrecached(page);
 
-    const wasm = built(/^sqlite3-.*\.wasm$/);
+    const wasm = builtFile(/^sqlite3-.*\.wasm$/);
     const bodies = new Map<string, number>();
     for (const sent of server.sent)
       if (sent.status !== 304) bodies.set(sent.path, (bodies.get(sent.path) ?? 0) + 1);
     const twice = [...bodies].filter(([, n]) => n > 1).map(([path]) => path);
     expect(twice, 'files whose body was sent more than once').toEqual([]);
     // Both asked for the wasm and the board picture; one transfer served both.
-    for (const path of [wasm, '/asset/images/ruvo_bg.png']) {
+    for (const path of [wasm, builtAsset('asset/images/ruvo_bg.png')]) {
       expect(bodies.get(path), path).toBe(1);
       expect(new Set(initiators.get(path)?.map((i) => i.split(' ')[0])), path).toEqual(
         new Set(['page', 'service']),
@@ -72,7 +67,7 @@ describe('a first visit', () => {
     expect(bodies.get('/'), 'the page').toBe(1);
     expect(bodies.get('/index.html'), 'the page by its file name').toBeUndefined();
     // The precache holds files the page never asked for, fetched once by the worker.
-    expect(bodies.get('/asset/audio/clap.mp3')).toBe(1);
+    expect(bodies.get(builtAsset('asset/audio/clap.mp3'))).toBe(1);
 
     await session.context.setOffline(true);
     const response = await page.reload();
@@ -97,12 +92,52 @@ describe('a first visit to a host that sends no validators', () => {
       const bodies = new Map<string, number>();
       for (const sent of site.sent)
         if (sent.status === 200) bodies.set(sent.path, (bodies.get(sent.path) ?? 0) + 1);
-      // The wasm, the app's script and its workers: each once, though the precache stores them too.
+      // The wasm, the app's script, its workers, pictures and sounds: each once, though the precache stores them too.
       const hashed = [...bodies].filter(([path]) => path.startsWith('/assets/'));
       expect(hashed.length).toBeGreaterThanOrEqual(5);
       expect(hashed.filter(([, n]) => n > 1)).toEqual([]);
-      expect(bodies.get(built(/^sqlite3-.*\.wasm$/))).toBe(1);
-      expect(bodies.get(built(/^main-.*\.js$/))).toBe(1);
+      expect(bodies.get(builtFile(/^sqlite3-.*\.wasm$/))).toBe(1);
+      expect(bodies.get(builtFile(/^main-.*\.js$/))).toBe(1);
+      // The pictures and sounds carry their hash too: the page's copies and the
+      // precache's are one transfer each, the ones the page never asked for included.
+      for (const name of ['asset/images/ruvo_bg.png', 'asset/images/b.png', 'asset/audio/clap.mp3'])
+        expect(bodies.get(builtAsset(name)), name).toBe(1);
+      expect(await rejections(page)).toEqual([]);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe('a hashed file the HTTP cache holds, from a host that sends no validators', () => {
+  it('serves the records worker and the sounds, whoever fetched it first', async () => {
+    const plain = await servePlain(['dist']);
+    try {
+      const site = plain.sites[0];
+      if (!site) throw new Error('no site served');
+      // No service worker: the copies can only come from the HTTP cache.
+      session = await launch({ serviceWorkers: 'block' });
+      const page = await session.newPage();
+      // As a precache that got there first leaves them: fetched once, with
+      // nothing said of their caching, from a page of the origin that runs none of the app.
+      const first = [builtFile(/^sqlite3-.*\.wasm$/), builtAsset('asset/audio/stone.mp3')];
+      await page.goto(`${site.baseURL}/icons/favicon.png`);
+      await page.evaluate(async (paths) => {
+        for (const path of paths) await (await fetch(path)).arrayBuffer();
+      }, first);
+
+      const game = await Game.load(page, site.baseURL, { clock: 'running' });
+      await game.startAsBlack();
+      await game.tap([0, 0]);
+      await game.reply();
+      await game.resign();
+      // The row is stored: the worker has compiled the wasm and opened the records.
+      await game.openRanking();
+      await expect.poll(async () => (await game.tiles()).length).toBe(1);
+      for (const path of first) {
+        const bodies = site.sent.filter((sent) => sent.path === path && sent.status === 200);
+        expect(bodies, path).toHaveLength(1);
+      }
       expect(await rejections(page)).toEqual([]);
     } finally {
       await plain.close();
@@ -132,9 +167,9 @@ describe('a first visit whose network drops once the first screen is up', () => 
       })),
     );
     const shown = (path: string) => pictures.filter((p) => p.picture === path);
-    expect(shown('/asset/images/b.png').length).toBeGreaterThan(0);
-    expect(shown('/asset/images/w.png').length).toBeGreaterThan(0);
-    expect(shown('/asset/images/volume_off.png')).toHaveLength(1);
+    expect(shown(builtAsset('asset/images/b.png')).length).toBeGreaterThan(0);
+    expect(shown(builtAsset('asset/images/w.png')).length).toBeGreaterThan(0);
+    expect(shown(builtAsset('asset/images/volume_off.png'))).toHaveLength(1);
     expect(pictures.filter((p) => !p.drawn)).toEqual([]);
     expect(await rejections(page)).toEqual([]);
   });
@@ -175,9 +210,9 @@ const decoders: Record<string, (bytes: Buffer) => Buffer> = {
 describe('the preview server', () => {
   const IMMUTABLE = 'public, max-age=31536000, immutable';
   const files = () => [
-    { path: built(/^main-.*\.js$/), type: 'text/javascript', cache: IMMUTABLE },
-    { path: built(/^worker-.*\.js$/), type: 'text/javascript', cache: IMMUTABLE },
-    { path: built(/^sqlite3-.*\.wasm$/), type: 'application/wasm', cache: IMMUTABLE },
+    { path: builtFile(/^main-.*\.js$/), type: 'text/javascript', cache: IMMUTABLE },
+    { path: builtFile(/^worker-.*\.js$/), type: 'text/javascript', cache: IMMUTABLE },
+    { path: builtFile(/^sqlite3-.*\.wasm$/), type: 'application/wasm', cache: IMMUTABLE },
     { path: '/sw.js', type: 'text/javascript', cache: 'no-cache' },
   ];
 
@@ -205,7 +240,7 @@ describe('the preview server', () => {
   );
 
   it('confirms an unchanged compressed file with 304', async () => {
-    const path = built(/^main-.*\.js$/);
+    const path = builtFile(/^main-.*\.js$/);
     const first = await rawGet(path, 'br');
     const etag = first.headers.etag;
     expect(etag).toBeTruthy();

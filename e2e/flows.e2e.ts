@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { authorPageUrl, storePageUrl } from '../src/settings';
 import { type BrowserSession, launch, linksOpened, soundsFromHere } from './support/browser';
+import { builtAsset } from './support/builtFiles';
 import {
   dayOf,
   expectCleanPages,
@@ -49,8 +50,8 @@ describe('a run of games', () => {
     const sounds = await soundsFromHere(screen.page);
 
     await screen.startAsBlack();
-    expect(await screen.page.locator('[data-field="playerStone"]').getAttribute('src')).toMatch(
-      /asset\/images\/b\.png$/,
+    expect(await screen.page.locator('[data-field="playerStone"]').getAttribute('src')).toBe(
+      builtAsset('asset/images/b.png'),
     );
     expect(await screen.markedPoints()).toEqual([]);
     await screen.tap([7, 7]);
@@ -88,8 +89,8 @@ describe('a run of games', () => {
     await expectTheRunsRow(screen, day(1), summaryText(0, 0, 1, 2, -10));
 
     await screen.startAsWhite();
-    expect(await screen.page.locator('[data-field="playerStone"]').getAttribute('src')).toMatch(
-      /asset\/images\/w\.png$/,
+    expect(await screen.page.locator('[data-field="playerStone"]').getAttribute('src')).toBe(
+      builtAsset('asset/images/w.png'),
     );
     expect(await screen.point(7, 7).getAttribute('aria-label')).toBe('8행 8열 흑돌, 마지막 수');
     expect(await screen.markedPoints()).toEqual(['7,7']);
@@ -313,11 +314,11 @@ describe('taps and sounds', () => {
     const sounds = await soundsFromHere(screen.page);
     const picture = () =>
       screen.page.locator('.titlebar__icon-button img').nth(2).getAttribute('src');
-    expect(await picture()).toMatch(/asset\/images\/volume_on\.png$/);
+    expect(await picture()).toBe(builtAsset('asset/images/volume_on.png'));
 
     await screen.button('소리 끄기').click();
     expect(await screen.button('소리 켜기').count()).toBe(1);
-    expect(await picture()).toMatch(/asset\/images\/volume_off\.png$/);
+    expect(await picture()).toBe(builtAsset('asset/images/volume_off.png'));
 
     await screen.startAsBlack();
     await screen.tap([7, 7]);
@@ -332,7 +333,7 @@ describe('taps and sounds', () => {
     // White: the opening stone is heard once sound is back on.
     await screen.button('소리 켜기').click();
     expect(await screen.button('소리 끄기').count()).toBe(1);
-    expect(await picture()).toMatch(/asset\/images\/volume_on\.png$/);
+    expect(await picture()).toBe(builtAsset('asset/images/volume_on.png'));
     await screen.startAsWhite();
     expect(await sounds.take()).toEqual(['asset/audio/stone.mp3']);
     await screen.tap([7, 7]);

@@ -9,12 +9,12 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { probe, selectAll } from '../driving/probe';
 import { CREATE_TABLE } from '../src/records/store';
 import { type BrowserSession, baseURL, launch, problemsOf, rejections } from './support/browser';
 import { databaseBytes } from './support/databaseFiles';
 import { drive, openGame } from './support/game';
 import { openBarePage, type PoolFileInfo, readPoolFile, replaceDatabase } from './support/opfs';
-import { probe, selectAll } from './support/probe';
 
 const SIX =
   'ruvoDate TEXT PRIMARY KEY, win INTEGER, tie INTEGER, defeat INTEGER, downCount INTEGER, score INTEGER';

@@ -14,6 +14,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type BrowserSession, baseURL, launch, rejections } from './support/browser';
+import { builtAsset } from './support/builtFiles';
 import { drive } from './support/game';
 
 /**
@@ -28,7 +29,7 @@ function watchSoundLoads(): void {
   const originalFetch = window.fetch;
   window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
     const url = input instanceof Request ? input.url : String(input);
-    const sound = pathOf(url).startsWith('asset/audio/');
+    const sound = pathOf(url).endsWith('.mp3');
     return originalFetch.call(this, input, init).then(
       (response) => {
         if (!sound) return response;
@@ -137,11 +138,15 @@ describe('with the network cut after one visit', () => {
     await page.clock.runFor(1000);
     await expect.poll(() => page.locator('[data-field="downCount"]').innerText()).toBe('2');
     expect(await page.locator('[data-point][aria-label$="백돌, 마지막 수"]').count()).toBe(1);
-    await expect.poll(() => soundLoads(page)).toContain('loadeddata asset/audio/stone.mp3');
+    await expect
+      .poll(() => soundLoads(page))
+      .toContain(`loadeddata ${builtAsset('asset/audio/stone.mp3').slice(1)}`);
 
     await page.locator('.panel__resign').click();
     await dialog.getByRole('button', { name: '기권' }).click();
-    await expect.poll(() => soundLoads(page)).toContain('loadeddata asset/audio/laugh.mp3');
+    await expect
+      .poll(() => soundLoads(page))
+      .toContain(`loadeddata ${builtAsset('asset/audio/laugh.mp3').slice(1)}`);
     expect((await soundLoads(page)).filter((line) => line.startsWith('error'))).toEqual([]);
 
     await button(page, 'Rank').click();

@@ -35,7 +35,6 @@ describe('the precache list', () => {
       'early-taps.js',
       // The about page's licences as plain text, which it links.
       'licenses.txt',
-      ...filesUnder('asset'),
       ...filesUnder('icons'),
       ...filesUnder('assets'),
     ].filter((path) => !/\.(br|gz)$/.test(path));

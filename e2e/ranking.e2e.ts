@@ -1,9 +1,9 @@
 import type { Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { probe, selectAll } from '../driving/probe';
 import { type BrowserSession, baseURL, launch, rejections } from './support/browser';
 import { dayOf, expectCleanPages, Game, KEY_TEXT, openScreen, summaryText } from './support/game';
 import { findMirrorGame, type PlannedGame, planGame, topEdge } from './support/plans';
-import { probe, selectAll } from './support/probe';
 
 const day = (n: number) => new Date(2024, 5, n, 9, 0, 0);
 

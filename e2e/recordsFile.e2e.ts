@@ -8,18 +8,19 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CREATE_TABLE } from '../src/records/store';
-import { loadSqlite } from '../src/workers/records/sqlite';
-import { type BrowserSession, baseURL, launch } from './support/browser';
-import { databaseBytes } from './support/databaseFiles';
-import { poll, type TileText } from './support/driver';
-import { ENGINE_INIT_SCRIPT, EngineScreen } from './support/engineScreen';
+import { Game, type TileText } from '../driving/driver';
 import {
   type EngineBrowser,
   type EngineName,
   type EngineTab,
   launchEngine,
-} from './support/engines';
+} from '../driving/engines';
+import { ENGINE_INIT_SCRIPT } from '../driving/pageScripts';
+import { poll } from '../driving/wait';
+import { CREATE_TABLE } from '../src/records/store';
+import { loadSqlite } from '../src/workers/records/sqlite';
+import { type BrowserSession, baseURL, launch } from './support/browser';
+import { databaseBytes } from './support/databaseFiles';
 import { dayOf, expectCleanPages, openGame } from './support/game';
 
 /** Runs of another device: ties of score, a rowid past 2^53, key texts at the clock's edges. */
@@ -296,7 +297,7 @@ async function exportIn(tab: EngineTab): Promise<{ name: string; bytes: Uint8Arr
 
 /** The ranking in a tab of its own, beside the about page that stays open. */
 async function rankingIn(browser: EngineBrowser): Promise<TileText[]> {
-  const screen = await EngineScreen.open(await browser.newTab(), `${baseURL()}/`);
+  const screen = await Game.openTab(await browser.newTab(), `${baseURL()}/`);
   expect(await screen.openRanking()).toMatchObject({ kind: 'list' });
   return screen.tiles();
 }
@@ -321,7 +322,7 @@ describe('the records carried from Chromium to Firefox ESR and WebKitGTK', () =>
 
   it('exports in Chromium', async () => {
     await inEngine('chromium', async (tab, browser) => {
-      const screen = await EngineScreen.open(tab, `${baseURL()}/`);
+      const screen = await Game.openTab(tab, `${baseURL()}/`);
       await screen.start();
       await screen.resign();
       await tab.goto(`${baseURL()}/about.html#records`);

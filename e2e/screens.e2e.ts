@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { DOUBLE_TAP_PAUSE_MS } from '../driving/driver';
 import { type BrowserSession, launch } from './support/browser';
-import { DOUBLE_TAP_PAUSE_MS } from './support/driver';
 import { dayOf, expectCleanPages, type Game, openScreen } from './support/game';
 import { type PlannedGame, planGame, topEdge } from './support/plans';
 

@@ -9,6 +9,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { watchPolicy } from '../driving/pageScripts';
 import { headersForPage } from '../scripts/pagePolicy';
 import {
   type BrowserSession,
@@ -17,7 +18,6 @@ import {
   linksOpened,
   rejections,
   soundsRequested,
-  watchPolicy,
 } from './support/browser';
 
 const violations = (page: Page) =>

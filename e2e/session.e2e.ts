@@ -5,9 +5,9 @@
  * exactly where two hundred short resignations put them.
  */
 import { expect, test } from 'vitest';
+import { selectAll } from '../driving/probe';
 import { launch, rejections } from './support/browser';
 import { drive, openGame } from './support/game';
-import { selectAll } from './support/probe';
 
 const GAMES = 200;
 

@@ -12,6 +12,7 @@ import {
   soundsStarted,
   soundsStopped,
 } from './support/browser';
+import { builtAsset } from './support/builtFiles';
 import { expectCleanPages, openScreen } from './support/game';
 
 const STONE = 'asset/audio/stone.mp3';
@@ -98,7 +99,7 @@ describe('sound from the first stone', () => {
     const screen = await openScreen(session, { time: new Date(2024, 10, 2, 9) });
     const fetched: string[] = [];
     screen.page.on('request', (r) => {
-      if (r.url().includes('/asset/audio/')) fetched.push(new URL(r.url()).pathname);
+      if (r.url().endsWith('.mp3')) fetched.push(new URL(r.url()).pathname);
     });
     for (let game = 0; game < 2; game++) {
       await screen.start(game === 0 ? '게이머는 흑으로 선공합니다' : '게이머는 백으로 후수입니다');
@@ -129,7 +130,7 @@ describe('a sound whose fetch failed', () => {
 
   it('is fetched again for the next stone, and heard', async () => {
     let refused = 0;
-    await offline.context.route(`**/${STONE}`, (route) =>
+    await offline.context.route(`**${builtAsset(STONE)}`, (route) =>
       refused++ === 0 ? route.abort() : route.continue(),
     );
     const screen = await openScreen(offline, { time: new Date(2024, 10, 3, 9) });

@@ -6,10 +6,12 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { killBrowser } from '../driving/engines/chromium';
+import { selectAll } from '../driving/probe';
+import { SEAMS, type Seam, serveWorker } from '../driving/storageSeams';
 import {
   type BrowserSession,
   baseURL,
-  killBrowser,
   launch,
   rejections,
   SERVICE_WORKER_BLOCKED,
@@ -25,9 +27,7 @@ import {
 } from './support/journalCopies';
 import { openBarePage, readPoolFile } from './support/opfs';
 import { findMirrorGame } from './support/plans';
-import { selectAll } from './support/probe';
 import { readImage, writeImage, writeWholeImage } from './support/recordsImage';
-import { SEAMS, type Seam, serveWorker } from './support/storageSeams';
 
 /**
  * The console errors and warnings, and the uncaught errors, of the game's

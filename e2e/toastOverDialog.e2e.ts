@@ -8,8 +8,8 @@
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Game } from '../driving/driver';
 import { type BrowserSession, launch } from './support/browser';
-import type { Game } from './support/driver';
 import { expectCleanPages, openScreen } from './support/game';
 import { screenshotPixels } from './support/pixels';
 import { findMirrorGame, type PlannedGame } from './support/plans';

@@ -7,11 +7,11 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { probe } from '../driving/probe';
 import { type BrowserSession, baseURL, launch } from './support/browser';
 import { expectCleanPages } from './support/game';
 import { pageWithScriptsHeld, waitForMarkup, waitForScript } from './support/heldScripts';
 import { measureMainScreen, SAMPLE_POINTS } from './support/layoutRules';
-import { probe } from './support/probe';
 import { measureRanking, rankingDepartures, screenDepartures } from './support/screenRules';
 
 const SWEEP = [

@@ -1,18 +1,31 @@
-// Loaded by the page's head, without waiting: it runs as soon as it arrives,
-// long before the app's script, which only then makes the pre-drawn screen's
-// buttons work. A press on "게임 시작" in that time is kept on the page's root
-// element, and the app replays it once, as soon as it has taken the screen
-// over (src/platform/earlyTaps.ts). Once the app is live it does nothing.
+// Loaded by the page's head without holding its parsing up, and before its
+// first frame (render-blocking where the browser supports it): it runs long
+// before the app's script, which only then makes the pre-drawn screen's
+// buttons work, and adds the board's point buttons at its first idle moment.
+// Until the screen is live a press on "게임 시작" is kept on the page's root
+// element, and until the point buttons are there so is every tap on the
+// board, as its spot in the board's tap layer (fractions of the layer's
+// box), for the app to replay (src/platform/earlyTaps.ts).
 (() => {
   const root = document.documentElement;
   const keep = (event) => {
-    if (root.hasAttribute('data-live')) {
+    const live = root.hasAttribute('data-live');
+    const boardLive = root.hasAttribute('data-board-live');
+    if (live && boardLive) {
       removeEventListener('click', keep, true);
       return;
     }
     const target = event.target;
-    if (target instanceof Element && target.closest('.panel__start'))
-      root.setAttribute('data-early-start', '');
+    if (!(target instanceof Element)) return;
+    if (!live && target.closest('.panel__start')) root.setAttribute('data-early-start', '');
+    const layer = boardLive ? null : target.closest('.board__taps');
+    if (!layer) return;
+    const box = layer.getBoundingClientRect();
+    const spot = `${(event.clientX - box.left) / box.width},${(event.clientY - box.top) / box.height}`;
+    const kept = root.getAttribute('data-early-points');
+    root.setAttribute('data-early-points', kept ? `${kept} ${spot}` : spot);
   };
   addEventListener('click', keep, true);
+  // The board takes taps from here on: the start-up benchmark reads this.
+  root.setAttribute('data-taps', 'kept');
 })();

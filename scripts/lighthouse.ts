@@ -3,8 +3,7 @@
 // test: it takes about a minute, so it stays out of `npm test`. It exits with 1
 // when accessibility or best practices fall below 100.
 //
-// Lighthouse runs through npx at a pinned version instead of being a
-// devDependency: it brings hundreds of packages that nothing else here needs.
+// Lighthouse is a pinned dev dependency: the report downloads nothing.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -12,8 +11,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { preview } from 'vite';
 import { ensureChromium } from '../tools/browsers';
-
-const LIGHTHOUSE = 'lighthouse@12.8.2';
 
 /** The parts of Lighthouse's JSON report read here. */
 interface LighthouseResult {
@@ -48,8 +45,8 @@ try {
   const child = spawn(
     'npx',
     [
-      '--yes',
-      LIGHTHOUSE,
+      '--no-install',
+      'lighthouse',
       url,
       '--quiet',
       '--output=json',

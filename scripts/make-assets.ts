@@ -1,5 +1,5 @@
 // Renders every packaged picture from its SVG source and synthesises every sound, and
-// writes them under public/. Run with `npm run assets`; the output is deterministic, so
+// writes them under asset/ (the icons under public/icons/). Run with `npm run assets`; the output is deterministic, so
 // rerunning gives the same bytes.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -8,10 +8,11 @@ import { encodeMp3, mp3Info } from './assets/mp3';
 import { PICTURES, renderPicture } from './assets/pictures';
 import { allSounds, SAMPLE_RATE } from './assets/sounds';
 
-const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
+/** The project's root: the app's pictures and sounds go to asset/, its icons to public/icons/. */
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 function write(relative: string, bytes: Uint8Array): void {
-  const path = join(publicDir, relative);
+  const path = join(root, relative);
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, bytes);
 }

@@ -6,7 +6,9 @@
 // build, and nothing of it reaches the bundle.
 import { join } from 'node:path';
 import preact from '@preact/preset-vite';
-import { createServer, type Plugin } from 'vite';
+import { createServer, type IndexHtmlTransformContext, type Plugin } from 'vite';
+
+type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 
 const MOUNT = '<div id="app"></div>';
 const ENTRY = '/src/firstScreen.tsx';
@@ -42,6 +44,27 @@ async function renderFirstScreen(root: string, base: string, cacheDir: string): 
   }
 }
 
+/**
+ * The markup is drawn outside the build, where each packaged picture has its
+ * source name ("/asset/images/n.png"); the page must ask for the name the
+ * build gave it (its content's hash in it), as the app's script does.
+ */
+export function withBuiltNames(markup: string, bundle: OutputBundle, base: string): string {
+  const built = new Map<string, string>();
+  for (const file of Object.values(bundle)) {
+    if (file.type !== 'asset') continue;
+    for (const source of file.originalFileNames)
+      built.set(`${base}${source}`, `${base}${file.fileName}`);
+  }
+  return markup.replace(/\b(src|href)="([^"]+)"/g, (attribute, name: string, url: string) => {
+    if (!url.startsWith(`${base}asset/`)) return attribute;
+    const to = built.get(url);
+    if (to === undefined)
+      throw new Error(`the first screen names ${url}, which the build did not emit`);
+    return `${name}="${to}"`;
+  });
+}
+
 export function prerender(): Plugin {
   let root = process.cwd();
   let base = '/';
@@ -60,7 +83,12 @@ export function prerender(): Plugin {
       async handler(html, context) {
         if (context.path !== '/index.html') return html;
         if (!html.includes(MOUNT)) throw new Error(`index.html has no empty ${MOUNT} to fill`);
-        const markup = await renderFirstScreen(root, base, cacheDir);
+        if (!context.bundle) throw new Error('the first screen is drawn in a build only');
+        const markup = withBuiltNames(
+          await renderFirstScreen(root, base, cacheDir),
+          context.bundle,
+          base,
+        );
         return html.replace(MOUNT, `<div id="app">${markup}</div>`);
       },
     },

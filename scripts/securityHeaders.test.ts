@@ -65,7 +65,8 @@ test.each([
   ['/', 'no-cache'],
   ['/index.html', 'no-cache'],
   ['/sw.js', 'no-cache'],
-  ['/asset/images/ruvo_bg.png', undefined],
+  ['/assets/ruvo_bg-abc12345.png', 'public, max-age=31536000, immutable'],
+  ['/icons/favicon.png', undefined],
   ['/about.html', undefined],
   ['/assets', undefined],
 ])('%s is cached by the rule %s', (path, expected) => {

@@ -1,4 +1,4 @@
-// Checks the packaged pictures and sounds under public/ (made by `npm run assets`).
+// Checks the packaged pictures and sounds under asset/ and the icons under public/icons/ (made by `npm run assets`).
 // The pictures are decoded by the PNG library's decoder (not the generator's encoder),
 // and the MP3 reader here is written separately from the generator's frame walker on
 // purpose, so that a fault in the generator is not mirrored by the check.
@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import UPNG from 'upng-js';
 import { describe, expect, test } from 'vitest';
 
-const publicFile = (path: string) => fileURLToPath(new URL(`../public/${path}`, import.meta.url));
+const publicFile = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url));
 
 interface Picture {
   width: number;
@@ -67,11 +67,11 @@ const PICTURES: [name: string, path: string, size: number, kind: Kind, encoding:
   ['store button', 'asset/images/playstore.png', 96, 'button', 'palette'],
   ['sound on button', 'asset/images/volume_on.png', 96, 'button', 'palette'],
   ['sound off button', 'asset/images/volume_off.png', 96, 'button', 'palette'],
-  ['icon 192', 'icons/icon-192.png', 192, 'icon', 'truecolour'],
-  ['icon 512', 'icons/icon-512.png', 512, 'icon', 'truecolour'],
-  ['maskable icon', 'icons/icon-maskable-512.png', 512, 'maskableIcon', 'truecolour'],
-  ['home-screen icon', 'icons/apple-touch-icon.png', 180, 'fullBleedIcon', 'truecolour'],
-  ['favicon', 'icons/favicon.png', 48, 'icon', 'truecolour'],
+  ['icon 192', 'public/icons/icon-192.png', 192, 'icon', 'truecolour'],
+  ['icon 512', 'public/icons/icon-512.png', 512, 'icon', 'truecolour'],
+  ['maskable icon', 'public/icons/icon-maskable-512.png', 512, 'maskableIcon', 'truecolour'],
+  ['home-screen icon', 'public/icons/apple-touch-icon.png', 180, 'fullBleedIcon', 'truecolour'],
+  ['favicon', 'public/icons/favicon.png', 48, 'icon', 'truecolour'],
 ];
 
 /** Centre of board line i as a fraction of the picture: 1 unit margin, 9-unit cells, 137 units. */

@@ -16,11 +16,11 @@ import { WebAudio } from './platform/audio';
 import { recordsChanges } from './platform/database/changes';
 import { openDeviceDatabase } from './platform/database/client';
 import { WebDialogs } from './platform/dialogs';
-import { takeEarlyStart } from './platform/earlyTaps';
+import { replayBoardTap, takeEarlyBoardTaps, takeEarlyStart } from './platform/earlyTaps';
 import { webJournal } from './platform/journal';
 import { WebUrlOpener } from './platform/links';
 import { lockPortrait } from './platform/orientation';
-import { afterNextPaint } from './platform/paint';
+import { whenIdle } from './platform/paint';
 import { HistoryRouter } from './platform/router';
 import { WebScheduler } from './platform/scheduler';
 import { ScreenHold } from './platform/screenHold';
@@ -29,12 +29,13 @@ import { TOAST_FADE_MS, WebToaster } from './platform/toast';
 import type { Dialogs } from './ports';
 import { _RuvoListApp } from './ranking/state/rankingState';
 import { loadRankingList, RuvoListApp } from './ranking/view/RankingScreen';
+import { openRecovering, type RecoveringDatabase } from './records/recovery';
 import { RunWriter } from './records/runWriter';
-import type { SqlDatabase } from './records/sql';
 import { ensureRankingIndex, prepareSchema } from './records/store';
 import { settings } from './settings';
 import { keepPictures } from './ui/keptPictures';
 import { RedrawHub } from './ui/redraw';
+import { drawLeftOut, holdLeftOut } from './ui/staticMarkup';
 import { useSubscription } from './ui/useSubscription';
 
 export const APP_TITLE = 'AI Ruvo';
@@ -47,12 +48,20 @@ const LATER_PICTURES = [
   VOLUME_ON_IMAGE,
 ] as const;
 
-/** Opens the run's one records database connection; its users await it. */
-export function initDatabase(): Promise<SqlDatabase> {
-  const database = afterNextPaint()
-    .then(openDeviceDatabase)
-    .then(prepareSchema)
-    .then(ensureRankingIndex);
+/**
+ * Opens the run's one records database connection; its users await it. The
+ * worker starts at the first idle moment after the first paint (or the first
+ * press), out of the start-up's frames; a game's result is journalled in the
+ * page meanwhile.
+ */
+export function initDatabase(): Promise<RecoveringDatabase> {
+  const database = new Promise<void>((started) => whenIdle(started, { orFirstPress: true })).then(
+    () =>
+      openRecovering({
+        open: openDeviceDatabase,
+        prepare: (db) => prepareSchema(db).then(ensureRankingIndex),
+      }),
+  );
   // Marks the failure as observed; every user that awaits it still sees it.
   database.catch(() => {});
   return database;
@@ -98,7 +107,6 @@ interface RunAdapters {
 function startRun({ toaster, announcer, ads, urlOpener }: RunAdapters): Run {
   lockPortrait();
   const database = initDatabase();
-  registerServiceWorker();
   const router = new HistoryRouter();
   router.start();
   const redraws = new RedrawHub();
@@ -215,11 +223,13 @@ export function main(): void {
   const announcer = new WebAnnouncer();
   const toaster = new WebToaster(announcer);
   const run = startRun({ toaster, announcer, ads, urlOpener });
-  // What the first screen does not show comes once it has been painted: the
-  // ranking list's code, and the pictures of later states.
-  void afterNextPaint().then(() => {
+  // What the first screen does not show comes at the first idle moment: the
+  // ranking list's code, and the pictures of later states. The service worker
+  // is registered once those pictures are in: its precache then finds every
+  // picture in the HTTP cache, even from a host that sends no validators.
+  whenIdle(() => {
     loadRankingList().catch(() => {});
-    keepPictures(LATER_PICTURES);
+    void keepPictures(LATER_PICTURES).then(() => registerServiceWorker());
   });
   const app = <MyApp run={run} />;
   // The built page holds the home screen as first drawn (scripts/prerender.ts):
@@ -227,12 +237,20 @@ export function main(): void {
   // Under the ranking the home is drawn afresh, since hydration would keep the
   // markup's attributes (the home's inert among them) as they came. The dev
   // server's page has no markup to take over.
-  if (run.router.current === null && root.firstChild !== null) hydrate(app, root);
-  else {
+  if (run.router.current === null && root.firstChild !== null) {
+    // What the markup leaves out (the board's point buttons) comes in a task of its own.
+    holdLeftOut();
+    hydrate(app, root);
+  } else {
     root.replaceChildren();
     render(app, root);
   }
   configLoading(toaster);
-  // A press on "게임 시작" before the buttons worked is acted on now, as if made now.
+  // Presses made before the buttons worked are acted on now, as if made now.
   if (takeEarlyStart()) void run.game.press_start();
+  whenIdle(() =>
+    drawLeftOut(() => {
+      for (const spot of takeEarlyBoardTaps()) replayBoardTap(spot);
+    }),
+  );
 }

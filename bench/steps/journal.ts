@@ -2,7 +2,7 @@
 // painted run stored once with its totals) in Chromium, on the OPFS pool and
 // with sync access handles taken from both workers, and in WebKitGTK as
 // shipped; and the IndexedDB copy's write against the frame that shows it.
-import type { EngineName } from '../../e2e/support/engines';
+import type { EngineName } from '../../driving/engines';
 import { measureCommitAgainstFrame } from '../journalCommit';
 import { type ChromiumTrial, chromiumTrial, judge, type Outcome, webkitTrial } from '../killTrials';
 import { fmt, list, type StepContext } from '../report';

@@ -38,7 +38,7 @@ function rows(
   );
   const usable = runs.map((r) => r.usable ?? Number.NaN);
   report.row(
-    '  board usable (its 225 tap targets live)',
+    '  board usable (a tap on it taken, kept or handled)',
     median(usable),
     'ms',
     runsOf(usable),

@@ -7,14 +7,19 @@
  * clock is the real one: each step waits for what the screen shows.
  */
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type Counters, Game } from '../../driving/driver';
+import {
+  type EngineBrowser,
+  type EngineName,
+  launchEngine,
+  type Viewport,
+} from '../../driving/engines';
+import { ENGINE_INIT_SCRIPT } from '../../driving/pageScripts';
+import { startRelay } from '../../driving/relay';
 import { baseURL } from './browser';
-import type { Counters, Viewport } from './driver';
-import { ENGINE_INIT_SCRIPT, EngineScreen } from './engineScreen';
-import { type EngineBrowser, type EngineName, launchEngine } from './engines';
 import { summaryText } from './game';
 import { layoutDepartures, measureMainScreen, SAMPLE_POINTS } from './layoutRules';
 import { type PlannedGame, planStandardGames } from './plans';
-import { startRelay } from './relay';
 import { measureRanking, rankingDepartures, screenDepartures } from './screenRules';
 
 const STONE = 'asset/audio/stone.mp3';
@@ -23,24 +28,24 @@ const LAUGH = 'asset/audio/laugh.mp3';
 /** What the colour dialog says for the human's colour. */
 const COLOUR_DIALOG = { b: '게이머는 흑으로 선공합니다', w: '게이머는 백으로 후수입니다' } as const;
 
-async function expectLaidOutByTheRules(screen: EngineScreen): Promise<void> {
+async function expectLaidOutByTheRules(screen: Game): Promise<void> {
   const points = SAMPLE_POINTS.map(([r, c]) => [r, c] as [number, number]);
   expect(layoutDepartures(await screen.tab.evaluate(measureMainScreen, points))).toEqual([]);
 }
 
 /** The packaged sounds the page started, from the `from`th on. */
-async function heard(screen: EngineScreen, from: number): Promise<string[]> {
+async function heard(screen: Game, from: number): Promise<string[]> {
   return (await screen.soundsStarted()).slice(from).map((s) => s.src);
 }
 
-function audioState(screen: EngineScreen): Promise<string | null> {
+function audioState(screen: Game): Promise<string | null> {
   return screen.tab.evaluate(
     () =>
       (window as unknown as { __audioContext?: BaseAudioContext }).__audioContext?.state ?? null,
   );
 }
 
-function activated(screen: EngineScreen): Promise<boolean> {
+function activated(screen: Game): Promise<boolean> {
   return screen.tab.evaluate(() => navigator.userActivation.hasBeenActive);
 }
 
@@ -66,9 +71,9 @@ export function engineSuite(engine: EngineName): void {
     running.add(browser);
     return browser;
   };
-  const screens = new Map<EngineBrowser, EngineScreen[]>();
+  const screens = new Map<EngineBrowser, Game[]>();
   const open = async (browser: EngineBrowser, url = `${baseURL()}/`) => {
-    const screen = await EngineScreen.open(await browser.newTab(), url);
+    const screen = await Game.openTab(await browser.newTab(), url);
     screens.set(browser, [...(screens.get(browser) ?? []), screen]);
     return screen;
   };

@@ -5,10 +5,11 @@
  */
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { Game } from '../../driving/driver';
+import type { Viewport } from '../../driving/engines/engine';
 import { type BrowserSession, baseURL, rejections } from './browser';
-import { Game, type Viewport } from './driver';
 
-export { drive, Game } from './driver';
+export { drive, Game } from '../../driving/driver';
 
 /** The two-line record of a ranking tile, as the screen must show it. */
 export function summaryText(

@@ -5,17 +5,20 @@
  */
 import type { Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
-import type { BrowserSession, Viewport } from './browser';
+import type { Viewport } from '../../driving/engines';
+import type { BrowserSession } from './browser';
 
-const SCRIPTS = /\.m?js(\?.*)?$/;
-/** The app's own scripts, all built under /assets/; the page's early script is not one of them. */
+/**
+ * The app's own scripts, all built under /assets/. The page's early script is
+ * not one of them: the first frame waits for it, and it comes as it would.
+ */
 export const APP_SCRIPTS = /\/assets\/[^?]*\.m?js(\?.*)?$/;
 
-/** A page whose scripts (those `scripts` matches) are held until `release` lets them through. */
+/** A page whose app scripts are held until `release` lets them through. */
 export async function pageWithScriptsHeld(
   session: BrowserSession,
   viewport: Viewport,
-  scripts = SCRIPTS,
+  scripts = APP_SCRIPTS,
 ) {
   const page = await session.context.newPage();
   await page.setViewportSize(viewport);
@@ -48,11 +51,15 @@ export async function waitForMarkup(page: Page): Promise<void> {
   });
 }
 
-/** The app's script has drawn over the markup: start-up sets the toast fade last. */
+/**
+ * The app's script has drawn over the markup (start-up sets the toast fade
+ * last) and added the board's point buttons, which come at its first idle moment.
+ */
 export async function waitForScript(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(() => document.documentElement.style.getPropertyValue('--toast-fade')),
     )
     .not.toBe('');
+  await expect.poll(() => page.locator('[data-point]').count()).toBe(225);
 }

@@ -7,8 +7,9 @@
  * weight, inside its own cell, and centred in it (or against its cell's
  * right edge) within TEXT_TOLERANCE.
  */
+
+import type { Viewport } from '../../driving/engines/engine';
 import { screenLayout } from '../../src/game/view/boardBox';
-import type { Viewport } from './driver';
 
 /** Layout units of the engines (1/60 and 1/64 px) and rounding of fractional sizes. */
 export const BOX_TOLERANCE = 0.5;

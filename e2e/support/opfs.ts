@@ -20,7 +20,7 @@ export const POOL_HEADER = 4096;
  * document, whose window still reaches the origin's storage.
  */
 export async function openBarePage(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/asset/images/n.png`);
+  await page.goto(`${origin}/icons/favicon.png`);
 }
 
 async function inPage<T>(

@@ -2,12 +2,12 @@
  * Plans games against the real headless engine, so the browser tests know in
  * advance what the deterministic opponent will do with a list of human moves.
  */
+import type { Point } from '../../driving/driver';
 import { NO_MOVE } from '../../src/game/engine/board';
 import type { _DatabaseApp } from '../../src/game/engine/state';
 import { makeRig, settle, type TestRig } from '../../src/testing/doubles';
 import { seededRandom } from '../../tools/random';
 
-export type Point = readonly [row: number, col: number];
 export type Colour = 'b' | 'w';
 export type Outcome = 'win' | 'loss' | 'draw';
 

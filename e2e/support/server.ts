@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { servePreview } from './preview';
+import { servePreview } from '../../driving/preview';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -7,7 +7,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BrowserContext, Request } from 'playwright-core';
 import type { Plugin } from 'vite';
-import { servePreview } from './preview';
+import { servePreview } from '../../driving/preview';
 
 /** One response the server sent. */
 export interface Sent {

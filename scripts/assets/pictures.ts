@@ -39,11 +39,11 @@ export const PICTURES: readonly Picture[] = [
   { source: 'playstore.svg', path: 'asset/images/playstore.png', size: 96 },
   { source: 'volume_on.svg', path: 'asset/images/volume_on.png', size: 96 },
   { source: 'volume_off.svg', path: 'asset/images/volume_off.png', size: 96 },
-  { source: 'icon.svg', path: 'icons/icon-192.png', size: 192 },
-  { source: 'icon.svg', path: 'icons/icon-512.png', size: 512 },
-  { source: 'icon-maskable.svg', path: 'icons/icon-maskable-512.png', size: 512 },
-  { source: 'apple-touch-icon.svg', path: 'icons/apple-touch-icon.png', size: 180 },
-  { source: 'favicon.svg', path: 'icons/favicon.png', size: 48 },
+  { source: 'icon.svg', path: 'public/icons/icon-192.png', size: 192 },
+  { source: 'icon.svg', path: 'public/icons/icon-512.png', size: 512 },
+  { source: 'icon-maskable.svg', path: 'public/icons/icon-maskable-512.png', size: 512 },
+  { source: 'apple-touch-icon.svg', path: 'public/icons/apple-touch-icon.png', size: 180 },
+  { source: 'favicon.svg', path: 'public/icons/favicon.png', size: 48 },
 ];
 
 const svgFile = (name: string) => new URL(`./svg/${name}`, import.meta.url);

@@ -6,15 +6,12 @@
  */
 import { openRecordsTransfer, type RecordsTransfer } from '../platform/database/client';
 import { exportFileName } from '../records/fileName';
-import { MAX_IMPORT_BYTES } from '../records/importRuns';
 import {
   EXPORT_FAILED,
   exportText,
   IMPORT_FAILED,
-  IMPORT_READ_FAILED,
   importText,
   PERSISTED_TEXT,
-  tooLargeText,
   WORKING,
 } from './recordsTexts';
 
@@ -76,10 +73,8 @@ async function exclusive(work: () => Promise<void>): Promise<void> {
   }
 }
 
-function save(bytes: Uint8Array, name: string): void {
-  const url = URL.createObjectURL(
-    new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/vnd.sqlite3' }),
-  );
+function save(file: Blob, name: string): void {
+  const url = URL.createObjectURL(file);
   const link = document.createElement('a');
   link.href = url;
   link.download = name;
@@ -93,9 +88,9 @@ exportButton?.addEventListener('click', () => {
   void exclusive(async () => {
     say(WORKING.export);
     try {
-      const { bytes, runs } = await (await records()).exportFile();
+      const { file, runs } = await (await records()).exportFile();
       const name = exportFileName(new Date());
-      save(bytes, name);
+      save(file, name);
       say(exportText(runs, name));
     } catch {
       say(EXPORT_FAILED);
@@ -103,17 +98,11 @@ exportButton?.addEventListener('click', () => {
   });
 });
 
+/** The worker reads the file itself: its bytes never pass through the page. */
 async function importChosen(file: File): Promise<string> {
-  if (file.size > MAX_IMPORT_BYTES) return tooLargeText();
   say(WORKING.import);
-  let bytes: Uint8Array;
   try {
-    bytes = new Uint8Array(await file.arrayBuffer());
-  } catch {
-    return IMPORT_READ_FAILED;
-  }
-  try {
-    return importText(await (await records()).importFile(bytes));
+    return importText(await (await records()).importFile(file));
   } catch {
     return IMPORT_FAILED;
   }

@@ -18,6 +18,7 @@ export const PERSISTED_TEXT = {
 
 const REFUSED: Record<ImportRefusal, string> = {
   'too-large': `파일이 너무 큽니다. ${MAX_IMPORT_BYTES / 1024 / 1024} MB까지 가져올 수 있습니다.`,
+  unreadable: '파일을 읽지 못했습니다.',
   'not-sqlite': 'SQLite 데이터베이스 파일이 아닙니다.',
   damaged: '파일이 잘렸거나 손상되었습니다.',
   foreign: 'AI Ruvo 기록 파일이 아닙니다.',
@@ -31,10 +32,7 @@ export function importText(outcome: ImportOutcome): string {
   return `기록 ${count(outcome.added)}개를 새로 가져왔습니다. ${count(outcome.present)}개는 이미 있었습니다.`;
 }
 
-export const tooLargeText = (): string => importText({ refused: 'too-large' });
-
 export const IMPORT_FAILED = '기록을 가져오지 못했습니다. 잠시 뒤에 다시 해 보세요.';
-export const IMPORT_READ_FAILED = `파일을 읽지 못했습니다. ${UNCHANGED}`;
 
 export const exportText = (runs: number, name: string): string =>
   `기록 ${count(runs)}개를 ${name} 파일로 내보냈습니다.`;

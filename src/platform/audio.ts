@@ -1,5 +1,5 @@
 import type { AudioPlayer } from '../ports';
-import { assetUrl } from '../ui/assetUrl';
+import { fetchAsset } from '../ui/assetUrl';
 import { afterNextPaint } from './paint';
 
 /** A load that a newer source took over. */
@@ -16,7 +16,7 @@ export class AbandonedLoadError extends Error {
  * game wants to be heard. It tells the game's intent where nothing else shows
  * it (a load that fails, a context the browser keeps suspended: no Web Audio
  * call is made), and with no listener it costs one event a sound. The browser
- * tests read it (e2e/support/browser.ts); nothing in the app listens.
+ * tests read it (driving/pageScripts.ts); nothing in the app listens.
  */
 export const SOUND_REQUEST_EVENT = 'soundrequest';
 
@@ -62,7 +62,7 @@ export class WebAudio {
   decode(assetPath: string): Promise<AudioBuffer> {
     let buffer = this.decoded.get(assetPath);
     if (!buffer) {
-      const loading = fetch(assetUrl(assetPath))
+      const loading = fetchAsset(assetPath)
         .then((response) => {
           if (!response.ok) throw new Error(`The sound ${assetPath} answered ${response.status}.`);
           return response.arrayBuffer();
@@ -86,10 +86,15 @@ export class WebAudio {
   private resumeOnGestures(): void {
     if (this.listening) return;
     this.listening = true;
-    const resume = () => {
+    // Only a gesture makes the context: a page shown (its load's pageshow among
+    // them) has had none, and the context would cost the start-up its making.
+    const resume = (event: Event) => {
       const audio = this.context;
-      if (audio === null) this.warmUp();
-      if (audio && audio.state !== 'running' && document.visibilityState === 'visible') {
+      if (audio === null) {
+        if (event.type !== 'visibilitychange' && event.type !== 'pageshow') this.warmUp();
+        return;
+      }
+      if (audio.state !== 'running' && document.visibilityState === 'visible') {
         audio.resume().catch(() => {});
       }
     };

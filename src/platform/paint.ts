@@ -70,3 +70,35 @@ function frameWatch(): FrameWatch {
     },
   };
 }
+
+/** How long start-up work waits for an idle moment at most. */
+const IDLE_WAIT_MS = 2000;
+
+/**
+ * Runs `work` in a task of its own at the page's first idle moment after its
+ * next frame, so start-up work that no frame needs (the workers, the board's
+ * tap targets) keeps out of the frames of the start-up. With `orFirstPress`,
+ * the first press or key (a game ends only after some) posts it at once, so
+ * it is done before what the press leads to.
+ */
+export function whenIdle(work: () => void, { orFirstPress = false } = {}): void {
+  let pending = true;
+  const run = () => {
+    if (!pending) return;
+    pending = false;
+    removeEventListener('pointerdown', onPress, true);
+    removeEventListener('keydown', onPress, true);
+    work();
+  };
+  const onPress = () => setTimeout(run, 0);
+  if (orFirstPress) {
+    const options = { capture: true, passive: true } as const;
+    addEventListener('pointerdown', onPress, options);
+    addEventListener('keydown', onPress, options);
+  }
+  afterNextFrame(() => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+    else setTimeout(run, 0);
+  });
+}

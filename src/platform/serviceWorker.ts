@@ -1,10 +1,11 @@
 /**
  * Registers the offline service worker once the page has loaded (the board's
- * pictures, its script and style sheet). Its precache then finds the hashed
- * files in the HTTP cache and only revalidates the others (src/sw/revalidate.ts),
- * so a first visit moves each file once. Waiting for the records database
- * as well would make the worker take over the page mid-game, as its first
- * write is under way; `load` comes before any game can end.
+ * pictures, its script and style sheet; main() calls it once the pictures of
+ * later states are in too). Its precache then finds the hashed files in the
+ * HTTP cache and only revalidates the others (src/sw/revalidate.ts), so a
+ * first visit moves each file once. Waiting for the records database as well
+ * would make the worker take over the page mid-game, as its first write is
+ * under way.
  * A failed registration leaves the app online-only, silently.
  */
 export function registerServiceWorker(url = '/sw.js'): void {

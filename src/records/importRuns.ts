@@ -109,6 +109,8 @@ export const MAX_IMPORT_RUNS = 200_000;
 export type ImportRefusal =
   /** Larger than MAX_IMPORT_BYTES. */
   | 'too-large'
+  /** The browser could not read the chosen file (moved or changed since it was chosen). */
+  | 'unreadable'
   /** Not an SQLite database at all. */
   | 'not-sqlite'
   /** An SQLite database cut short or damaged. */

@@ -8,11 +8,14 @@ const kept: HTMLImageElement[] = [];
  * loaded is drawn again from memory, so a network that drops after the first
  * screen, before the offline copy is stored, still shows every stone.
  */
-export function keepPictures(paths: readonly string[]): void {
-  for (const path of paths) {
+export function keepPictures(paths: readonly string[]): Promise<void> {
+  const loads = paths.map((path) => {
     const image = new Image();
     image.decoding = 'async';
     image.src = assetUrl(path);
     kept.push(image);
-  }
+    // Loaded or failed: either way the network is done with it.
+    return image.decode().catch(() => {});
+  });
+  return Promise.all(loads).then(() => {});
 }

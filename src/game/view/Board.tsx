@@ -1,7 +1,7 @@
 import { useRef } from 'preact/hooks';
 import { assetUrl } from '../../ui/assetUrl';
 import { memo } from '../../ui/memo';
-import { isStaticMarkup } from '../../ui/staticMarkup';
+import { useLeftOutDrawn } from '../../ui/staticMarkup';
 import type { Cell } from '../engine/board';
 import { stonePicture } from '../engine/texts';
 import { pointLabel } from './pointLabel';
@@ -73,7 +73,7 @@ interface PointRowProps {
   readonly codes: string;
   /** The column carrying the last-move mark, or −1. */
   readonly marked: number;
-  /** False in the page's pre-drawn HTML, where the buttons could only be pressed in vain. */
+  /** False in the page's pre-drawn HTML, where the buttons could only be pressed in vain, and until the script adds them. */
   readonly live: boolean;
 }
 
@@ -111,8 +111,10 @@ const PointRow = memo(function PointRow({ row, codes, marked, live }: PointRowPr
  */
 export function Board({ board, markBoard, onPoint }: BoardProps) {
   // The 225 buttons are most of the first screen's markup, and the first
-  // frame does not show them: the pre-drawn HTML leaves them to the script.
-  const live = !isStaticMarkup();
+  // frame does not show them: the pre-drawn HTML leaves them to the script,
+  // which adds them at the page's first idle moment (its early script keeps
+  // the board's taps till then).
+  const live = useLeftOutDrawn();
   const tapLayer = useRef<HTMLDivElement>(null);
   // The Tab stop follows focus without a redraw: moving it is two attribute writes.
   const tabStop = useRef(CENTRE_INDEX);

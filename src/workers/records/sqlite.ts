@@ -6,7 +6,16 @@ const silent = (): void => {};
 interface LoaderOptions {
   print(...args: unknown[]): void;
   printErr(...args: unknown[]): void;
+  /** Emscripten's hook: compiles the wasm itself and hands the instance to `done`. */
+  instantiateWasm?(imports: object, done: (instance: object) => void): object;
 }
+
+/**
+ * Fetches and compiles SQLite's wasm with the loader's imports and resolves
+ * with its instance (typed loosely: this module also runs where no
+ * WebAssembly types are declared).
+ */
+export type WasmLoader = (imports: object) => Promise<object>;
 
 /** The worker's console; the code is also type-checked where no console is declared. */
 interface ConsoleHost {
@@ -20,9 +29,10 @@ interface QuietConfigHost {
 /**
  * Loads SQLite with all of its own console output turned off: the program keeps
  * no log, and SQLite otherwise reports recoverable conditions (an unusable VFS,
- * a failed step) on the console by itself.
+ * a failed step) on the console by itself. `wasm`, where given, fetches and
+ * compiles the wasm in place of the loader's own fetch.
  */
-export function loadSqlite(): Promise<Sqlite3Static> {
+export function loadSqlite(wasm?: WasmLoader): Promise<Sqlite3Static> {
   // Read once during start-up and removed by the library afterwards.
   (globalThis as QuietConfigHost).sqlite3ApiConfig = {
     debug: silent,
@@ -37,7 +47,24 @@ export function loadSqlite(): Promise<Sqlite3Static> {
   const { console: out } = globalThis as unknown as ConsoleHost;
   const report = out.error;
   out.error = silent;
-  const loading = init({ print: silent, printErr: silent });
+  // The loader waits for the hook's instance without end: a failure of ours ends the load.
+  let failed: (error: unknown) => void = silent;
+  const failure = new Promise<never>((_, reject) => {
+    failed = reject;
+  });
+  const loading = Promise.race([
+    init({
+      print: silent,
+      printErr: silent,
+      ...(wasm && {
+        instantiateWasm: (imports, done) => {
+          wasm(imports).then(done, failed);
+          return {};
+        },
+      }),
+    }),
+    failure,
+  ]);
   const restore = () => {
     out.error = report;
   };

@@ -45,9 +45,17 @@ async function storeWith(rows: readonly Row[]): Promise<Database> {
   return db;
 }
 
+/** A file as the page hands it over once chosen. */
+const chosen = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
+
 /** The file as every use of the records file reaches it. */
 function fileOver(db: Database): RecordsFile {
-  return { use: async (work) => work(db), prepare: () => {}, close: async () => {} };
+  return {
+    use: async (work) => work(db),
+    prepare: () => {},
+    giveBack: () => {},
+    close: async () => {},
+  };
 }
 
 /** A file made by these statements, as bytes. */
@@ -121,10 +129,12 @@ describe('an export', () => {
     );
     expect(runs).toBe(0);
     const target = await storeWith([resigned(A, 5)]);
-    expect(await importRecords(sqlite3, fileOver(target), bytes, newRowid, plenty)).toEqual({
-      added: 0,
-      present: 0,
-    });
+    expect(await importRecords(sqlite3, fileOver(target), chosen(bytes), newRowid, plenty)).toEqual(
+      {
+        added: 0,
+        present: 0,
+      },
+    );
   });
 });
 
@@ -181,7 +191,7 @@ describe('an import', () => {
     drawn = 0n;
     const store = stored === null ? new sqlite3.oo1.DB(':memory:', 'c') : await storeWith(stored);
     expect(
-      await importRecords(sqlite3, fileOver(store), recordsFile(file), newRowid, plenty),
+      await importRecords(sqlite3, fileOver(store), chosen(recordsFile(file)), newRowid, plenty),
     ).toEqual(outcome);
     expect(storedRows(store)).toEqual(storedRows(await storeWith(after)));
     expect(store.selectValue('PRAGMA user_version')).toBe(1);
@@ -190,10 +200,10 @@ describe('an import', () => {
   test('of the same file again adds nothing, runs it moved on included', async () => {
     const store = await storeWith([resigned(A, 11), resigned('2027-01-03 04:05:07', 12)]);
     const file = recordsFile([resigned(A, 21), resigned(A.replace('06', '07'), 22)]);
-    const first = await importRecords(sqlite3, fileOver(store), file, newRowid, plenty);
+    const first = await importRecords(sqlite3, fileOver(store), chosen(file), newRowid, plenty);
     expect(first).toEqual({ added: 2, present: 0 });
     const once = storedRows(store);
-    expect(await importRecords(sqlite3, fileOver(store), file, newRowid, plenty)).toEqual({
+    expect(await importRecords(sqlite3, fileOver(store), chosen(file), newRowid, plenty)).toEqual({
       added: 0,
       present: 2,
     });
@@ -207,10 +217,12 @@ describe('an import', () => {
     const source = await storeWith(rows);
     const { bytes } = exportFromSnapshot(sqlite3, await snapshotRecords(sqlite3, fileOver(source)));
     const target = new sqlite3.oo1.DB(':memory:', 'c');
-    expect(await importRecords(sqlite3, fileOver(target), bytes, newRowid, plenty)).toEqual({
-      added: 250,
-      present: 0,
-    });
+    expect(await importRecords(sqlite3, fileOver(target), chosen(bytes), newRowid, plenty)).toEqual(
+      {
+        added: 250,
+        present: 0,
+      },
+    );
     const ranking = (db: Database) =>
       selectRuvos({
         select: async (s, p) => selectRows(db, s, p),
@@ -387,7 +399,9 @@ describe('a file that is not such a records file is refused, and nothing changes
   ])('$name: $refused', async ({ bytes, refused }) => {
     const store = await storeWith([resigned(A, 11), resigned(B, 99, 4)]);
     const before = sqlite3.capi.sqlite3_js_db_export(store);
-    expect(await importRecords(sqlite3, fileOver(store), bytes(), newRowid, plenty)).toEqual({
+    expect(
+      await importRecords(sqlite3, fileOver(store), chosen(bytes()), newRowid, plenty),
+    ).toEqual({
       refused,
     });
     expect(sqlite3.capi.sqlite3_js_db_export(store)).toEqual(before);
@@ -398,8 +412,18 @@ describe('a file that is not such a records file is refused, and nothing changes
     const before = sqlite3.capi.sqlite3_js_db_export(store);
     const file = valid();
     const room = async () => file.byteLength;
-    expect(await importRecords(sqlite3, fileOver(store), file, newRowid, room)).toEqual({
+    expect(await importRecords(sqlite3, fileOver(store), chosen(file), newRowid, room)).toEqual({
       refused: 'no-room',
+    });
+    expect(sqlite3.capi.sqlite3_js_db_export(store)).toEqual(before);
+  });
+
+  test('a file the browser can no longer read', async () => {
+    const store = await storeWith([resigned(A, 11)]);
+    const before = sqlite3.capi.sqlite3_js_db_export(store);
+    const gone = { size: 4096, arrayBuffer: () => Promise.reject(new Error('NotReadableError')) };
+    expect(await importRecords(sqlite3, fileOver(store), gone, newRowid, plenty)).toEqual({
+      refused: 'unreadable',
     });
     expect(sqlite3.capi.sqlite3_js_db_export(store)).toEqual(before);
   });
@@ -412,9 +436,9 @@ describe('a file that is not such a records file is refused, and nothing changes
       "CREATE TEMP TRIGGER refuse BEFORE INSERT ON main.ruvos WHEN NEW.ruvoDate = '2026-12-25 09:00:00' BEGIN SELECT RAISE(ABORT, 'refused'); END",
     );
     const file = recordsFile([resigned('2027-01-02 01:02:03', 21), resigned(B, 22)]);
-    await expect(importRecords(sqlite3, fileOver(store), file, newRowid, plenty)).rejects.toThrow(
-      'refused',
-    );
+    await expect(
+      importRecords(sqlite3, fileOver(store), chosen(file), newRowid, plenty),
+    ).rejects.toThrow('refused');
     expect(sqlite3.capi.sqlite3_js_db_export(store)).toEqual(before);
   });
 });

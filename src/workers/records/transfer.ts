@@ -144,7 +144,6 @@ export async function readOutsideRuns(
   sqlite3: Sqlite3Static,
   bytes: Uint8Array,
 ): Promise<StoredRun[]> {
-  if (bytes.byteLength > MAX_IMPORT_BYTES) throw new ImportRefused('too-large');
   checkHeader(bytes);
   const db = openOutsideFile(sqlite3, bytes);
   try {
@@ -276,20 +275,31 @@ export const browserRoomLeft: RoomLeft = async () => {
   return quota === undefined || usage === undefined ? null : quota - usage;
 };
 
+/** The bytes of a chosen file no larger than MAX_IMPORT_BYTES, read only once its size is known. */
+async function readChosen(chosen: Pick<Blob, 'size' | 'arrayBuffer'>): Promise<Uint8Array> {
+  if (chosen.size > MAX_IMPORT_BYTES) throw new ImportRefused('too-large');
+  try {
+    return new Uint8Array(await chosen.arrayBuffer());
+  } catch {
+    throw new ImportRefused('unreadable');
+  }
+}
+
 /**
- * Reads the file, then merges its runs into the records under the file's
- * lock. The merge needs room for about twice the file: its rows, and the
- * journal SQLite keeps until the commit (or the image stored again).
+ * Reads the chosen file, then merges its runs into the records under the
+ * file's lock. The merge needs room for about twice the file: its rows, and
+ * the journal SQLite keeps until the commit (or the image stored again).
  */
 export async function importRecords(
   sqlite3: Sqlite3Static,
   file: RecordsFile,
-  bytes: Uint8Array,
+  chosen: Pick<Blob, 'size' | 'arrayBuffer'>,
   newRowid: () => string,
   roomLeft: RoomLeft = browserRoomLeft,
 ): Promise<ImportOutcome> {
   let runs: StoredRun[];
   try {
+    const bytes = await readChosen(chosen);
     runs = await readOutsideRuns(sqlite3, bytes);
     const room = await roomLeft().catch(() => null);
     if (room !== null && room < 2 * bytes.byteLength) throw new ImportRefused('no-room');

@@ -1,26 +1,33 @@
 import { RECORDS_CHANGED_CHANNEL } from '../../shared/names';
-import type {
-  DatabaseOp,
-  DatabaseOps,
-  DatabaseRequest,
-  DatabaseResponse,
+import {
+  type DatabaseOp,
+  type DatabaseOps,
+  type DatabaseRequest,
+  type DatabaseResponse,
+  type FailureReason,
+  OUT_OF_TURN,
 } from '../../shared/recordsProtocol';
 import { newRowid } from '../../shared/rowid';
 import { refuseForeignFile } from './fileCheck';
+import { HeldElsewhereError, TakenAwayError } from './handover';
 import type { RecordsFile } from './pool';
 import { loadSqlite } from './sqlite';
 import { runStatement, runTransaction, selectRows } from './statements';
 import { openRecords } from './storageChoice';
 import { exportFromSnapshot, importRecords, snapshotRecords } from './transfer';
+import { fetchBuiltWasm } from './wasm';
 
 interface WorkerPort {
   addEventListener(type: 'message', listener: (event: MessageEvent<DatabaseRequest>) => void): void;
-  postMessage(message: DatabaseResponse, transfer: Transferable[]): void;
+  postMessage(message: DatabaseResponse): void;
 }
 
 const port: WorkerPort = self;
 
-const engine = loadSqlite();
+/** The media type of an SQLite database file. */
+const SQLITE_TYPE = 'application/vnd.sqlite3';
+
+const engine = loadSqlite(fetchBuiltWasm);
 engine.catch(() => {});
 
 /** Set by the first 'open'; a failed open stays failed, so later requests give its error. */
@@ -49,6 +56,9 @@ async function serve(
     case 'take':
       (await opened()).prepare();
       return null;
+    case 'release':
+      (await opened()).giveBack();
+      return null;
     case 'run': {
       const { sql, params } = request.payload;
       const changed = await (await opened()).use((db) => runStatement(db, sql, params), since);
@@ -67,13 +77,14 @@ async function serve(
     }
     case 'export': {
       const snapshot = await snapshotRecords(await engine, await opened());
-      return exportFromSnapshot(await engine, snapshot);
+      const { bytes, runs } = exportFromSnapshot(await engine, snapshot);
+      return { file: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: SQLITE_TYPE }), runs };
     }
     case 'import': {
       const outcome = await importRecords(
         await engine,
         await opened(),
-        request.payload.bytes,
+        request.payload.file,
         newRowid,
       );
       if ('added' in outcome && outcome.added + outcome.present > 0) announceChange();
@@ -87,30 +98,29 @@ function message(error: unknown): string {
   return String(error);
 }
 
+function reasonOf(error: unknown): FailureReason | undefined {
+  if (error instanceof HeldElsewhereError) return 'held';
+  if (error instanceof TakenAwayError) return 'gone';
+  return undefined;
+}
+
 async function answer(request: DatabaseRequest, since: number): Promise<DatabaseResponse> {
   try {
     return { id: request.id, ok: true, result: await serve(request, since) };
   } catch (error) {
-    return { id: request.id, ok: false, error: message(error) };
+    const reason = reasonOf(error);
+    return { id: request.id, ok: false, error: message(error), ...(reason ? { reason } : {}) };
   }
 }
 
-/** An exported file is handed over, not copied. */
-function post(response: DatabaseResponse): void {
-  const result = response.ok ? response.result : null;
-  const bytes =
-    result !== null && typeof result === 'object' && 'bytes' in result ? result.bytes : null;
-  port.postMessage(response, bytes === null ? [] : [bytes.buffer as ArrayBuffer]);
-}
-
 // One request at a time, in arrival order: each waits for the previous answer.
-// A take runs no statement and waits for nothing, so it is answered at once.
+// A take or a release runs no statement and waits for nothing, so it is answered at once.
 let queue: Promise<void> = Promise.resolve();
 
 port.addEventListener('message', (event) => {
   const request = event.data;
   const since = Date.now();
-  if (request.op === 'take')
-    void answer(request, since).then((response) => port.postMessage(response, []));
-  else queue = queue.then(async () => post(await answer(request, since)));
+  if (OUT_OF_TURN.has(request.op))
+    void answer(request, since).then((response) => port.postMessage(response));
+  else queue = queue.then(async () => port.postMessage(await answer(request, since)));
 });

@@ -11,7 +11,7 @@ import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, normalize, resolve } from 'node:path';
-import { mediaTypeOf } from '../../tools/mediaTypes';
+import { mediaTypeOf } from '../tools/mediaTypes';
 
 export interface PlainSent {
   readonly path: string;

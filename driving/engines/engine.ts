@@ -4,7 +4,23 @@
  * own protocol does it: playwright-core for Chromium, puppeteer-core over
  * WebDriver BiDi for Firefox, classic WebDriver for WebKitGTK.
  */
-import type { Viewport } from '../driver';
+
+export interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+
+export const DEFAULT_VIEWPORT: Viewport = { width: 400, height: 800 };
+
+export interface ClickOptions {
+  /**
+   * Skips the engine's own wait for the element to be clickable (still a
+   * real click on it), for long runs whose every step then waits for what
+   * its click must produce. Only Chromium's driver waits so; the others click
+   * at once.
+   */
+  readonly force?: boolean;
+}
 
 export type EngineName = 'chromium' | 'firefox' | 'webkit';
 
@@ -22,6 +38,8 @@ export interface EngineTab {
   /** Loads the address and waits for the page's load event. */
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
+  /** Goes one step back in the tab's history and waits for the page there. */
+  back(): Promise<void>;
   url(): Promise<string>;
   /**
    * Runs the function in the page with the argument (JSON), awaiting what it
@@ -33,7 +51,7 @@ export interface EngineTab {
    * A click of the engine's input at the centre of the first element the
    * selector finds, once it is there and can be clicked.
    */
-  click(selector: string): Promise<void>;
+  click(selector: string, options?: ClickOptions): Promise<void>;
   /** Makes the tab the one in front (a tab behind draws no frames). */
   front(): Promise<void>;
   close(): Promise<void>;

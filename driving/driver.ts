@@ -1,33 +1,44 @@
 /**
- * The one driver of the game's screen, used by every browser test and every
- * benchmark: it launches Chromium with the flags of this project, opens the
- * app, and plays it as a person would (the panel's buttons, the dialogs, taps
- * on the board, the ranking screen), reading back what the screen shows.
+ * The one driver of the game's screen, used by every browser test, the
+ * cross-engine suite and every benchmark: it opens the app and plays it as a
+ * person would (the panel's buttons, the dialogs, taps on the board, the
+ * ranking screen), reading back what the screen shows. Every step goes
+ * through an engine's tab (`driving/engines/`), so the same steps run in
+ * Chromium, Firefox and WebKitGTK.
  *
  * The page clock is a choice made when the app is opened:
  * - "paused": installed and paused at a given time; nothing timed happens
  *   until the driver lets time pass (the opponent's reply, toasts, frames);
  * - "running": installed and running (shared by every tab of the context);
  *   only the opponent's one-second reply is brought forward;
- * - "real": not installed, so that benchmarks time the real page; the reply
- *   comes after its real second.
+ * - "real": not installed, so that benchmarks time the real page and the
+ *   other engines play as a hand does; the reply comes after its real second.
+ * Only Chromium's pages (Playwright) have an installed clock, and only they
+ * offer `page` and the locators, for what a test does beyond the steps here.
  *
  * Nothing here depends on the test runner: a check that fails throws.
  */
-import { readlink } from 'node:fs/promises';
-import { join } from 'node:path';
-import { type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { chromiumTab } from './engines/chromium';
+import type { ClickOptions, EngineTab, Viewport } from './engines/engine';
 import {
   type Counters,
   type Field,
   nextFrameDrawn,
   readCounters,
+  readOpenDialog,
   readPointLabels,
   readTiles,
   readToast,
   type TileText,
 } from './pageReads';
-import type { Point } from './plans';
+import type { StartedSound } from './pageScripts';
+import { poll } from './wait';
+
+export type { Counters, Field, TileText } from './pageReads';
+
+/** A point of the board: row and column from 0. */
+export type Point = readonly [row: number, col: number];
 
 /**
  * What the game's dialogs say, as a player reads them: the driver checks each
@@ -46,77 +57,8 @@ const RESIGN_QUESTION = '기권하시겠습니까?';
 /** Longer than the platform's double-tap interval (300 ms). */
 export const DOUBLE_TAP_PAUSE_MS = 400;
 
-export const DEFAULT_VIEWPORT = { width: 400, height: 800 } as const;
-
-export interface Viewport {
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface ChromiumOptions {
-  readonly profile: string;
-  readonly viewport?: Viewport;
-  readonly deviceScaleFactor?: number;
-  readonly serviceWorkers?: 'allow' | 'block';
-  /** "gesture": the browser's own autoplay rule (sound only after a user gesture), as on phones. */
-  readonly autoplay?: 'free' | 'gesture';
-}
-
-/**
- * Chromium on a persistent profile, with no way off this machine: every host
- * name but the loopback address fails to resolve, and the browser's own
- * background traffic is off.
- */
-export async function launchChromium(options: ChromiumOptions): Promise<BrowserContext> {
-  const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: find it with tools/browsers.ts');
-  const context = await chromium.launchPersistentContext(options.profile, {
-    executablePath,
-    headless: true,
-    viewport: options.viewport ?? DEFAULT_VIEWPORT,
-    ...(options.deviceScaleFactor ? { deviceScaleFactor: options.deviceScaleFactor } : {}),
-    locale: 'ko-KR',
-    serviceWorkers: options.serviceWorkers ?? 'allow',
-    args: [
-      '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      ...(options.autoplay === 'gesture' ? [] : ['--autoplay-policy=no-user-gesture-required']),
-    ],
-  });
-  // tsx keeps function names with a helper of its own, which the functions
-  // handed to the page then call there; the page gets a stand-in.
-  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
-  return context;
-}
-
-/**
- * The browser's own process id. Chromium keeps it in the profile's singleton
- * lock, a symbolic link whose target reads "<host>-<pid>".
- */
-async function browserPid(session: { readonly profile: string }): Promise<number> {
-  const target = await readlink(join(session.profile, 'SingletonLock'));
-  const pid = Number(target.slice(target.lastIndexOf('-') + 1));
-  if (!Number.isInteger(pid) || pid <= 0) throw new Error(`no process id in the lock ${target}`);
-  return pid;
-}
-
-/**
- * Ends the browser as a crash or a power cut would: SIGKILL, no shutdown, no
- * flush. Resolves once the driver has seen the browser go; the profile stays.
- */
-export async function killBrowser(session: {
-  readonly profile: string;
-  readonly context: BrowserContext;
-}): Promise<void> {
-  const pid = await browserPid(session);
-  const gone = new Promise<void>((resolve) => session.context.once('close', () => resolve()));
-  process.kill(pid, 'SIGKILL');
-  await gone;
-}
-
-export type { Counters, Field, TileText } from './pageReads';
+/** The reply to a human stone comes after a second of real time; this bounds the wait for it. */
+const REPLY_WAIT_MS = 15_000;
 
 export type RankingView = { kind: 'no-data' } | { kind: 'list'; tiles: string[] };
 
@@ -128,9 +70,7 @@ export type Clock = { readonly paused: Date } | 'running' | 'real';
  * runs; every step then waits on the state its click must produce, so a
  * click that went astray still fails.
  */
-export interface Clicks {
-  readonly force?: boolean;
-}
+export type Clicks = ClickOptions;
 
 export interface OpenOptions {
   readonly clock: Clock;
@@ -149,22 +89,6 @@ const drivers = new WeakMap<Page, Game>();
 // Pages given the binding that moves their clock on (`gamesWithStonesInPage`).
 const advancing = new WeakSet<Page>();
 
-/** Polls `read` from outside the page (so a paused page clock cannot stall it) until `done`. */
-export async function poll<T>(
-  read: () => Promise<T>,
-  done: (value: T) => boolean,
-  what: string,
-  timeoutMs = 10_000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
 /** The stone code of every point ("b", "w", "n") from the tap targets' names. */
 export function positionFrom(labels: readonly (readonly [string, string])[]): string[][] {
   const grid = Array.from({ length: 15 }, () => Array.from({ length: 15 }, () => '?'));
@@ -175,16 +99,6 @@ export function positionFrom(labels: readonly (readonly [string, string])[]): st
     if (line && c !== undefined) line[c] = STONE_CODES[name] ?? `?${name}`;
   }
   return grid;
-}
-
-/** An action that runs once: every later call resolves at once. */
-export function once(action: () => Promise<void>): () => Promise<void> {
-  let done = false;
-  return async () => {
-    if (done) return;
-    done = true;
-    await action();
-  };
 }
 
 export interface ShownDialog {
@@ -219,6 +133,8 @@ export function check(actual: unknown, expected: unknown, what: string): void {
     throw new Error(`${what}: ${JSON.stringify(actual)}, expected ${JSON.stringify(expected)}`);
 }
 
+const finishedGames = (c: Counters): number => c.winCount + c.tieCount + c.defeatCount;
+
 /**
  * The driver of the page: the one `Game.open` or `Game.load` made, or, for a
  * page the app was loaded in otherwise, one that takes its clock as running.
@@ -229,10 +145,12 @@ export function drive(page: Page): Game {
 
 export class Game {
   private constructor(
-    readonly page: Page,
+    readonly tab: EngineTab,
     readonly clock: Clock,
+    /** The Playwright page behind the tab, in Chromium. */
+    private readonly chromiumPage: Page | null,
   ) {
-    drivers.set(page, this);
+    if (chromiumPage) drivers.set(chromiumPage, this);
   }
 
   /** A new page of the context (a new run of the app) with the clock chosen. */
@@ -240,7 +158,7 @@ export class Game {
     return Game.load(await context.newPage(), baseURL, options);
   }
 
-  /** Loads the app in this page with the clock chosen. */
+  /** Loads the app in this Chromium page with the clock chosen. */
   static async load(page: Page, baseURL: string, options: OpenOptions): Promise<Game> {
     const { clock } = options;
     if (options.viewport) await page.setViewportSize(options.viewport);
@@ -256,18 +174,33 @@ export class Game {
     }
     await page.goto(`${baseURL}${options.path ?? '/'}`);
     if (typeof clock === 'object') await page.clock.pauseAt(clock.paused);
-    const game = new Game(page, clock);
-    await poll(
-      () => game.point(7, 7).count(),
-      (n) => n === 1,
-      'the board',
-    );
+    const game = Game.attach(page, clock);
+    await game.untilBoard();
     return game;
   }
 
-  /** The driver of a page the app is already loaded in. */
+  /** The driver of a Chromium page the app is already loaded in. */
   static attach(page: Page, clock: Clock): Game {
-    return new Game(page, clock);
+    return new Game(chromiumTab(page), clock, page);
+  }
+
+  /** Loads the app in an engine's tab, on the real clock, and waits for the board. */
+  static async openTab(tab: EngineTab, url: string): Promise<Game> {
+    await tab.goto(url);
+    const game = Game.attachTab(tab);
+    await game.untilBoard();
+    return game;
+  }
+
+  /** The driver of an engine's tab the app is already loaded in, on the real clock. */
+  static attachTab(tab: EngineTab): Game {
+    return new Game(tab, 'real', null);
+  }
+
+  /** The Playwright page, for what a Chromium test does beyond the driver's steps. */
+  get page(): Page {
+    if (this.chromiumPage === null) throw new Error('only a Chromium page has a Playwright page');
+    return this.chromiumPage;
   }
 
   private get paused(): boolean {
@@ -275,12 +208,30 @@ export class Game {
   }
 
   /**
-   * Makes the page the browser's front tab before acting on it: a tab in the
-   * background draws no frames, and clicks on it stall.
+   * Makes a Chromium page the browser's front tab before acting on it when
+   * its context has others: a tab in the background draws no frames, and
+   * clicks on it stall. The other engines' tests bring their tabs forward
+   * themselves.
    */
   private async front(): Promise<void> {
-    if (this.page.context().pages().length > 1) await this.page.bringToFront();
+    if (this.chromiumPage && this.chromiumPage.context().pages().length > 1) await this.tab.front();
   }
+
+  /** Waits until the board's tap targets are all there. */
+  async untilBoard(): Promise<void> {
+    await poll(
+      () => this.tab.evaluate(() => document.querySelectorAll('[data-point]').length),
+      (n) => n === 225,
+      'the board',
+    );
+  }
+
+  async reload(): Promise<void> {
+    await this.tab.reload();
+    await this.untilBoard();
+  }
+
+  // ---- Playwright locators, Chromium only ---------------------------------
 
   point(row: number, col: number): Locator {
     return this.page.locator(`[data-point="${row},${col}"]`);
@@ -319,8 +270,19 @@ export class Game {
     return this.page.locator(`[data-field="${name}"]`);
   }
 
+  /** The button of the open dialog that reads `label`. */
+  dialogButton(label: string): Locator {
+    return this.page.locator('dialog[open]').getByRole('button', { name: label, exact: true });
+  }
+
+  // ---- what the screen shows ----------------------------------------------
+
+  async counters(): Promise<Counters> {
+    return this.tab.evaluate(readCounters);
+  }
+
   async readField(name: Field): Promise<number> {
-    return Number(await this.field(name).textContent());
+    return (await this.counters())[name];
   }
 
   /** Waits until a counter shows the value. */
@@ -333,68 +295,14 @@ export class Game {
     );
   }
 
-  async counters(): Promise<Counters> {
-    return this.page.evaluate(readCounters);
-  }
-
   /** Games finished in this run: wins, ties and defeats. */
   async finished(): Promise<number> {
-    const c = await this.counters();
-    return c.winCount + c.tieCount + c.defeatCount;
-  }
-
-  /** A tap on a point, once the screen has drawn all it changed. */
-  async tap([row, col]: Point, clicks: Clicks = {}): Promise<void> {
-    await this.front();
-    await this.point(row, col).click(clicks);
-    await this.drawn();
-  }
-
-  /**
-   * Waits for the page's next frame and the task after it: whatever the last
-   * action changed is then on the screen. The frame is found by a resize
-   * observer, which a paused page clock does not hold up.
-   */
-  async drawn(): Promise<void> {
-    await this.page.evaluate(nextFrameDrawn);
-  }
-
-  /**
-   * Lets the opponent's pending reply come. With an installed clock that is a
-   * second of page time (in every tab of the context: the clock is shared);
-   * with the real clock, the wait for the stone or the end of the game.
-   */
-  async reply(): Promise<void> {
-    if (this.clock !== 'real') {
-      await this.page.clock.runFor(1000);
-      return;
-    }
-    throw new Error('with the real clock, wait for the reply with waitForReply');
-  }
-
-  /** Real clock: waits for the reply to `before` (two more stones) or the game's end; tells which. */
-  async waitForReply(before: Counters, timeoutMs = 10_000): Promise<'reply' | 'over'> {
-    const finishedBefore = before.winCount + before.tieCount + before.defeatCount;
-    const seen = await poll(
-      () => this.counters(),
-      (c) =>
-        c.winCount + c.tieCount + c.defeatCount !== finishedBefore ||
-        c.downCount >= before.downCount + 2,
-      'the reply',
-      timeoutMs,
-    );
-    return seen.winCount + seen.tieCount + seen.defeatCount !== finishedBefore ? 'over' : 'reply';
-  }
-
-  /** Lets time pass on the page clock (paused or running), for toasts and frames. */
-  async runFor(ms: number): Promise<void> {
-    if (this.clock === 'real') await this.page.waitForTimeout(ms);
-    else await this.page.clock.runFor(ms);
+    return finishedGames(await this.counters());
   }
 
   /** The stone code of every point ("b", "w", "n"), read from the tap targets' names. */
   async position(): Promise<string[][]> {
-    return positionFrom(await this.page.evaluate(readPointLabels));
+    return positionFrom(await this.tab.evaluate(readPointLabels));
   }
 
   async stoneAt(row: number, col: number): Promise<string> {
@@ -425,16 +333,28 @@ export class Game {
 
   /** Points whose label is the last-move mark "O". */
   async markedPoints(): Promise<string[]> {
-    return this.page
-      .locator('[data-point]')
-      .evaluateAll((els) =>
-        els.filter((e) => e.textContent === 'O').map((e) => e.getAttribute('data-point') ?? ''),
-      );
+    return this.tab.evaluate(() =>
+      [...document.querySelectorAll('[data-point]')]
+        .filter((e) => e.textContent === 'O')
+        .map((e) => e.getAttribute('data-point') ?? ''),
+    );
+  }
+
+  /** Each point's centre in page pixels; the board does not move while a page lives. */
+  async pointCentres(): Promise<Record<string, { x: number; y: number }>> {
+    return this.tab.evaluate(() =>
+      Object.fromEntries(
+        [...document.querySelectorAll<HTMLElement>('[data-point]')].map((b) => {
+          const r = b.getBoundingClientRect();
+          return [b.dataset.point ?? '', { x: r.x + r.width / 2, y: r.y + r.height / 2 }];
+        }),
+      ),
+    );
   }
 
   /** The toast's text while it is shown, or null. */
   async toast(): Promise<string | null> {
-    return this.page.evaluate(readToast);
+    return this.tab.evaluate(readToast);
   }
 
   /** Lets a shown toast run out, so that the next one is surely new. */
@@ -443,41 +363,122 @@ export class Game {
     check(await this.toast(), null, 'the toast after it ran out');
   }
 
-  /** The open dialog's title, text and buttons, once it is open. */
-  async dialogShown(): Promise<{ title: string; content: string; buttons: string[] }> {
-    const open = this.page.locator('dialog[open]');
+  /** Waits until the shown toast has run out by itself. */
+  async toastGone(): Promise<void> {
     await poll(
-      () => open.count(),
-      (n) => n === 1,
-      'an open dialog',
+      () => this.toast(),
+      (t) => t === null,
+      'the toast running out',
     );
-    return {
-      title: await open.locator('.dialog__title').innerText(),
-      content: await open.locator('.dialog__content').innerText(),
-      buttons: await open.getByRole('button').allInnerTexts(),
-    };
   }
 
-  /** The button of the open dialog that reads `label`. */
-  dialogButton(label: string): Locator {
-    return this.page.locator('dialog[open]').getByRole('button', { name: label, exact: true });
+  /** The sounds the game asked for (the page scripts record them). */
+  soundsRequested(): Promise<string[]> {
+    return this.tab.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds);
+  }
+
+  /** The sound sources the page started, with their context's state then. */
+  soundsStarted(): Promise<StartedSound[]> {
+    return this.tab.evaluate(() => (window as unknown as { __started: StartedSound[] }).__started);
+  }
+
+  /** Unhandled rejections and policy violations the page saw. */
+  pageProblems(): Promise<string[]> {
+    return this.tab.evaluate(() => {
+      const w = window as unknown as { __rejections: string[]; __violations?: string[] };
+      return [
+        ...w.__rejections.map((r) => `rejection: ${r}`),
+        ...(w.__violations ?? []).map((v) => `policy violation: ${v}`),
+      ];
+    });
+  }
+
+  // ---- the board and time -------------------------------------------------
+
+  /** A tap on a point, once the screen has drawn all it changed. */
+  async tap([row, col]: Point, clicks: Clicks = {}): Promise<void> {
+    await this.front();
+    await this.tab.click(`[data-point="${row},${col}"]`, clicks);
+    await this.drawn();
+  }
+
+  /**
+   * Waits for the page's next frame and the task after it: whatever the last
+   * action changed is then on the screen. The frame is found by a resize
+   * observer, which a paused page clock does not hold up.
+   */
+  async drawn(): Promise<void> {
+    await this.tab.evaluate(nextFrameDrawn);
+  }
+
+  /**
+   * Lets the opponent's pending reply come. With an installed clock that is a
+   * second of page time (in every tab of the context: the clock is shared);
+   * with the real clock, the wait for the stone or the end of the game.
+   */
+  async reply(): Promise<void> {
+    if (this.clock !== 'real') {
+      await this.page.clock.runFor(1000);
+      return;
+    }
+    throw new Error('with the real clock, wait for the reply with waitForReply');
+  }
+
+  /** Real clock: waits for the reply to `before` (two more stones) or the game's end; tells which. */
+  async waitForReply(before: Counters, timeoutMs = REPLY_WAIT_MS): Promise<'reply' | 'over'> {
+    const seen = await poll(
+      () => this.counters(),
+      (c) => finishedGames(c) !== finishedGames(before) || c.downCount >= before.downCount + 2,
+      'the reply',
+      timeoutMs,
+    );
+    return finishedGames(seen) !== finishedGames(before) ? 'over' : 'reply';
+  }
+
+  /** Lets time pass on the page clock (paused or running), for toasts and frames. */
+  async runFor(ms: number): Promise<void> {
+    if (this.clock === 'real') await new Promise((resolve) => setTimeout(resolve, ms));
+    else await this.page.clock.runFor(ms);
+  }
+
+  // ---- dialogs ------------------------------------------------------------
+
+  /** The open dialog's title, text and buttons as shown, once it is open. */
+  async dialogShown(): Promise<ShownDialog> {
+    const shown = await poll(
+      () => this.tab.evaluate(readOpenDialog),
+      (d) => d !== null,
+      'an open dialog',
+    );
+    if (shown === null) throw new Error('no dialog');
+    return shown;
+  }
+
+  /** Clicks the open dialog's button that reads `label`; resolves as soon as it is clicked. */
+  private async pressDialogButton(label: string, clicks: Clicks): Promise<void> {
+    const { buttons } = await this.dialogShown();
+    const index = buttons.indexOf(label);
+    if (index < 0) throw new Error(`the dialog has no button ${label}: ${buttons.join(', ')}`);
+    await this.front();
+    await this.tab.click(`dialog[open] .dialog__button:nth-child(${index + 1})`, clicks);
   }
 
   /** Clicks a button of the open dialog and waits until the dialog has left the page. */
   async answer(label: string, clicks: Clicks = {}): Promise<void> {
-    await this.front();
-    await this.dialogButton(label).click(clicks);
+    await this.pressDialogButton(label, clicks);
     await this.dialogGone();
   }
 
   /** Waits until the dialog has left the page. */
   async dialogGone(): Promise<void> {
     await poll(
-      () => this.dialog.count(),
+      () => this.tab.evaluate(() => document.querySelectorAll('dialog').length),
       (n) => n === 0,
       'the dialog leaving',
     );
   }
+
+  // ---- a game -------------------------------------------------------------
 
   /**
    * Starts a game: the start button, then "확인" in the colour dialog, whose
@@ -486,7 +487,7 @@ export class Game {
    */
   async start(colourText?: string, clicks: Clicks = {}): Promise<string> {
     await this.front();
-    await this.startButton.click(clicks);
+    await this.tab.click('.panel__start', clicks);
     const shown = await this.dialogShown();
     checkColourDialog(shown, colourText);
     await this.answer(CONFIRM_LABEL, clicks);
@@ -495,8 +496,7 @@ export class Game {
     // A running clock is shared by every tab of the context and must not be
     // pushed ahead of real time (the other tabs' bounded waits run on it), so
     // with it the taps that follow keep away from the dialog's button instead.
-    if (this.paused) await this.page.clock.runFor(DOUBLE_TAP_PAUSE_MS);
-    else if (this.clock === 'real') await this.page.waitForTimeout(DOUBLE_TAP_PAUSE_MS);
+    if (this.clock !== 'running') await this.runFor(DOUBLE_TAP_PAUSE_MS);
     // With white, the game is in play once the opponent's centre stone is counted.
     if (!this.paused) await this.waitForField('downCount', givesWhite(shown.content) ? 1 : 0);
     return shown.content;
@@ -518,14 +518,13 @@ export class Game {
   /** Opens the resign dialog and checks its texts, leaving it open. */
   async openResignDialog(clicks: Clicks = {}): Promise<void> {
     await this.front();
-    await this.resignButton.click(clicks);
+    await this.tab.click('.panel__resign', clicks);
     checkResignDialog(await this.dialogShown());
   }
 
   /** "기권" in the open confirmation; resolves as soon as it is clicked. */
   async confirmResignation(clicks: Clicks = {}): Promise<void> {
-    await this.front();
-    await this.dialogButton(RESIGN_LABEL).click(clicks);
+    await this.pressDialogButton(RESIGN_LABEL, clicks);
   }
 
   /** "기권", then "기권" in the confirmation; resolves as soon as the answer is given. */
@@ -552,7 +551,7 @@ export class Game {
     const before = await this.readField('defeatCount');
     await this.openResignDialog(clicks);
     // Armed before the click: resolves from inside the page on the mutation that draws the counter.
-    await this.page.evaluate((n) => {
+    await this.tab.evaluate((n) => {
       const w = window as unknown as { __shown: Promise<Record<string, number>> };
       w.__shown = new Promise((resolve) => {
         const read = (name: string) =>
@@ -568,7 +567,7 @@ export class Game {
         observer.observe(document.body, { subtree: true, childList: true, characterData: true });
       });
     }, before + 1);
-    const shown = this.page.evaluate(
+    const shown = this.tab.evaluate(
       () => (window as unknown as { __shown: Promise<Counters> }).__shown,
     );
     await this.confirmResignation(clicks);
@@ -584,8 +583,9 @@ export class Game {
   }
 
   /**
-   * Plays a planned game from its first human move to its end, the reply
-   * brought after every move but a winning last one.
+   * Plays a planned game from its first human move to its end. On an
+   * installed clock the reply is brought after every move but a winning last
+   * one; on the real clock each reply is awaited, unless the move ended the game.
    */
   async play(
     plan: { readonly moves: readonly Point[]; readonly outcome: string },
@@ -594,6 +594,13 @@ export class Game {
     const last = plan.moves.length - 1;
     for (const [index, move] of plan.moves.entries()) {
       if (options.stopBeforeLast && index === last) return;
+      if (this.clock === 'real') {
+        const before = await this.counters();
+        await this.tap(move);
+        if (finishedGames(await this.counters()) === finishedGames(before))
+          await this.waitForReply(before);
+        continue;
+      }
       await this.tap(move);
       const endsOnHumanMove = index === last && plan.outcome === 'win';
       if (!endsOnHumanMove) await this.reply();
@@ -638,13 +645,12 @@ export class Game {
   async gamesWithStonesInPage(games: number, stones: number): Promise<void> {
     if (stones > 0 && this.clock !== 'running')
       throw new Error('games with stones need the running page clock');
-    if (stones > 0 && !advancing.has(this.page)) {
-      await this.page.exposeFunction('__advanceClock', (ms: number) =>
-        this.page.clock.fastForward(ms),
-      );
-      advancing.add(this.page);
+    const page = this.page;
+    if (stones > 0 && !advancing.has(page)) {
+      await page.exposeFunction('__advanceClock', (ms: number) => page.clock.fastForward(ms));
+      advancing.add(page);
     }
-    await this.page.evaluate(
+    await this.tab.evaluate(
       ({ games, stones, start, confirm, resign, resignLabel, pause }) => {
         const advance = (window as unknown as { __advanceClock(ms: number): Promise<void> })
           .__advanceClock;
@@ -709,8 +715,10 @@ export class Game {
     );
   }
 
+  // ---- the ranking --------------------------------------------------------
+
   async isRankingOpen(): Promise<boolean> {
-    return (await this.page.locator('section.ranking').count()) === 1;
+    return this.tab.evaluate(() => document.querySelectorAll('section.ranking').length === 1);
   }
 
   /** Waits until the ranking's read has finished, letting a paused page's frames run. */
@@ -718,31 +726,38 @@ export class Game {
     await poll(
       async () => {
         if (this.paused) await this.page.clock.runFor(20);
-        return this.page.getByRole('progressbar').count();
+        return this.tab.evaluate(() => document.querySelectorAll('[role="progressbar"]').length);
       },
       (n) => n === 0,
       'the ranking read',
+      20_000,
     );
   }
 
   /** Presses "Rank" between games, waits for the list and tells what it shows. */
   async openRanking(): Promise<RankingView> {
     await this.front();
-    await this.button('Rank').click();
+    await this.tab.click('.titlebar__text-button');
     await poll(
       () => this.isRankingOpen(),
       (open) => open,
       'the ranking screen',
     );
+    return this.rankingView();
+  }
+
+  /** What the open ranking shows once its read has finished: "No Data", or each tile's record. */
+  async rankingView(): Promise<RankingView> {
     await this.rankingSettled();
-    const screen = this.page.locator('section.ranking');
-    if ((await screen.getByText('No Data', { exact: true }).count()) > 0)
-      return { kind: 'no-data' };
-    return { kind: 'list', tiles: await screen.getByTestId('ruvo-tile').allTextContents() };
+    const noData = await this.tab.evaluate(
+      () => document.querySelector('.ranking__message')?.textContent === 'No Data',
+    );
+    if (noData) return { kind: 'no-data' };
+    return { kind: 'list', tiles: (await this.tiles()).map((t) => t.summary) };
   }
 
   async tiles(): Promise<TileText[]> {
-    return this.page.evaluate(readTiles);
+    return this.tab.evaluate(readTiles);
   }
 
   /** The tiles of the runs whose key text starts with this day. */
@@ -753,7 +768,7 @@ export class Game {
   /** The ranking's back button, then the main screen. */
   async closeRanking(): Promise<void> {
     await this.front();
-    await this.button('뒤로').click();
+    await this.tab.click('button[aria-label="뒤로"]');
     await poll(
       () => this.isRankingOpen(),
       (open) => !open,
@@ -765,15 +780,18 @@ export class Game {
     await this.closeRanking();
   }
 
-  /** Each point's centre in page pixels; the board does not move while a page lives. */
-  async pointCentres(): Promise<Record<string, { x: number; y: number }>> {
-    return this.page.evaluate(() =>
-      Object.fromEntries(
-        [...document.querySelectorAll<HTMLElement>('[data-point]')].map((b) => {
-          const r = b.getBoundingClientRect();
-          return [b.dataset.point ?? '', { x: r.x + r.width / 2, y: r.y + r.height / 2 }];
-        }),
-      ),
+  /** "전체 삭제", then "Yes"; resolves once the list has been read again. */
+  async deleteAll(): Promise<void> {
+    await this.front();
+    await this.tab.click('button[aria-label="전체 삭제"]');
+    const shown = await this.dialogShown();
+    check(shown.title, 'Delete', 'the delete dialog title');
+    check(shown.content, 'Do you want to delete all data?', 'the delete dialog text');
+    await this.answer('Yes');
+    await poll(
+      () => this.tiles(),
+      (tiles) => tiles.length === 0,
+      'the list emptied',
     );
   }
 }

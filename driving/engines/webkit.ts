@@ -5,8 +5,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_VIEWPORT, once } from '../driver';
-import type { EngineBrowser, EngineOptions, EngineTab } from './engine';
+import { once } from '../wait';
+import { DEFAULT_VIEWPORT, type EngineBrowser, type EngineOptions, type EngineTab } from './engine';
 import { untilReady, WebDriverError, WebDriverSession } from './webdriver';
 
 export const WEBKIT_DRIVER = 'WebKitWebDriver';
@@ -109,6 +109,10 @@ export async function launchWebKitEngine(options: EngineOptions): Promise<Engine
     reload: async () => {
       await on(handle);
       await session.command('POST', '/refresh');
+    },
+    back: async () => {
+      await on(handle);
+      await session.command('POST', '/back');
     },
     url: async () => {
       await on(handle);
