@@ -3,8 +3,9 @@
  * in another tab, opened with SQLite in Node and compared row for row with
  * the ranking; imported again (nothing added), refused when it is no records
  * file; exported while a game ends in another tab, whose write comes wholly
- * before or after the snapshot and is kept; and carried from Chromium to Firefox ESR and WebKitGTK, where the
- * ranking is the same and an export gives the same rows back.
+ * before or after the snapshot and is kept; and carried from Chromium to
+ * Firefox ESR and WebKitGTK, where the ranking is the same and an export
+ * gives the same rows back.
  */
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
