@@ -21,6 +21,7 @@ import { firstVisit } from './steps/firstVisit';
 import { standInFrames } from './steps/frames';
 import { imageCommit } from './steps/imageCommit';
 import { chromiumKills, journalCommit, webkitKills } from './steps/journal';
+import { cachedHolder, frozenHolder, stuckHolder } from './steps/lifecycle';
 import { heapGrowth, rendererMemory } from './steps/memory';
 import { opponentReply } from './steps/opponent';
 import { millionRows, rankingScreen } from './steps/ranking';
@@ -68,6 +69,21 @@ const STEPS: readonly Step[] = [
         engines: true,
       }),
     ),
+  ),
+  {
+    name: 'records file, a frozen tab holding it (chromium)',
+    run: frozenHolder,
+  },
+  {
+    name: 'records file, a hung tab holding it (chromium)',
+    run: stuckHolder,
+  },
+  ...(['chromium', 'webkit'] as const).map(
+    (engine): Step => ({
+      name: `records file, a page in the back/forward cache holding it (${engine})`,
+      run: (c) => cachedHolder(c, engine),
+      engines: true,
+    }),
   ),
   ...[1, 2].map(
     (tabs): Step => ({

@@ -228,6 +228,42 @@ describe('a records worker that stops', () => {
     }
   });
 
+  test('another tab hangs holding the file before this one opens it: the games are stored once the file is free', async () => {
+    const session = await launch();
+    try {
+      const stuck = await session.newPage();
+      await openGame(stuck);
+      await drive(stuck).openRanking();
+      await drive(stuck).closeRanking();
+      void (await recordsWorker(stuck))
+        .evaluate(() =>
+          navigator.locks.request('ruvo-db', () => {
+            for (;;) {
+              // spins for ever
+            }
+          }),
+        )
+        .catch(() => {});
+
+      // This tab's open waits for the file in vain; the run plays on all the same.
+      const player = await session.context.newPage();
+      await openGame(player);
+      await drive(player).quickResignation();
+      expect(await drive(player).openRanking()).toEqual({ kind: 'no-data' });
+      await drive(player).closeRanking();
+
+      await stuck.close();
+      await expect
+        .poll(() => storedRows(player), { timeout: 20_000, interval: 200 })
+        .toEqual([{ win: 0, tie: 0, defeat: 1, downCount: 2, score: -10 }]);
+      const ranking = await drive(player).openRanking();
+      expect(ranking.kind === 'list' && ranking.tiles).toHaveLength(1);
+      expect(await rejections(player)).toEqual([]);
+    } finally {
+      await session.dispose();
+    }
+  });
+
   test('a records worker that died is replaced, and the games after it are stored', async () => {
     const session = await launch();
     try {

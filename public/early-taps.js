@@ -1,6 +1,6 @@
-// Loaded by the page's head without holding its parsing up, and before its
-// first frame (render-blocking where the browser supports it): it runs long
-// before the app's script, which only then makes the pre-drawn screen's
+// Loaded by the page's head without holding its parsing or its first frame
+// up: asked for before the markup and small, it runs as soon as it arrives,
+// long before the app's script, which only then makes the pre-drawn screen's
 // buttons work, and adds the board's point buttons at its first idle moment.
 // Until the screen is live a press on "게임 시작" is kept on the page's root
 // element, and until the point buttons are there so is every tap on the

@@ -29,8 +29,8 @@ import { TOAST_FADE_MS, WebToaster } from './platform/toast';
 import type { Dialogs } from './ports';
 import { _RuvoListApp } from './ranking/state/rankingState';
 import { loadRankingList, RuvoListApp } from './ranking/view/RankingScreen';
+import { openRecovering, type RecoveringDatabase } from './records/recovery';
 import { RunWriter } from './records/runWriter';
-import type { SqlDatabase } from './records/sql';
 import { ensureRankingIndex, prepareSchema } from './records/store';
 import { settings } from './settings';
 import { keepPictures } from './ui/keptPictures';
@@ -54,11 +54,14 @@ const LATER_PICTURES = [
  * press), out of the start-up's frames; a game's result is journalled in the
  * page meanwhile.
  */
-export function initDatabase(): Promise<SqlDatabase> {
-  const database = new Promise<void>((started) => whenIdle(started, { orFirstPress: true }))
-    .then(openDeviceDatabase)
-    .then(prepareSchema)
-    .then(ensureRankingIndex);
+export function initDatabase(): Promise<RecoveringDatabase> {
+  const database = new Promise<void>((started) => whenIdle(started, { orFirstPress: true })).then(
+    () =>
+      openRecovering({
+        open: openDeviceDatabase,
+        prepare: (db) => prepareSchema(db).then(ensureRankingIndex),
+      }),
+  );
   // Marks the failure as observed; every user that awaits it still sees it.
   database.catch(() => {});
   return database;

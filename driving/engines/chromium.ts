@@ -84,6 +84,9 @@ export function chromiumTab(page: Page): EngineTab {
     reload: async () => {
       await page.reload();
     },
+    back: async () => {
+      await page.goBack();
+    },
     url: async () => page.url(),
     // Playwright sends the function as its source text and the argument as JSON.
     evaluate: <T, A>(fn: (arg: A) => T | Promise<T>, arg?: A) =>

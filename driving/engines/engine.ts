@@ -38,6 +38,8 @@ export interface EngineTab {
   /** Loads the address and waits for the page's load event. */
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
+  /** Goes one step back in the tab's history and waits for the page there. */
+  back(): Promise<void>;
   url(): Promise<string>;
   /**
    * Runs the function in the page with the argument (JSON), awaiting what it

@@ -3,13 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { once } from '../wait';
-import {
-  DEFAULT_VIEWPORT,
-  type EngineBrowser,
-  type EngineOptions,
-  type EngineTab,
-  isProblemLevel,
-} from './engine';
+import { DEFAULT_VIEWPORT, type EngineBrowser, type EngineOptions, isProblemLevel } from './engine';
+import { puppeteerTab as tabOf } from './puppeteerTab';
 
 export const FIREFOX_PATH = '/usr/bin/firefox-esr';
 
@@ -36,29 +31,6 @@ const PREFS: Record<string, unknown> = {
   'media.autoplay.default': 1,
   'media.autoplay.block-webaudio': true,
 };
-
-function tabOf(page: Page): EngineTab {
-  return {
-    goto: async (url) => {
-      await page.goto(url, { waitUntil: 'load' });
-    },
-    reload: async () => {
-      await page.reload({ waitUntil: 'load' });
-    },
-    url: async () => page.url(),
-    // Puppeteer sends the function as its source text and the argument as JSON.
-    evaluate: async <T, A>(fn: (arg: A) => T | Promise<T>, arg?: A) =>
-      (await page.evaluate(fn as (arg: unknown) => unknown, arg as unknown)) as T,
-    click: async (selector) => {
-      const element = await page.waitForSelector(selector, { visible: true });
-      if (!element) throw new Error(`no ${selector}`);
-      await element.click();
-      await element.dispose();
-    },
-    front: () => page.bringToFront(),
-    close: () => page.close(),
-  };
-}
 
 /** Firefox ESR through puppeteer-core over WebDriver BiDi, on a profile of its own. */
 export async function launchFirefoxEngine(options: EngineOptions): Promise<EngineBrowser> {

@@ -110,6 +110,10 @@ export async function launchWebKitEngine(options: EngineOptions): Promise<Engine
       await on(handle);
       await session.command('POST', '/refresh');
     },
+    back: async () => {
+      await on(handle);
+      await session.command('POST', '/back');
+    },
     url: async () => {
       await on(handle);
       return (await session.command('GET', '/url')) as string;

@@ -15,9 +15,10 @@ import {
   type RunLocks,
 } from '../records/journal';
 import type { JournalWorkerReport, JournalWorkerRequest } from '../shared/journalProtocol';
-import { FILE_LOCK } from '../shared/names';
+import { FILE_LOCK, HANDOVER_CHANNEL } from '../shared/names';
 import { newRowid } from '../shared/rowid';
 import { type IndexedDbCopies, indexedDbCopies, type JournalCopy } from './journalIdb';
+import { watchPageStops } from './lifecycle';
 import { whenIdle } from './paint';
 
 function localStore(): Storage | null {
@@ -107,7 +108,7 @@ export function webKeyValueStore(own: string, onKept: KeptWrite = () => {}): Key
   const tell = (key: string) => {
     for (const listener of listeners) listener(key);
   };
-  /** The disk copy's worker; undefined until it starts after the first paint. */
+  /** The disk copy's worker; undefined until it starts after the first paint, and while the page is stopped. */
   let disk: Worker | null | undefined;
   /** True once the disk copy's own file is open; until then, and after a failure, IndexedDB keeps the copy. */
   let copying = false;
@@ -127,6 +128,14 @@ export function webKeyValueStore(own: string, onKept: KeptWrite = () => {}): Key
     if (report.op === 'found') merge(report.copies);
     else copying = report.ok;
   };
+  const startDisk = () => {
+    disk = startDiskCopy();
+    const requests = early.splice(0);
+    if (disk === null) return;
+    disk.addEventListener('message', hear);
+    disk.addEventListener('error', (event) => event.preventDefault());
+    for (const request of requests) disk.postMessage(request);
+  };
   whenIdle(
     () => {
       idb = indexedDbCopies();
@@ -134,12 +143,25 @@ export function webKeyValueStore(own: string, onKept: KeptWrite = () => {}): Key
         for (const { name } of copies) inIdb.add(name);
         merge(copies);
       });
-      disk = startDiskCopy();
-      const requests = early.splice(0);
-      if (disk === null) return;
-      disk.addEventListener('message', hear);
-      disk.addEventListener('error', (event) => event.preventDefault());
-      for (const request of requests) disk.postMessage(request);
+      startDisk();
+      // A stopped page's open copy would keep it from the back/forward cache once
+      // another page looks at the copies: the worker ends with the stop, and a new
+      // one takes the page's entry on again, in a copy of its own.
+      watchPageStops(
+        () => {
+          if (!disk) return;
+          disk.terminate();
+          disk = undefined;
+          copying = false;
+        },
+        () => {
+          if (disk !== undefined) return;
+          early.splice(0, early.length, { op: 'prepare', name: own });
+          const entry = storage.getItem(own);
+          if (entry !== null) early.push({ op: 'put', name: own, text: entry });
+          startDisk();
+        },
+      );
     },
     { orFirstPress: true },
   );
@@ -210,6 +232,10 @@ export const webRunLocks: RunLocks = {
       ?.request(FILE_LOCK, () => {})
       .then(callback)
       .catch(() => {});
+    // A holder that answers gives the file back only when asked.
+    const handover = new BroadcastChannel(HANDOVER_CHANNEL);
+    handover.postMessage('want');
+    handover.close();
   },
 };
 

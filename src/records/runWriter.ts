@@ -7,6 +7,7 @@
  */
 import { Journal, type JournalPlatform, type RowState, UNKNOWN_ROWID } from './journal';
 import { formatKeyText } from './keyText';
+import type { RecoveringDatabase } from './recovery';
 import { type SqlDatabase, UnansweredError } from './sql';
 import { insertRunRow, type RunTotals, runAt, runUnder, updateRun } from './store';
 
@@ -131,9 +132,12 @@ async function placeUnknownRowid(
   row.sent = false;
 }
 
+/** The records database, and where it can, the news that its file was replaced by a fresh one. */
+export type RunWriterDatabase = SqlDatabase & Partial<Pick<RecoveringDatabase, 'onReplaced'>>;
+
 export interface RunWriterDeps {
   /** The pending records database. */
-  readonly database: Promise<SqlDatabase>;
+  readonly database: Promise<RunWriterDatabase>;
   readonly journal: JournalPlatform;
   readonly now: () => Date;
 }
@@ -165,6 +169,7 @@ export class RunWriter {
     deps.journal.locks.holdForLife(this.runId);
     deps.database.then((db) => {
       this.db = db;
+      db.onReplaced?.(() => this.writeAgain());
     }, ignore);
     for (const id of this.journal.otherRuns(this.runId)) this.adopt(id);
     this.journal.onForeignEntry((id) => this.adopt(id));
@@ -229,6 +234,23 @@ export class RunWriter {
       if (row !== null && latest !== null && this.journal.read(this.runId) !== null)
         void this.enqueue(row, latest);
     });
+  }
+
+  /**
+   * The file was taken away and a fresh one took its place: the run's row is
+   * written there again from its latest totals, under the run's own key text
+   * and rowid, as a replay would. The fresh file holds no row of this run (no
+   * other page writes it while this one lives), so the insert goes out at
+   * once, ahead of any read the replacement holds back. A run with no
+   * finished game has none.
+   */
+  private writeAgain(): void {
+    const { row, latest } = this;
+    if (row === null || latest === null) return;
+    row.stored = false;
+    row.sent = false;
+    this.save();
+    void this.enqueue(row, latest);
   }
 
   /** Resolves once every write issued so far has finished. */

@@ -28,3 +28,16 @@ export interface SqlDatabase {
  * the statement either never ran or was rolled back whole.
  */
 export class UnansweredError extends Error {}
+
+/**
+ * The records file could not be had for now: another holder kept it past the
+ * wait, or the page stopped meanwhile. A later statement may have it.
+ */
+export class FileBusyError extends Error {}
+
+/**
+ * The records file was taken away under the open connection (the site's data
+ * was cleared): nothing of it is stored any more, and the connection starts a
+ * fresh one at its next statement.
+ */
+export class FileGoneError extends Error {}

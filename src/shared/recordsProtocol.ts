@@ -6,6 +6,8 @@ export interface DatabaseOps {
   open: { payload: null; result: null };
   /** Starts taking the file for this tab ahead of its next statement; runs none, waits for nothing. */
   take: { payload: null; result: null };
+  /** Gives the file back to the other tabs once the use in progress ends; runs none. */
+  release: { payload: null; result: null };
   run: { payload: { sql: string; params?: readonly SqlValue[] }; result: number };
   select: { payload: { sql: string; params?: readonly SqlValue[] }; result: SqlRow[] };
   transaction: { payload: { statements: readonly SqlStatement[] }; result: null };
@@ -27,4 +29,14 @@ export type DatabaseRequest = {
 
 export type DatabaseResponse =
   | { id: number; ok: true; result: DatabaseOps[DatabaseOp]['result'] }
-  | { id: number; ok: false; error: string };
+  | { id: number; ok: false; error: string; reason?: FailureReason };
+
+/**
+ * Why a request failed, where the page acts on it: the file stayed with
+ * another holder past the wait ('held'), or it was taken away under the open
+ * connection ('gone').
+ */
+export type FailureReason = 'held' | 'gone';
+
+/** Requests answered out of turn: they run no statement and wait for nothing. */
+export const OUT_OF_TURN: ReadonlySet<DatabaseOp> = new Set(['take', 'release']);

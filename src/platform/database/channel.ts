@@ -1,9 +1,11 @@
-import { UnansweredError } from '../../records/sql';
-import type {
-  DatabaseOp,
-  DatabaseOps,
-  DatabaseRequest,
-  DatabaseResponse,
+import { FileBusyError, FileGoneError, UnansweredError } from '../../records/sql';
+import {
+  type DatabaseOp,
+  type DatabaseOps,
+  type DatabaseRequest,
+  type DatabaseResponse,
+  type FailureReason,
+  OUT_OF_TURN,
 } from '../../shared/recordsProtocol';
 
 export interface DatabaseChannel {
@@ -32,6 +34,11 @@ const pageTimer: Deadline = (ms, onTimeout) => {
   return () => clearTimeout(timer);
 };
 
+const FAILURES: Record<FailureReason, new (message: string) => Error> = {
+  held: FileBusyError,
+  gone: FileGoneError,
+};
+
 interface Pending {
   resolve(result: unknown): void;
   reject(error: Error): void;
@@ -43,7 +50,8 @@ interface Pending {
  * not come in time) every waiting and later request fails with that cause
  * instead of hanging. The worker serves statements one at a time, so only
  * the oldest unanswered one is timed: requests queued behind a slow one are
- * not charged for its time. A take is answered out of turn and timed alone.
+ * not charged for its time. A take or a release is answered out of turn and
+ * timed alone.
  */
 export function openChannel(
   worker: Worker,
@@ -84,7 +92,7 @@ export function openChannel(
     if (turn !== -1) inTurn.splice(turn, 1);
     timeTheOldest();
     if (response.ok) waiting.resolve(response.result);
-    else waiting.reject(new Error(response.error));
+    else waiting.reject(new (response.reason ? FAILURES[response.reason] : Error)(response.error));
   });
   worker.addEventListener('error', (event: ErrorEvent) => {
     // Handled here: the failure reaches the callers as rejections.
@@ -105,7 +113,7 @@ export function openChannel(
         // Armed only while a request is out: an idle connection has no timer. The open
         // bounds its own waits in the worker, and it runs while a page (or a test's
         // clock) may still be fast-forwarding its timers past the load.
-        if (op === 'take') timers.set(id, deadline(timeoutMs, late));
+        if (OUT_OF_TURN.has(op)) timers.set(id, deadline(timeoutMs, late));
         else if (op !== 'open') {
           inTurn.push(id);
           timeTheOldest();

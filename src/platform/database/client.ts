@@ -1,7 +1,8 @@
 import type { ImportOutcome } from '../../records/importRuns';
-import type { SqlDatabase } from '../../records/sql';
+import { FileBusyError, FileGoneError, type SqlDatabase } from '../../records/sql';
 import { HANDOVER_CHANNEL } from '../../shared/names';
 import type { DatabaseOp, DatabaseOps } from '../../shared/recordsProtocol';
+import { watchPageStops } from '../lifecycle';
 import { type DatabaseChannel, openChannel } from './channel';
 
 /**
@@ -19,7 +20,8 @@ function persistOnce(): () => void {
 
 /**
  * The worker connection, started again on the next request once the worker
- * has died or stopped answering: a new worker reopens the file.
+ * has died or stopped answering, or was ended because the page stopped or
+ * the file was taken away: a new worker reopens the file.
  */
 class Connection {
   private opened: Promise<DatabaseChannel> | null = null;
@@ -28,6 +30,8 @@ class Connection {
   private ready: DatabaseChannel | null = null;
   /** Requests still waiting for the open; later ones must not pass them. */
   private waiting = 0;
+  /** The worker was ended because the page stopped; the player's return starts the next. */
+  private resting = false;
 
   /** The first open: its failure is the database's failure. */
   start(): Promise<DatabaseChannel> {
@@ -43,15 +47,16 @@ class Connection {
       this.opened = null;
       this.ready = null;
     }
+    this.resting = false;
     // Posted in the caller's own turn: a game's result goes out before the
     // redraw that its end queues, not after it.
-    if (this.ready !== null && this.waiting === 0) return this.ready.request(op, payload);
+    if (this.ready !== null && this.waiting === 0) return this.send(this.ready, op, payload);
     this.opened ??= this.connect();
     this.waiting++;
     return this.opened.then(
       (channel) => {
         this.waiting--;
-        return channel.request(op, payload);
+        return this.send(channel, op, payload);
       },
       (error: unknown) => {
         this.waiting--;
@@ -61,12 +66,62 @@ class Connection {
   }
 
   /**
+   * A worker whose file was taken away holds nothing stored any more: it is
+   * ended, and the next request starts a new one on a fresh file.
+   */
+  private send<Op extends DatabaseOp>(
+    channel: DatabaseChannel,
+    op: Op,
+    payload: DatabaseOps[Op]['payload'],
+  ): Promise<DatabaseOps[Op]['result']> {
+    return channel.request(op, payload).catch((error: unknown) => {
+      if (error instanceof FileGoneError) channel.close();
+      throw error;
+    });
+  }
+
+  /**
    * Asks the open worker to start taking the file. Only a worker that is open
-   * and answering is asked: a take never starts or replaces a worker.
+   * and answering is asked: a take never replaces a failed worker. One ended
+   * because the page stopped is started again, since it holds the file once
+   * open.
    */
   take(): Promise<null> {
+    if (this.resting) {
+      this.resting = false;
+      this.opened = this.connect();
+      return this.opened.then(
+        () => null,
+        () => null,
+      );
+    }
+    return this.ask('take');
+  }
+
+  /** Asks the open worker to give the file back once its current statement ends. */
+  release(): Promise<null> {
+    return this.ask('release');
+  }
+
+  private ask(op: 'take' | 'release'): Promise<null> {
     if (this.ready === null || this.ready.broken || this.waiting > 0) return Promise.resolve(null);
-    return this.ready.request('take', null);
+    return this.ready.request(op, null);
+  }
+
+  /**
+   * The page is about to stop, and a stopped worker would keep the file and
+   * its lock from every other page: the worker is ended, which gives both
+   * back whatever it was doing. A statement it was running fails unanswered,
+   * as in a crash; the journal keeps the result it carried.
+   */
+  stop(): void {
+    const channel = this.channel;
+    if (channel === null || channel.broken) return;
+    this.channel = null;
+    this.opened = null;
+    this.ready = null;
+    this.resting = true;
+    channel.close();
   }
 
   private async connect(): Promise<DatabaseChannel> {
@@ -76,6 +131,9 @@ class Connection {
       await channel.request('open', null);
     } catch (error) {
       channel.close();
+      if (error instanceof FileBusyError) throw error;
+      if (this.channel !== channel)
+        throw new FileBusyError('The page stopped while the records database was opening.');
       const reason = error instanceof Error ? error.message : String(error);
       throw new Error(`The records database could not be opened: ${reason}`, { cause: error });
     }
@@ -106,7 +164,10 @@ function databaseOver(channel: Connection): SqlDatabase {
  * game here writes without waiting for it. One take at a time; taking a file
  * this tab holds already costs the worker nothing. A touch sends one only
  * once some holder has asked for the file since the last take: touches come
- * with every stone, and the file rarely moves.
+ * with every stone, and the file rarely moves. A tab put in the background
+ * gives the file back: a browser may stop it there without a word, and the
+ * tab in front needs it. A page about to stop ends its worker, and starts
+ * another when it runs again in front.
  */
 function takeFileWhenUsed(connection: Connection): void {
   let taking = false;
@@ -123,10 +184,31 @@ function takeFileWhenUsed(connection: Connection): void {
         taking = false;
       });
   };
-  new BroadcastChannel(HANDOVER_CHANNEL).addEventListener('message', () => {
-    askedFor = true;
+  let asks: BroadcastChannel | null = null;
+  const listen = () => {
+    asks = new BroadcastChannel(HANDOVER_CHANNEL);
+    asks.addEventListener('message', () => {
+      askedFor = true;
+    });
+  };
+  listen();
+  watchPageStops(
+    () => {
+      connection.stop();
+      // A page in the back/forward cache that hears a message is dropped from it.
+      asks?.close();
+      asks = null;
+    },
+    () => {
+      if (asks === null) listen();
+      askedFor = true;
+      take();
+    },
+  );
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') connection.release().catch(() => {});
+    else take();
   });
-  document.addEventListener('visibilitychange', take);
   addEventListener('focus', take);
   addEventListener(
     'pointerdown',
@@ -166,7 +248,8 @@ async function openConnection(takeAhead: boolean): Promise<Connection> {
  * origin's private file system, or in IndexedDB where that file system cannot
  * hold it. Rejects, never throws, when the browser lacks workers or both
  * storages, when the worker cannot start, or when the file cannot be opened
- * as a database.
+ * as a database; with a `FileBusyError` when another holder kept the file
+ * past the wait.
  */
 export async function openDeviceDatabase(): Promise<SqlDatabase> {
   return databaseOver(await openConnection(true));

@@ -1,9 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { settle } from '../../testing/doubles';
-import { type Holding, LOCK_WAIT_MS, SharedFile } from './handover';
+import { type Holding, LOCK_WAIT_MS, SharedFile, TakenAwayError } from './handover';
 
 /** The platform under the hand-over: each take waits until the test grants or refuses it. */
-function rig(options: { othersWaiting?: boolean } = {}) {
+function rig() {
+  const timers: { action: () => void; cancelled: boolean }[] = [];
   const takes: { until: number; grant(): void; refuse(): void }[] = [];
   const log: string[] = [];
   let asked: () => void = () => {};
@@ -26,7 +27,13 @@ function rig(options: { othersWaiting?: boolean } = {}) {
           refuse: () => reject(new Error('held elsewhere')),
         });
       }),
-    othersWaiting: async () => options.othersWaiting ?? false,
+    later: (_ms, action) => {
+      const timer = { action, cancelled: false };
+      timers.push(timer);
+      return () => {
+        timer.cancelled = true;
+      };
+    },
     ask: () => log.push('asked the others'),
     onAsked: (listener) => {
       asked = listener;
@@ -37,6 +44,11 @@ function rig(options: { othersWaiting?: boolean } = {}) {
     file,
     log,
     takes,
+    /** Runs the timers not cancelled meanwhile, as if their time had come. */
+    runTimers: async () => {
+      for (const timer of timers.splice(0)) if (!timer.cancelled) timer.action();
+      await settle();
+    },
     /** Another tab asks for the file. */
     askedByOther: () => asked(),
     grantLast: async () => {
@@ -64,7 +76,6 @@ type Rig = ReturnType<typeof rig>;
 describe('the hand-over of the records file', () => {
   test.each<{
     name: string;
-    othersWaiting?: boolean;
     steps: (r: Rig) => Promise<void>;
     log: string[];
   }>([
@@ -112,15 +123,27 @@ describe('the hand-over of the records file', () => {
       log: ['asked the others', 'granted hold 1', 'used hold 1', 'released hold 1'],
     },
     {
-      name: 'another holder already waiting when the file came: gives it back right after the use',
-      othersWaiting: true,
+      name: 'a take still waiting asks the holder once more, and no more once it has the file',
+      steps: async (r) => {
+        const first = r.use();
+        await r.runTimers();
+        await r.grantLast();
+        await first;
+        const second = r.use();
+        await second;
+        await r.runTimers();
+      },
+      log: ['asked the others', 'asked the others', 'granted hold 1', 'used hold 1', 'used hold 1'],
+    },
+    {
+      name: 'a take granted at once never asks again',
       steps: async (r) => {
         const first = r.use();
         await r.grantLast();
         await first;
-        await settle();
+        await r.runTimers();
       },
-      log: ['asked the others', 'granted hold 1', 'used hold 1', 'released hold 1'],
+      log: ['asked the others', 'granted hold 1', 'used hold 1'],
     },
     {
       name: 'asked for while not holding it: nothing to give back',
@@ -185,8 +208,8 @@ describe('the hand-over of the records file', () => {
         'used hold 2',
       ],
     },
-  ])('$name', async ({ othersWaiting, steps, log }) => {
-    const r = rig({ othersWaiting });
+  ])('$name', async ({ steps, log }) => {
+    const r = rig();
     await steps(r);
     expect(r.log).toEqual(log);
   });
@@ -210,6 +233,23 @@ describe('the hand-over of the records file', () => {
   });
 });
 
+test('a file no longer stored (the site data cleared under it): a use fails as taken away, unrun', async () => {
+  let there = true;
+  const ran: string[] = [];
+  const file = new SharedFile<string>({
+    hold: async () => ({ db: 'pool', release: () => {}, released: Promise.resolve() }),
+    stillThere: async () => there,
+    later: () => () => {},
+    ask: () => {},
+    onAsked: () => {},
+    now: () => 0,
+  });
+  await file.use(() => ran.push('before'));
+  there = false;
+  await expect(file.use(() => ran.push('after'))).rejects.toThrow(TakenAwayError);
+  expect(ran).toEqual(['before']);
+});
+
 test('a storage that makes each use durable does so before the use gives its result', async () => {
   const log: string[] = [];
   const file = new SharedFile<string>({
@@ -221,7 +261,7 @@ test('a storage that makes each use durable does so before the use gives its res
     keep: async (db) => {
       log.push(`kept ${db}`);
     },
-    othersWaiting: async () => false,
+    later: () => () => {},
     ask: () => {},
     onAsked: () => {},
     now: () => 0,

@@ -13,6 +13,28 @@
  */
 export const LOCK_WAIT_MS = 4000;
 
+/** A take still waiting this long asks the holder again. */
+export const ASK_AGAIN_MS = 200;
+
+/** The file stayed with another holder past the wait: a later use may have it. */
+export class HeldElsewhereError extends Error {
+  constructor() {
+    super('The records file is held elsewhere and was not given back in time.');
+    this.name = 'HeldElsewhereError';
+  }
+}
+
+/**
+ * The file was taken away under the open connection (the site's data was
+ * cleared): what this worker holds is no longer stored anywhere.
+ */
+export class TakenAwayError extends Error {
+  constructor() {
+    super('The records file was taken away.');
+    this.name = 'TakenAwayError';
+  }
+}
+
 export interface Holding<Db> {
   readonly db: Db;
   /** Ends the hold: closes the file, gives it and the lock back. */
@@ -30,8 +52,13 @@ export interface HandoverDeps<Db> {
    * where a commit is durable by itself.
    */
   keep?(db: Db): Promise<void>;
-  /** Another holder is waiting for the lock. */
-  othersWaiting(): Promise<boolean>;
+  /**
+   * Whether the file is still where it was opened from; absent where nothing
+   * can take it away under an open connection.
+   */
+  stillThere?(): Promise<boolean>;
+  /** Runs `action` after `ms` unless the returned cancel comes first. */
+  later(ms: number, action: () => void): () => void;
   /** Asks whoever holds the file to give it back. */
   ask(): void;
   /** Calls back whenever another holder asks for the file. */
@@ -48,6 +75,11 @@ export interface RecordsFile<Db> {
    * this take. A take that fails leaves nothing behind.
    */
   prepare(): void;
+  /**
+   * Gives the file back to the other tabs as soon as the use in progress
+   * ends; a later use takes it again.
+   */
+  giveBack(): void;
   /** Gives the file back to the other tabs; a later use takes it again. */
   close(): Promise<void>;
 }
@@ -59,17 +91,15 @@ export class SharedFile<Db> implements RecordsFile<Db> {
   private wanted = false;
 
   constructor(private readonly deps: HandoverDeps<Db>) {
-    deps.onAsked(() => {
-      if (this.holding === null) return;
-      this.wanted = true;
-      void this.yieldIfWanted();
-    });
+    deps.onAsked(() => this.giveBack());
   }
 
   async use<T>(work: (db: Db) => T, since = this.deps.now()): Promise<T> {
     this.busy = true;
     try {
       const { db } = await this.currentHolding(since);
+      // Nothing is read from, or written to, a file that is no longer stored.
+      if (this.deps.stillThere && !(await this.deps.stillThere())) throw new TakenAwayError();
       const result = work(db);
       await this.deps.keep?.(db);
       return result;
@@ -101,10 +131,21 @@ export class SharedFile<Db> implements RecordsFile<Db> {
   private async take(until: number): Promise<Holding<Db>> {
     this.wanted = false;
     this.deps.ask();
-    const holding = await this.deps.hold(until);
-    // A request made before this tab was waiting was not heard: look once.
-    if (await this.deps.othersWaiting().catch(() => false)) this.wanted = true;
-    return holding;
+    // The holder may not have heard: it was only starting to take the file
+    // when the ask came. A hand-over takes a few milliseconds, so a wait this
+    // long asks once more.
+    const cancel = this.deps.later(ASK_AGAIN_MS, () => this.deps.ask());
+    try {
+      return await this.deps.hold(until);
+    } finally {
+      cancel();
+    }
+  }
+
+  giveBack(): void {
+    if (this.holding === null) return;
+    this.wanted = true;
+    void this.yieldIfWanted();
   }
 
   private async yieldIfWanted(): Promise<void> {

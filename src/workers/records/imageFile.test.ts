@@ -364,7 +364,12 @@ describe('the image kept in chunks', { timeout: 30_000 }, () => {
 
 /** The better storage's file, as the shared file serves it, over a database in memory. */
 function poolFile(db: Database): RecordsFile {
-  return { use: async (work) => work(db), prepare: () => {}, close: async () => {} };
+  return {
+    use: async (work) => work(db),
+    prepare: () => {},
+    giveBack: () => {},
+    close: async () => {},
+  };
 }
 
 async function imageWithRuns(keys: string[]): Promise<MemoryImages> {

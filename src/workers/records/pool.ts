@@ -1,7 +1,15 @@
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DATABASE_FILE_NAME } from '../../records/fileName';
 import { FILE_LOCK, HANDOVER_CHANNEL } from '../../shared/names';
-import { type RecordsFile as HandedFile, type Holding, LOCK_WAIT_MS, SharedFile } from './handover';
+import {
+  ASK_AGAIN_MS,
+  type RecordsFile as HandedFile,
+  HeldElsewhereError,
+  type Holding,
+  LOCK_WAIT_MS,
+  SharedFile,
+  TakenAwayError,
+} from './handover';
 import { boundStatementTime } from './timeBound';
 
 export { LOCK_WAIT_MS } from './handover';
@@ -11,12 +19,10 @@ export type RecordsFile = HandedFile<Database>;
 
 const FILE_NAME = `/${DATABASE_FILE_NAME}`;
 const LOCK_NAME = FILE_LOCK;
+/** Where the pool keeps its files in the private file system. */
+const POOL_DIRECTORY = '.opfs-sahpool';
 /** A use whose wait has run out still gets this long: a free lock is granted well within it. */
 const LEAST_WAIT_MS = 50;
-
-function lockTimeout(): Error {
-  return new Error('The records file is held elsewhere and was not given back in time.');
-}
 
 /**
  * Looks at the file just opened, before any use of it; throws to refuse it.
@@ -37,13 +43,36 @@ export interface RecordsStorage {
    * where a commit is durable by itself.
    */
   keep?(db: Database): Promise<void>;
+  /** Whether the file is still stored; absent where nothing takes it away under an open file. */
+  stillThere?(): Promise<boolean>;
+}
+
+/**
+ * Whether the pool's folder is still in the private file system. Clearing the
+ * site's data removes it under the open access handles, which go on reading
+ * and writing the removed files without an error.
+ */
+async function poolStillThere(): Promise<boolean> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    await (await root.getDirectoryHandle(POOL_DIRECTORY)).getDirectoryHandle('.opaque');
+    return true;
+  } catch (error) {
+    // Only a missing folder tells of a removal; any other failure of the look proves nothing.
+    return !(error instanceof DOMException && error.name === 'NotFoundError');
+  }
 }
 
 /** The pool's VFS is paused between holds, so that its handles are free for the other tabs. */
 function poolStorage(pool: SAHPoolUtil): RecordsStorage {
   return {
     async open() {
-      await pool.unpauseVfs();
+      try {
+        await pool.unpauseVfs();
+      } catch (error) {
+        if (!(await poolStillThere())) throw new TakenAwayError();
+        throw error;
+      }
       try {
         // Read-write, made empty when missing; the schema is the records logic's business.
         return new pool.OpfsSAHPoolDb(FILE_NAME);
@@ -59,6 +88,7 @@ function poolStorage(pool: SAHPoolUtil): RecordsStorage {
         pool.pauseVfs();
       }
     },
+    stillThere: poolStillThere,
   };
 }
 
@@ -91,13 +121,10 @@ function hold(
       await ended;
       storage.close(db);
     });
-    released.catch((error: unknown) => rejectHolding(signal.aborted ? lockTimeout() : error));
+    released.catch((error: unknown) =>
+      rejectHolding(signal.aborted ? new HeldElsewhereError() : error),
+    );
   });
-}
-
-async function othersWaiting(): Promise<boolean> {
-  const state = await navigator.locks.query();
-  return (state.pending ?? []).some((lock) => lock.name === LOCK_NAME);
 }
 
 /**
@@ -113,7 +140,13 @@ export async function shareRecordsFile(
   const file = new SharedFile<Database>({
     hold: (until) => hold(sqlite3, storage, check, until),
     ...(storage.keep ? { keep: storage.keep.bind(storage) } : {}),
-    othersWaiting,
+    ...(storage.stillThere ? { stillThere: storage.stillThere.bind(storage) } : {}),
+    // No look at the lock's queue (navigator.locks.query): in Chromium that drops
+    // every page holding a lock from the back/forward cache.
+    later: (ms, action) => {
+      const timer = setTimeout(action, ms);
+      return () => clearTimeout(timer);
+    },
     ask: () => handover.postMessage('want'),
     onAsked: (listener) => {
       handover.onmessage = listener;
@@ -145,15 +178,21 @@ export async function openRecordsFile(
   // Installing borrows the pool's handles too: ask whoever holds them.
   handover.postMessage('want');
   const signal = AbortSignal.timeout(LOCK_WAIT_MS);
+  const askAgain = setTimeout(() => handover.postMessage('want'), ASK_AGAIN_MS);
   const pool = await navigator.locks
     .request(LOCK_NAME, { signal }, async () => {
-      const installed = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+      clearTimeout(askAgain);
+      const installed = await sqlite3.installOpfsSAHPoolVfs({
+        directory: POOL_DIRECTORY,
+        preserveOnInitFailure: true,
+      });
       installed.pauseVfs();
       return installed;
     })
     .catch((error: unknown) => {
+      clearTimeout(askAgain);
       handover.close();
-      throw error;
+      throw signal.aborted ? new HeldElsewhereError() : error;
     });
   return shareRecordsFile(sqlite3, poolStorage(pool), check, handover);
 }

@@ -50,7 +50,12 @@ const chosen = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>
 
 /** The file as every use of the records file reaches it. */
 function fileOver(db: Database): RecordsFile {
-  return { use: async (work) => work(db), prepare: () => {}, close: async () => {} };
+  return {
+    use: async (work) => work(db),
+    prepare: () => {},
+    giveBack: () => {},
+    close: async () => {},
+  };
 }
 
 /** A file made by these statements, as bytes. */

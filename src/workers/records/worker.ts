@@ -1,12 +1,15 @@
 import { RECORDS_CHANGED_CHANNEL } from '../../shared/names';
-import type {
-  DatabaseOp,
-  DatabaseOps,
-  DatabaseRequest,
-  DatabaseResponse,
+import {
+  type DatabaseOp,
+  type DatabaseOps,
+  type DatabaseRequest,
+  type DatabaseResponse,
+  type FailureReason,
+  OUT_OF_TURN,
 } from '../../shared/recordsProtocol';
 import { newRowid } from '../../shared/rowid';
 import { refuseForeignFile } from './fileCheck';
+import { HeldElsewhereError, TakenAwayError } from './handover';
 import type { RecordsFile } from './pool';
 import { loadSqlite } from './sqlite';
 import { runStatement, runTransaction, selectRows } from './statements';
@@ -53,6 +56,9 @@ async function serve(
     case 'take':
       (await opened()).prepare();
       return null;
+    case 'release':
+      (await opened()).giveBack();
+      return null;
     case 'run': {
       const { sql, params } = request.payload;
       const changed = await (await opened()).use((db) => runStatement(db, sql, params), since);
@@ -92,22 +98,29 @@ function message(error: unknown): string {
   return String(error);
 }
 
+function reasonOf(error: unknown): FailureReason | undefined {
+  if (error instanceof HeldElsewhereError) return 'held';
+  if (error instanceof TakenAwayError) return 'gone';
+  return undefined;
+}
+
 async function answer(request: DatabaseRequest, since: number): Promise<DatabaseResponse> {
   try {
     return { id: request.id, ok: true, result: await serve(request, since) };
   } catch (error) {
-    return { id: request.id, ok: false, error: message(error) };
+    const reason = reasonOf(error);
+    return { id: request.id, ok: false, error: message(error), ...(reason ? { reason } : {}) };
   }
 }
 
 // One request at a time, in arrival order: each waits for the previous answer.
-// A take runs no statement and waits for nothing, so it is answered at once.
+// A take or a release runs no statement and waits for nothing, so it is answered at once.
 let queue: Promise<void> = Promise.resolve();
 
 port.addEventListener('message', (event) => {
   const request = event.data;
   const since = Date.now();
-  if (request.op === 'take')
+  if (OUT_OF_TURN.has(request.op))
     void answer(request, since).then((response) => port.postMessage(response));
   else queue = queue.then(async () => port.postMessage(await answer(request, since)));
 });
