@@ -8,7 +8,16 @@
 // browser of its own on a fresh profile.
 import { launchEngine } from '../driving/engines';
 import { serveWorker } from '../driving/storageSeams';
-import { type App, launch, recordsWorkerPath } from './harness';
+import {
+  type App,
+  launch,
+  openApp,
+  recordsWorkerPath,
+  type Session,
+  until,
+  workersIdle,
+} from './harness';
+import { type LongFrame, watchLongFrames } from './storageFrames';
 
 export type ImageSetting = 'WebKitGTK' | 'Chromium without sync access handles';
 
@@ -348,4 +357,82 @@ export function measureMove(app: App, rows: number): Promise<MoveRun> {
     }
     return { open, commits, move: Date.now() - opened, beforeMoved, rows: await page.count() };
   });
+}
+
+/** A start of the app and its first game, at the page's 4× throttle. */
+export interface AppStart {
+  /** The game's write of the run, request to answer on the page's clock. */
+  readonly write: number;
+  /** The animation frames over 50 ms from the navigation to that answer, with what ran in each. */
+  readonly longFrames: readonly LongFrame[];
+}
+
+export interface AppOverImage {
+  readonly rows: number;
+  /** On the image: its open at the start, then the game. */
+  readonly onImage: AppStart;
+  /** The pool there at the next start: the move goes on while the game is played. */
+  readonly duringMove: AppStart;
+  /** Whether the image was still being moved when the game's write was answered. */
+  readonly movedAfterWrite: boolean;
+}
+
+/** The first insert of a run in the page's log of worker traffic, once answered: request to answer. */
+function runInserted(): number | false {
+  const log = window.__workerLog;
+  const request = log.find(
+    (e) => e.dir === 'request' && e.op === 'run' && /^insert into ruvos/.test(e.sql ?? ''),
+  );
+  const answer =
+    request &&
+    log.find((e) => e.dir === 'answer' && e.worker === request.worker && e.id === request.id);
+  return answer ? answer.t - request.t : false;
+}
+
+/** The app started on the page, its first game played at once (a stone, the reply, a resignation). */
+async function startAndPlay(session: Session, app: App): Promise<AppStart> {
+  const game = await openApp(session.page, app.baseURL);
+  await game.startGame();
+  const before = await game.counters();
+  await game.tap([0, 0]);
+  await game.waitForReply(before);
+  await game.resign();
+  const write = (await (await until(session.page, runInserted)).jsonValue()) as number;
+  const longFrames = await session.page.evaluate(() =>
+    window.__longFrames.filter((f) => f.duration > 50),
+  );
+  return { write, longFrames };
+}
+
+/**
+ * The app itself, throttled 4×, over an image of `rows` rows: started on the
+ * image (in Chromium behind the seam) and a game played at once; then started
+ * again with the seam gone, so the image moves into the pool while the next
+ * game is played.
+ */
+export async function measureAppOverImage(app: App, rows: number): Promise<AppOverImage> {
+  const session = await launch({ serviceWorkers: 'block' });
+  try {
+    const seam = { on: true };
+    await serveWorker(session.context, () => (seam.on ? 'no sync access handles' : null));
+    await session.context.addInitScript(watchLongFrames);
+    const { page } = session;
+    const records = new RecordsPage(
+      (fn, arg) => page.evaluate(fn as (arg: unknown) => never, arg) as never,
+      async (url) => {
+        await page.goto(url);
+      },
+      app,
+    );
+    await records.seed(rows);
+    const onImage = await startAndPlay(session, app);
+    await workersIdle(page);
+    seam.on = false;
+    const duringMove = await startAndPlay(session, app);
+    const movedAfterWrite = !(await records.moved());
+    while (!(await records.moved())) await new Promise((resolve) => setTimeout(resolve, 100));
+    return { rows, onImage, duringMove, movedAfterWrite };
+  } finally {
+    await session.close();
+  }
 }

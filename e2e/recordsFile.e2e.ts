@@ -2,8 +2,10 @@
  * The records as a file, on the about page: exported while the game is open
  * in another tab, opened with SQLite in Node and compared row for row with
  * the ranking; imported again (nothing added), refused when it is no records
- * file; and carried from Chromium to Firefox ESR and WebKitGTK, where the
- * ranking is the same and an export gives the same rows back.
+ * file; exported while a game ends in another tab, whose write comes wholly
+ * before or after the snapshot and is kept; and carried from Chromium to
+ * Firefox ESR and WebKitGTK, where the ranking is the same and an export
+ * gives the same rows back.
  */
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
@@ -21,7 +23,7 @@ import { CREATE_TABLE } from '../src/records/store';
 import { loadSqlite } from '../src/workers/records/sqlite';
 import { type BrowserSession, baseURL, launch } from './support/browser';
 import { databaseBytes } from './support/databaseFiles';
-import { dayOf, expectCleanPages, openGame } from './support/game';
+import { dayOf, expectCleanPages, openGame, summaryText } from './support/game';
 
 /** Runs of another device: ties of score, a rowid past 2^53, key texts at the clock's edges. */
 const SEED = [
@@ -187,6 +189,91 @@ describe('the records as a file, in Chromium', () => {
       ),
     ).toBe('파일이 잘렸거나 손상되었습니다. 기록은 바뀌지 않았습니다.');
     expect(await game.tiles()).toEqual(shown);
+
+    await about.close();
+    await game.page.close();
+    await expectCleanPages(session);
+  });
+});
+
+/**
+ * Many runs of another device, key texts a second apart on the 12-hour clock:
+ * enough rows that an export holds the records file for a while.
+ */
+const manyRunsFile = (runs: number) =>
+  databaseBytes([
+    CREATE_TABLE,
+    'PRAGMA user_version = 1',
+    `with recursive n(i) as (select 0 union all select i + 1 from n where i < ${runs - 1})
+     insert into ruvos (rowid, ruvoDate, win, tie, defeat, downCount, score)
+     select 1000 + i,
+       strftime('%Y-%m-%d ', '2025-01-01', '+' || (i / 43200) || ' days')
+         || printf('%02d', coalesce(nullif((i % 43200) / 3600, 0), 12))
+         || strftime(':%M:%S', i % 3600, 'unixepoch'),
+       0, 0, 3, 3, -30
+     from n`,
+  ]);
+
+describe('a game written in another tab during an export', () => {
+  let session: BrowserSession | undefined;
+  afterAll(async () => {
+    await session?.dispose();
+  });
+
+  it('lands wholly before or after the snapshot, and is kept either way', async () => {
+    session = await launch();
+    const game = await openGame(await session.newPage());
+    const about = await session.newPage();
+    await about.goto(`${baseURL()}/about.html#records`);
+    await about.locator('.about__import input').setInputFiles({
+      name: 'many.sqlite',
+      mimeType: 'application/vnd.sqlite3',
+      buffer: Buffer.from(await manyRunsFile(20_000)),
+    });
+    await expect
+      .poll(() => about.locator('.about__status').textContent(), { timeout: 60_000 })
+      .toBe('기록 20,000개를 새로 가져왔습니다. 0개는 이미 있었습니다.');
+
+    const liveRow = (rows: readonly StoredRow[]) => {
+      const today = rows.filter((r) => r.ruvoDate.startsWith(localDay()));
+      expect(today.length, 'rows of the run in play').toBeLessThanOrEqual(1);
+      return today[0]?.summary ?? null;
+    };
+    const exported = async () => {
+      const download = about.waitForEvent('download');
+      await about.getByRole('button', { name: '기록 내보내기' }).click();
+      const saved = await download;
+      return (await openedInNode(new Uint8Array(await readFile((await saved.path()) ?? '')))).rows;
+    };
+    const shownRow = async () => {
+      const c = await game.counters();
+      return summaryText(c.winCount, c.tieCount, c.defeatCount, c.downCount, c.score);
+    };
+
+    // The run's row as stored after each game: none before the first.
+    let stored: string | null = null;
+    for (let round = 0; round < 4; round++) {
+      await game.start();
+      await game.openResignDialog();
+      const before = await game.readField('defeatCount');
+      // The game's write and the export are asked for at once, from two tabs.
+      const [rows] = await Promise.all([
+        exported(),
+        game.confirmResignation().then(() => game.waitForField('defeatCount', before + 1)),
+      ]);
+      const written = await shownRow();
+      const live = liveRow(rows);
+      expect([stored, written], `round ${round}: the run in the export`).toContain(live);
+      expect(rows, 'the other runs are all there').toHaveLength(20_000 + (live === null ? 0 : 1));
+      // Either way the game is in the store, and nothing else moved.
+      await expect
+        .poll(async () => {
+          const after = await exported();
+          return { live: liveRow(after), runs: after.length };
+        })
+        .toEqual({ live: written, runs: 20_001 });
+      stored = written;
+    }
 
     await about.close();
     await game.page.close();

@@ -1,5 +1,6 @@
-// Audits the built app with Lighthouse and prints the four category scores
-// and every audit that lost points. Run `npm run build` first. A report, not a
+// Audits the built app with Lighthouse and prints the start-up's measures
+// (first paints, total blocking time), the four category scores and every
+// audit that lost points. Run `npm run build` first. A report, not a
 // test: it takes about a minute, so it stays out of `npm test`. It exits with 1
 // when accessibility or best practices fall below 100.
 //
@@ -25,6 +26,14 @@ interface LighthouseResult {
   >;
 }
 const MUST_BE_FULL = ['accessibility', 'best-practices'];
+/** The start-up's measures, printed whatever their score (the speed notes quote them). */
+const MEASURES = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'max-potential-fid',
+  'cumulative-layout-shift',
+];
 
 if (!existsSync('dist/index.html')) {
   console.error('No build in dist/: run `npm run build` first.');
@@ -61,6 +70,10 @@ try {
 
   const result = JSON.parse(await readFile(report, 'utf8')) as LighthouseResult;
   console.log(`Lighthouse ${result.lighthouseVersion} on ${url}`);
+  for (const id of MEASURES) {
+    const audit = result.audits[id];
+    if (audit) console.log(`  ${audit.title}: ${audit.displayValue ?? 'n/a'}`);
+  }
   for (const [id, category] of Object.entries(result.categories)) {
     const score = Math.round(category.score * 100);
     console.log(`  ${category.title.padEnd(16)} ${score}`);

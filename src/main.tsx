@@ -237,7 +237,8 @@ export function main(): void {
   // Under the ranking the home is drawn afresh, since hydration would keep the
   // markup's attributes (the home's inert among them) as they came. The dev
   // server's page has no markup to take over.
-  if (run.router.current === null && root.firstChild !== null) {
+  const hydrating = run.router.current === null && root.firstChild !== null;
+  if (hydrating) {
     // What the markup leaves out (the board's point buttons) comes in a task of its own.
     holdLeftOut();
     hydrate(app, root);
@@ -248,9 +249,10 @@ export function main(): void {
   configLoading(toaster);
   // Presses made before the buttons worked are acted on now, as if made now.
   if (takeEarlyStart()) void run.game.press_start();
-  whenIdle(() =>
-    drawLeftOut(() => {
-      for (const spot of takeEarlyBoardTaps()) replayBoardTap(spot);
-    }),
-  );
+  const replayBoardTaps = () => {
+    for (const spot of takeEarlyBoardTaps()) replayBoardTap(spot);
+  };
+  // A board drawn afresh has its buttons already: from now on they take its taps.
+  if (hydrating) whenIdle(() => drawLeftOut(replayBoardTaps));
+  else replayBoardTaps();
 }

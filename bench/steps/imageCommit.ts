@@ -3,14 +3,19 @@
 // median within a multiple of the small one's, same setting, same run. In
 // Chromium, then, the move of the large table into the pool once the seam
 // goes, with a run's insert sent at once: it must be answered before the
-// move ends.
+// move ends. And the app itself at 4× over either image: its start and first
+// game, then the next start's game during the move, with the page's long
+// frames and what ran in them, reported beside the small table's.
 import {
+  type AppOverImage,
+  type AppStart,
   type CommitRun,
   type ImageSetting,
+  measureAppOverImage,
   measureImageCommits,
   measureMove,
 } from '../imageCommit';
-import { fmt, ratio, runsOf, type StepContext } from '../report';
+import { fmt, list, ratio, runsOf, type StepContext } from '../report';
 import { median } from '../stats';
 
 export interface ImageCommitBudget {
@@ -24,6 +29,8 @@ const LARGE = 100_000;
 const COMMITS = 12;
 /** Browsers per size, the sizes interleaved, so that the machine's load falls on both alike. */
 const ROUNDS = 2;
+/** The same for the app's own starts. */
+const APP_ROUNDS = 3;
 
 export async function imageCommit(
   { app, report }: StepContext,
@@ -93,5 +100,46 @@ export async function imageCommit(
     `n = ${move.commits.length}: ${runsOf(move.commits)}; max ${fmt(Math.max(...move.commits), 0)}; open ${fmt(move.open, 0)} ms; the move ends ${fmt(move.move / 1000, 1)} s after it; ${move.rows.toLocaleString('en')} rows in the pool`,
     'the first answered before the move ends, every row moved',
     move.beforeMoved && move.rows === LARGE + 1,
+  );
+  // The app itself at 4×: its start and first game on the image, then the next
+  // start's game during the move.
+  const apps: AppOverImage[] = [];
+  for (let round = 0; round < APP_ROUNDS; round++)
+    for (const rows of [SMALL, LARGE]) apps.push(await measureAppOverImage(app, rows));
+  const phase = (name: string, pick: (run: AppOverImage) => AppStart) => {
+    const at = (rows: number) => apps.filter((a) => a.rows === rows).map(pick);
+    const count = (starts: AppStart[]) => starts.map((s) => s.longFrames.length);
+    const [few, many] = [at(SMALL), at(LARGE)];
+    const writes = many.map((s) => s.write);
+    report.row(
+      `  the app at 4×, ${name}: frames over 50 ms to the first game's write, ${LARGE.toLocaleString('en')} rows`,
+      median(count(many)),
+      'frames',
+      `${list(count(many))}; ${list(count(few))} at ${SMALL} rows; the write ${list(writes)} ms, ${list(few.map((s) => s.write))} ms at ${SMALL} rows`,
+      // At 4× on a shared machine the game's own taps pass 50 ms now and then at
+      // either size (the notes name what ran): a count held to a budget would
+      // flip with the load, so it is reported beside the small table's.
+      'reported only',
+      null,
+    );
+    report.note(
+      `image commit, the app ${name}, frames over 50 ms:`,
+      ...apps.map(
+        (a) =>
+          `  ${a.rows} rows: ${
+            pick(a)
+              .longFrames.map(
+                (f) => `${fmt(f.duration, 0)} ms (${f.scripts.slice(0, 2).join(', ')})`,
+              )
+              .join('; ') || 'none'
+          }`,
+      ),
+    );
+  };
+  phase('started on the image', (run) => run.onImage);
+  phase('started with the pool, the image moving', (run) => run.duringMove);
+  const moving = apps.filter((a) => a.rows === LARGE).map((a) => a.movedAfterWrite);
+  report.note(
+    `image commit: the app's write at the start with the pool was answered while the move of the ${LARGE.toLocaleString('en')} runs still went on in ${moving.filter(Boolean).length} of ${moving.length} runs`,
   );
 }

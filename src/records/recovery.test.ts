@@ -24,7 +24,7 @@ async function memory(): Promise<MemoryDatabase> {
  */
 function device(openFailures: Error[] = []) {
   let file: MemoryDatabase | null = null;
-  let gone = false;
+  let gone = 0;
   let opens = 0;
   const fileNow = async () => {
     file ??= await memory();
@@ -36,8 +36,8 @@ function device(openFailures: Error[] = []) {
     transaction: async (statements) => (await through()).transaction(statements),
   };
   const through = async () => {
-    if (gone) {
-      gone = false;
+    if (gone > 0) {
+      gone--;
       file = null;
       throw new FileGoneError('taken away');
     }
@@ -53,8 +53,9 @@ function device(openFailures: Error[] = []) {
       },
       prepare: (db: SqlDatabase) => prepareSchema(db).then(ensureRankingIndex),
     },
-    takeAway: () => {
-      gone = true;
+    /** The next `times` statements each find the file taken away. */
+    takeAway: (times = 1) => {
+      gone = times;
     },
     opens: () => opens,
     file: fileNow,
@@ -138,6 +139,18 @@ describe('a file taken away under the open connection', () => {
       FileGoneError,
     );
     expect(await db.select(COUNT)).toEqual([{ n: 0 }]);
+    expect(replaced).toEqual(['replaced']);
+  });
+
+  test('taken away again while the fresh file is prepared: the next statement prepares another', async () => {
+    const d = device();
+    const db = await openRecovering(d.opening);
+    const replaced: string[] = [];
+    db.onReplaced(() => replaced.push('replaced'));
+    d.takeAway(2);
+    await expect(db.select(COUNT)).rejects.toThrow(FileGoneError);
+    // Even a write, which is never made again, finds the fresh file prepared.
+    expect(await db.run("insert into ruvos (ruvoDate) values ('x')")).toBe(1);
     expect(replaced).toEqual(['replaced']);
   });
 });

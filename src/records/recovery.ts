@@ -60,7 +60,9 @@ class Recovering implements RecoveringDatabase {
         for (const listener of this.listeners) listener();
       },
       (error: unknown) => {
-        if (this.attempt === attempt && error instanceof FileBusyError) this.again = true;
+        // A file taken away again while it was being prepared is as passing as a held one.
+        const passing = error instanceof FileBusyError || error instanceof FileGoneError;
+        if (this.attempt === attempt && passing) this.again = true;
       },
     );
     return attempt;
