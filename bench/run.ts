@@ -11,9 +11,9 @@
 //   npm run bench -- ranking taps     the steps whose names hold one of the words
 //   npm run bench -- --load …         beside a busy loop on every core
 import { ENGINES } from '../driving/engines';
-import { type Service, startDisplay, startSoundServer } from '../e2e/services';
 import { ensureBrowsers } from '../tools/browsers';
 import { startBusyLoops } from '../tools/busyLoops';
+import { type Service, startDisplay, startSoundServer } from '../tools/services';
 import { buildApp, cleanUp, THROTTLE } from './harness';
 import { machineNow } from './machine';
 import { printTable, type StepContext, type StepResult, stepReport } from './report';

@@ -3,9 +3,22 @@
  * file's rows are never shown again, and the run still on screen is written
  * into a fresh file with its full totals, under its own key text.
  */
+import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { baseURL, launch, rejections } from './support/browser';
 import { drive, openGame, summaryText } from './support/game';
+
+async function clearSiteData(page: Page): Promise<void> {
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send('Storage.clearDataForOrigin', {
+    origin: new URL(baseURL()).origin,
+    storageTypes: 'all',
+  });
+  await devtools.detach();
+}
+
+const shownTiles = async (page: Page) =>
+  (await drive(page).tiles()).map(({ date, summary }) => ({ date, summary }));
 
 describe('site data cleared under an open tab', () => {
   test('the ranking shows only the live run, with all its games, and still after a reload', async () => {
@@ -29,16 +42,11 @@ describe('site data cleared under an open tab', () => {
       const key = before.find((t) => t.summary === summaryText(0, 0, 2, 3, -20))?.date;
       await game.closeRanking();
 
-      const devtools = await session.context.newCDPSession(page);
-      await devtools.send('Storage.clearDataForOrigin', {
-        origin: new URL(baseURL()).origin,
-        storageTypes: 'all',
-      });
+      await clearSiteData(page);
       await game.quickResignation();
 
       const live = [{ date: key, summary: summaryText(0, 0, 3, 2, -30) }];
-      const shown = async () =>
-        (await game.tiles()).map(({ date, summary }) => ({ date, summary }));
+      const shown = () => shownTiles(page);
       expect((await game.openRanking()).kind).toBe('list');
       expect(await shown()).toEqual(live);
       await game.closeRanking();
@@ -48,6 +56,54 @@ describe('site data cleared under an open tab', () => {
       expect((await again.openRanking()).kind).toBe('list');
       expect(await shown()).toEqual(live);
       expect(await rejections(page)).toEqual([]);
+      expect(session.problems).toEqual([]);
+    } finally {
+      await session.dispose();
+    }
+  });
+
+  test('a second open tab writes its run again into the fresh file another tab made', async () => {
+    const session = await launch();
+    try {
+      const first = await session.newPage();
+      const second = await session.context.newPage();
+      await openGame(first);
+      await openGame(second);
+      await drive(first).quickResignation();
+      await drive(second).quickResignation();
+      await drive(second).quickResignation();
+      const firstRun = summaryText(0, 0, 1, 2, -10);
+      const secondRun = summaryText(0, 0, 2, 3, -20);
+      await drive(first).openRanking();
+      const before = await shownTiles(first);
+      expect(before.map((t) => t.summary).sort()).toEqual([firstRun, secondRun].sort());
+      const keyOf = (summary: string) => before.find((t) => t.summary === summary)?.date;
+      await drive(first).closeRanking();
+
+      await clearSiteData(first);
+      // The first tab finds the file gone and makes a fresh one; the second
+      // tab's next game finds a file there, but not the one it wrote to.
+      await drive(first).quickResignation();
+      await drive(second).quickResignation();
+
+      const live = [
+        { date: keyOf(firstRun), summary: summaryText(0, 0, 2, 3, -20) },
+        { date: keyOf(secondRun), summary: summaryText(0, 0, 3, 2, -30) },
+      ].sort((a, b) => a.summary.localeCompare(b.summary));
+      const sorted = async (page: Page) =>
+        (await shownTiles(page)).sort((a, b) => a.summary.localeCompare(b.summary));
+      // The second tab first: its read waits for its own run's row.
+      for (const page of [second, first]) {
+        expect((await drive(page).openRanking()).kind).toBe('list');
+        expect(await sorted(page)).toEqual(live);
+        await drive(page).closeRanking();
+      }
+
+      await first.reload();
+      expect((await (await openGame(first)).openRanking()).kind).toBe('list');
+      expect(await sorted(first)).toEqual(live);
+      expect(await rejections(first)).toEqual([]);
+      expect(await rejections(second)).toEqual([]);
       expect(session.problems).toEqual([]);
     } finally {
       await session.dispose();

@@ -3,7 +3,7 @@
 // them, then hands over to Vitest, whose global setup serves the build locally.
 import { spawn } from 'node:child_process';
 import { ensureBrowsers } from '../tools/browsers';
-import { type Service, startDisplay, startSoundServer } from './services';
+import { type Service, startDisplay, startSoundServer } from '../tools/services';
 
 const step = (command: string, args: string[], env: NodeJS.ProcessEnv) =>
   new Promise<number>((resolve, reject) => {

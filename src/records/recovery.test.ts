@@ -35,10 +35,13 @@ function device(openFailures: Error[] = []) {
     select: async (sql, params) => (await through()).select(sql, params),
     transaction: async (statements) => (await through()).transaction(statements),
   };
+  /** What takes the place of a file taken away; a fresh, empty file when null. */
+  let next: MemoryDatabase | null = null;
   const through = async () => {
     if (gone > 0) {
       gone--;
-      file = null;
+      file = next;
+      next = null;
       throw new FileGoneError('taken away');
     }
     return fileNow();
@@ -53,9 +56,10 @@ function device(openFailures: Error[] = []) {
       },
       prepare: (db: SqlDatabase) => prepareSchema(db).then(ensureRankingIndex),
     },
-    /** The next `times` statements each find the file taken away. */
-    takeAway: (times = 1) => {
+    /** The next `times` statements each find the file taken away, the last one replaced by `by`. */
+    takeAway: (times = 1, by: MemoryDatabase | null = null) => {
       gone = times;
+      next = by;
     },
     opens: () => opens,
     file: fileNow,
@@ -127,6 +131,32 @@ describe('a file taken away under the open connection', () => {
     expect(await (await d.file()).select(ROWS)).toEqual([{ ...before, defeat: 4, score: -40 }]);
     await settle();
     expect(origin.journalKeys()).toEqual([]);
+  });
+
+  test("a fresh file that holds the run's own row already keeps it once, with the latest totals", async () => {
+    const d = device();
+    const database = openRecovering(d.opening);
+    const run = new RunWriter({
+      database,
+      journal: new SharedOrigin().page(),
+      now: () => new Date(2024, 2, 7, 15, 5, 9),
+    });
+    await run.record(totals(1));
+    await run.record(totals(2));
+    const db = await database;
+    const [own] = await db.select(ROWS);
+    // The fresh file came with an older state of this run's row, under its key and rowid.
+    const fresh = await memory();
+    await prepareSchema(fresh);
+    await fresh.run('insert into ruvos values (?, 0, 0, 1, 2, -10)', [own?.ruvoDate ?? null]);
+    await fresh.run('update ruvos set rowid = ?', [own?.rowid ?? null]);
+
+    d.takeAway(1, fresh);
+    await db.select(COUNT);
+    await run.written();
+    expect(await fresh.select(ROWS)).toEqual([own]);
+    await run.record(totals(3));
+    expect(await fresh.select(ROWS)).toEqual([{ ...own, defeat: 3, score: -30 }]);
   });
 
   test('a statement that writes is not made again, and the replacement is told once', async () => {

@@ -40,7 +40,9 @@ function moveOn(row: RowState): void {
  * Writes `totals` as the run's row and keeps `row` up to date, calling `saved`
  * after each change of it so the journal always tells how far the row got.
  * Safe to repeat after a crash at any point: an insert that may have committed
- * is looked up by its rowid before it is tried again.
+ * is looked up by its rowid before it is tried again. With `againInFresh`,
+ * the row goes into a file that replaced one taken away, which may hold it
+ * already: an insert refused there looks for it by its rowid.
  */
 async function writeRow(
   db: SqlDatabase,
@@ -49,6 +51,7 @@ async function writeRow(
   saved: () => void,
   newRowid: () => string,
   replaying = false,
+  againInFresh = false,
 ): Promise<void> {
   if (row.stored) {
     if (replaying) {
@@ -59,18 +62,21 @@ async function writeRow(
     await updateRun(db, row, totals);
     return;
   }
+  /** Takes the row found under the run's rowid as its own when its key text is the run's too. */
+  const foundOwn = async (found: Awaited<ReturnType<typeof runAt>>): Promise<boolean> => {
+    if (found === null || found.key !== row.key) return false;
+    row.stored = true;
+    row.sent = false;
+    saved();
+    if (!sameTotals(found.totals, totals) && !isAhead(found.totals, totals))
+      await updateRun(db, row, totals);
+    return true;
+  };
   for (;;) {
     if (row.sent) {
       const found = await runAt(db, row.rowid);
-      if (found !== null && found.key === row.key) {
-        // The earlier insert did commit; its answer was lost.
-        row.stored = true;
-        row.sent = false;
-        saved();
-        if (!sameTotals(found.totals, totals) && !isAhead(found.totals, totals))
-          await updateRun(db, row, totals);
-        return;
-      }
+      // The earlier insert did commit; its answer was lost.
+      if (await foundOwn(found)) return;
       if (found !== null) {
         // Another row came by this rowid (a delete of all rows, and a run that drew it).
         row.rowid = newRowid();
@@ -97,6 +103,7 @@ async function writeRow(
       saved();
       return;
     }
+    if (againInFresh && (await foundOwn(await runAt(db, row.rowid)))) return;
     if (outcome === 'taken') moveOn(row);
     else {
       row.rowid = newRowid();
@@ -157,6 +164,8 @@ export class RunWriter {
   /** The database once open, so a write can be issued without waiting a turn. */
   private db: SqlDatabase | null = null;
   private readonly watched = new Set<string>();
+  /** The file was replaced and the run's row is not known to be in the fresh one yet. */
+  private againInFresh = false;
 
   private readonly newRowid = (): string => this.deps.journal.newRowid();
 
@@ -202,7 +211,9 @@ export class RunWriter {
       const db = this.db ?? (await this.deps.database);
       const wasStored = row.stored;
       try {
-        await writeRow(db, row, snapshot, () => this.save(), this.newRowid);
+        const again = this.againInFresh;
+        await writeRow(db, row, snapshot, () => this.save(), this.newRowid, false, again);
+        if (row.stored) this.againInFresh = false;
       } catch (error) {
         this.retryOnceFileFree();
         throw error;
@@ -239,16 +250,18 @@ export class RunWriter {
   /**
    * The file was taken away and a fresh one took its place: the run's row is
    * written there again from its latest totals, under the run's own key text
-   * and rowid, as a replay would. The fresh file holds no row of this run (no
-   * other page writes it while this one lives), so the insert goes out at
-   * once, ahead of any read the replacement holds back. A run with no
-   * finished game has none.
+   * and rowid, as a replay would. The insert goes out at once, ahead of any
+   * read the replacement holds back; should this run's row be there already
+   * (written there before this tab was told, or by a replacement told twice),
+   * the refused insert finds it by its rowid, so the row is never there
+   * twice. A run with no finished game has none.
    */
   private writeAgain(): void {
     const { row, latest } = this;
     if (row === null || latest === null) return;
     row.stored = false;
     row.sent = false;
+    this.againInFresh = true;
     this.save();
     void this.enqueue(row, latest);
   }

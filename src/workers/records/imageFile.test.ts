@@ -133,6 +133,19 @@ describe('records kept as an image', () => {
     next.close();
   });
 
+  test("an image gone from the store (the site's data cleared) opens empty, also in a tab that knew it", async () => {
+    const images = memoryImages();
+    const storage = imageStorage(sqlite3, images);
+    const tab = await hold(storage);
+    await prepareSchema(tab);
+    await insertRunRow(tab, at(KEY), totals(1));
+    tab.close();
+    images.values.clear();
+    const again = await hold(storage);
+    expect(await again.select("select name from sqlite_schema where name = 'ruvos'")).toEqual([]);
+    again.close();
+  });
+
   test('an image whose runs have moved is not opened again', async () => {
     const images = memoryImages();
     images.values.set(GENERATION, 4).set(MOVED, true);

@@ -58,7 +58,11 @@ export function imageStorage(sqlite3: Sqlite3Static, images: ImageStore): Record
       if (stored === 'moved') throw new RecordsMovedError();
       if (stored === null) throw new Error('The stored records could not be read.');
       // Unchanged, or changed in a few chunks: the bytes this worker has, brought up to date.
-      const mine = stored.bytes === null && current !== null ? (known?.bytes ?? null) : null;
+      // Any other image without bytes is a new one (the site's data cleared, say).
+      const mine =
+        current !== null && (stored.generation === current || stored.changes !== undefined)
+          ? (known?.bytes ?? null)
+          : null;
       const image = openImageDatabase(sqlite3, mine ?? stored.bytes, stored.changes);
       known = { generation: stored.generation, bytes: null };
       const { db } = image;

@@ -48,29 +48,51 @@ export interface RecordsStorage {
 }
 
 /**
- * Whether the pool's folder is still in the private file system. Clearing the
- * site's data removes it under the open access handles, which go on reading
- * and writing the removed files without an error.
+ * The names of the pool's files in the private file system, or null when its
+ * folder is gone. The pool gives each file a random name when it makes it and
+ * never renames or removes one, so a name that went away tells of a pool taken
+ * away, and made afresh if the folder is there again. Throws when the look
+ * fails for any other reason, which proves nothing.
  */
-async function poolStillThere(): Promise<boolean> {
+async function poolFileNames(): Promise<Set<string> | null> {
+  let folder: FileSystemDirectoryHandle;
   try {
     const root = await navigator.storage.getDirectory();
-    await (await root.getDirectoryHandle(POOL_DIRECTORY)).getDirectoryHandle('.opaque');
-    return true;
+    folder = await (await root.getDirectoryHandle(POOL_DIRECTORY)).getDirectoryHandle('.opaque');
   } catch (error) {
-    // Only a missing folder tells of a removal; any other failure of the look proves nothing.
-    return !(error instanceof DOMException && error.name === 'NotFoundError');
+    if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+    throw error;
+  }
+  const names = new Set<string>();
+  for await (const name of folder.keys()) names.add(name);
+  return names;
+}
+
+/**
+ * Whether the pool's files are still those this worker installed. Clearing
+ * the site's data removes them under the open access handles, which go on
+ * reading and writing the removed files without an error; and once another
+ * tab has made a fresh pool in their place, the handles this worker takes
+ * next are that pool's, whose file holds nothing of this tab's.
+ */
+async function samePool(installed: ReadonlySet<string>): Promise<boolean> {
+  try {
+    const names = await poolFileNames();
+    return names !== null && [...installed].every((name) => names.has(name));
+  } catch {
+    return true;
   }
 }
 
 /** The pool's VFS is paused between holds, so that its handles are free for the other tabs. */
-function poolStorage(pool: SAHPoolUtil): RecordsStorage {
+function poolStorage(pool: SAHPoolUtil, installed: ReadonlySet<string>): RecordsStorage {
+  const stillThere = () => samePool(installed);
   return {
     async open() {
       try {
         await pool.unpauseVfs();
       } catch (error) {
-        if (!(await poolStillThere())) throw new TakenAwayError();
+        if (!(await stillThere())) throw new TakenAwayError();
         throw error;
       }
       try {
@@ -88,7 +110,7 @@ function poolStorage(pool: SAHPoolUtil): RecordsStorage {
         pool.pauseVfs();
       }
     },
-    stillThere: poolStillThere,
+    stillThere,
   };
 }
 
@@ -179,20 +201,22 @@ export async function openRecordsFile(
   handover.postMessage('want');
   const signal = AbortSignal.timeout(LOCK_WAIT_MS);
   const askAgain = setTimeout(() => handover.postMessage('want'), ASK_AGAIN_MS);
-  const pool = await navigator.locks
+  const { installed: pool, names } = await navigator.locks
     .request(LOCK_NAME, { signal }, async () => {
       clearTimeout(askAgain);
       const installed = await sqlite3.installOpfsSAHPoolVfs({
         directory: POOL_DIRECTORY,
         preserveOnInitFailure: true,
       });
+      // Read under the lock, so that no other tab makes a pool meanwhile.
+      const names = (await poolFileNames().catch(() => null)) ?? new Set<string>();
       installed.pauseVfs();
-      return installed;
+      return { installed, names };
     })
     .catch((error: unknown) => {
       clearTimeout(askAgain);
       handover.close();
       throw signal.aborted ? new HeldElsewhereError() : error;
     });
-  return shareRecordsFile(sqlite3, poolStorage(pool), check, handover);
+  return shareRecordsFile(sqlite3, poolStorage(pool, names), check, handover);
 }
