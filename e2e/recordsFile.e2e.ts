@@ -23,6 +23,7 @@ import { ENGINE_INIT_SCRIPT } from '../driving/pageScripts';
 import { poll } from '../driving/wait';
 import { CREATE_TABLE } from '../src/records/store';
 import { loadSqlite } from '../src/workers/records/sqlite';
+import { RESTORES_SCRIPT, restores } from './support/backForwardCache';
 import { type BrowserSession, baseURL, launch } from './support/browser';
 import { databaseBytes } from './support/databaseFiles';
 import { dayOf, expectCleanPages, openGame, summaryText } from './support/game';
@@ -455,17 +456,6 @@ describe('the records carried from Chromium to Firefox ESR and WebKitGTK', () =>
   );
 });
 
-/** Counts the times a page came back from the back/forward cache. */
-function countRestores(): void {
-  const w = window as unknown as { __restored: number };
-  w.__restored = 0;
-  addEventListener('pageshow', (event) => {
-    if (event.persisted) w.__restored++;
-  });
-}
-
-const RESTORES_SCRIPT = `${ENGINE_INIT_SCRIPT}\n(${countRestores.toString()})();`;
-
 describe('the about page in the back/forward cache after an import', () => {
   const disposals: (() => Promise<void>)[] = [];
   afterAll(async () => {
@@ -526,7 +516,7 @@ describe('the about page in the back/forward cache after an import', () => {
       await tab.back();
       await tab.back();
       await poll(
-        () => tab.evaluate(() => (window as unknown as { __restored?: number }).__restored),
+        () => restores(tab),
         (restored) => restored === 1,
         'the about page back from the cache',
       );
