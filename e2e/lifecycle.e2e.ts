@@ -11,23 +11,9 @@ import {
   launchPuppeteerChromium,
   type PuppeteerChromium,
 } from '../driving/engines/chromiumPuppeteer';
-import { ENGINE_INIT_SCRIPT } from '../driving/pageScripts';
+import { RESTORES_SCRIPT, restores } from './support/backForwardCache';
 import { baseURL } from './support/browser';
 import { summaryText } from './support/game';
-
-/** Counts the times a page came back from the back/forward cache. */
-function countRestores(): void {
-  const w = window as unknown as { __restored: number };
-  w.__restored = 0;
-  addEventListener('pageshow', (event) => {
-    if (event.persisted) w.__restored++;
-  });
-}
-
-const INIT_SCRIPT = `${ENGINE_INIT_SCRIPT}\n(${countRestores.toString()})();`;
-
-const restores = (tab: EngineTab) =>
-  tab.evaluate(() => (window as unknown as { __restored: number }).__restored);
 
 async function resignGames(screen: Game, games: number): Promise<void> {
   for (let g = 0; g < games; g++) {
@@ -56,7 +42,7 @@ function pageProblems(tab: EngineTab): Promise<string[]> {
 }
 
 async function puppeteerChromium(): Promise<Browser> {
-  const browser: PuppeteerChromium = await launchPuppeteerChromium({ initScript: INIT_SCRIPT });
+  const browser: PuppeteerChromium = await launchPuppeteerChromium({ initScript: RESTORES_SCRIPT });
   return {
     newTab: async () => {
       const { tab } = await browser.newTab();
@@ -67,7 +53,7 @@ async function puppeteerChromium(): Promise<Browser> {
 }
 
 async function webkit(): Promise<Browser> {
-  const browser: EngineBrowser = await launchEngine('webkit', { initScript: INIT_SCRIPT });
+  const browser: EngineBrowser = await launchEngine('webkit', { initScript: RESTORES_SCRIPT });
   return {
     newTab: async () => {
       const tab = await browser.newTab();
@@ -123,7 +109,7 @@ describe('a page in the back/forward cache', () => {
 
 describe('a frozen page', () => {
   it('chromium: gives the file to the other tabs while frozen, and takes it again when it resumes', async () => {
-    const browser = await launchPuppeteerChromium({ initScript: INIT_SCRIPT });
+    const browser = await launchPuppeteerChromium({ initScript: RESTORES_SCRIPT });
     disposals.push(() => browser.dispose());
     const frozen = await browser.newTab();
     const player = await browser.newTab();

@@ -5,7 +5,8 @@
  * file; exported while a game ends in another tab, whose write comes wholly
  * before or after the snapshot and is kept; and carried from Chromium to
  * Firefox ESR and WebKitGTK, where the ranking is the same and an export
- * gives the same rows back.
+ * gives the same rows back. An about page left for the game in its tab,
+ * and kept in the back/forward cache, leaves the file to the game.
  */
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
@@ -17,10 +18,12 @@ import {
   type EngineTab,
   launchEngine,
 } from '../driving/engines';
+import { launchPuppeteerChromium } from '../driving/engines/chromiumPuppeteer';
 import { ENGINE_INIT_SCRIPT } from '../driving/pageScripts';
 import { poll } from '../driving/wait';
 import { CREATE_TABLE } from '../src/records/store';
 import { loadSqlite } from '../src/workers/records/sqlite';
+import { RESTORES_SCRIPT, restores } from './support/backForwardCache';
 import { type BrowserSession, baseURL, launch } from './support/browser';
 import { databaseBytes } from './support/databaseFiles';
 import { dayOf, expectCleanPages, openGame, summaryText } from './support/game';
@@ -449,6 +452,77 @@ describe('the records carried from Chromium to Firefox ESR and WebKitGTK', () =>
       const back = await openedInNode(again.bytes);
       expect(back.schema).toEqual(ONLY_RUVOS);
       expect(back.rows).toEqual((await openedInNode(carried.bytes)).rows);
+    },
+  );
+});
+
+describe('the about page in the back/forward cache after an import', () => {
+  const disposals: (() => Promise<void>)[] = [];
+  afterAll(async () => {
+    for (const dispose of disposals.splice(0)) await dispose();
+  });
+
+  it.each([
+    {
+      engine: 'chromium',
+      open: async () => {
+        // Only through puppeteer-core does Chromium keep pages in the cache.
+        const browser = await launchPuppeteerChromium({ initScript: RESTORES_SCRIPT });
+        disposals.push(() => browser.dispose());
+        const { tab } = await browser.newTab();
+        return { tab, problems: () => browser.problems };
+      },
+    },
+    {
+      engine: 'webkit',
+      open: async () => {
+        const browser = await launchEngine('webkit', { initScript: RESTORES_SCRIPT });
+        disposals.push(() => browser.dispose());
+        return { tab: await browser.newTab(), problems: () => browser.problems };
+      },
+    },
+  ])(
+    '$engine: the game that follows it in the tab reads and writes the records',
+    async ({ open }) => {
+      const { tab, problems } = await open();
+      // The game's first visit installs the service worker, whose claim of the
+      // pages would drop the about page from the cache: it has claimed them first.
+      await tab.goto(`${baseURL()}/`);
+      await poll(
+        () => tab.evaluate(() => navigator.serviceWorker.controller !== null),
+        (controlled) => controlled,
+        'the service worker in control of the page',
+      );
+      await tab.goto(`${baseURL()}/about.html#records`);
+      // The page's script is running once it has asked the browser.
+      await poll(
+        () => tab.evaluate(() => document.querySelector('[data-about="persisted"]')?.textContent),
+        (text) => !text?.endsWith('확인하는 중입니다.'),
+        'what the browser says of keeping the records',
+      );
+      await tab.evaluate(chooseFile, { name: 'seed.sqlite', bytes: await seedFile() });
+      expect(await answer(tab)).toBe('기록 5개를 새로 가져왔습니다. 0개는 이미 있었습니다.');
+
+      const screen = await Game.openTab(tab, `${baseURL()}/`);
+      expect(await screen.openRanking()).toMatchObject({ kind: 'list', tiles: expect.any(Array) });
+      expect(await screen.tiles()).toHaveLength(5);
+      await screen.closeRanking();
+      await screen.start();
+      await screen.resign();
+      expect(await screen.openRanking()).toMatchObject({ kind: 'list' });
+      expect(await screen.tiles()).toHaveLength(6);
+
+      // Back on the about page as the cache kept it: it takes the file again to export.
+      await tab.back();
+      await tab.back();
+      await poll(
+        () => restores(tab),
+        (restored) => restored === 1,
+        'the about page back from the cache',
+      );
+      const exported = await exportIn(tab);
+      expect((await openedInNode(exported.bytes)).rows).toHaveLength(6);
+      expect(problems()).toEqual([]);
     },
   );
 });

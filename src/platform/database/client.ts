@@ -262,9 +262,19 @@ export interface RecordsTransfer {
   importFile(file: Blob): Promise<ImportOutcome>;
 }
 
-/** Opens the records for export and import, through the same worker, lock and hand-over as the game. */
+/**
+ * Opens the records for export and import, through the same worker, lock and
+ * hand-over as the game. The worker keeps the file after each use, so a page
+ * about to stop ends it, as the game's page does: kept in the back/forward
+ * cache, it would keep the file from the game opened next in its tab. The
+ * next export or import starts a new one.
+ */
 export async function openRecordsTransfer(): Promise<RecordsTransfer> {
   const connection = await openConnection(false);
+  watchPageStops(
+    () => connection.stop(),
+    () => {},
+  );
   return {
     exportFile: () => connection.request('export', null),
     importFile: (file) => connection.request('import', { file }),
