@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { baseURL, launch, rejections } from './support/browser';
 import { drive, openGame, summaryText } from './support/game';
+import { privateFileNames } from './support/journalCopies';
 
 async function clearSiteData(page: Page): Promise<void> {
   const devtools = await page.context().newCDPSession(page);
@@ -104,6 +105,27 @@ describe('site data cleared under an open tab', () => {
       expect(await sorted(first)).toEqual(live);
       expect(await rejections(first)).toEqual([]);
       expect(await rejections(second)).toEqual([]);
+      expect(session.problems).toEqual([]);
+    } finally {
+      await session.dispose();
+    }
+  });
+
+  test("the journal's copy of the live run is a stored file again after the next game", async () => {
+    const session = await launch();
+    try {
+      const page = await session.newPage();
+      const game = await openGame(page);
+      await game.quickResignation();
+      const copies = () => privateFileNames(page, 'ruvo-journal');
+      const [copy] = await copies();
+      expect(copy).toMatch(/^ruvo-run%3A/);
+      await clearSiteData(page);
+      expect(await copies()).toEqual([]);
+      await game.quickResignation();
+      // Written into the removed file, a result would be lost at a kill.
+      await expect.poll(copies).toEqual([copy]);
+      expect(await rejections(page)).toEqual([]);
       expect(session.problems).toEqual([]);
     } finally {
       await session.dispose();

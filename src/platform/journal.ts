@@ -126,7 +126,25 @@ export function webKeyValueStore(own: string, onKept: KeptWrite = () => {}): Key
   const hear = (event: MessageEvent<JournalWorkerReport>) => {
     const report = event.data;
     if (report.op === 'found') merge(report.copies);
-    else copying = report.ok;
+    else if (report.op === 'copying') copying = report.ok;
+    else {
+      stopDisk();
+      startAgain();
+    }
+  };
+  const stopDisk = () => {
+    if (!disk) return;
+    disk.terminate();
+    disk = undefined;
+    copying = false;
+  };
+  /** A new worker, which takes the page's entry on again, in a copy of its own. */
+  const startAgain = () => {
+    if (disk !== undefined) return;
+    early.splice(0, early.length, { op: 'prepare', name: own });
+    const entry = storage.getItem(own);
+    if (entry !== null) early.push({ op: 'put', name: own, text: entry });
+    startDisk();
   };
   const startDisk = () => {
     disk = startDiskCopy();
@@ -146,22 +164,8 @@ export function webKeyValueStore(own: string, onKept: KeptWrite = () => {}): Key
       startDisk();
       // A stopped page's open copy would keep it from the back/forward cache once
       // another page looks at the copies: the worker ends with the stop, and a new
-      // one takes the page's entry on again, in a copy of its own.
-      watchPageStops(
-        () => {
-          if (!disk) return;
-          disk.terminate();
-          disk = undefined;
-          copying = false;
-        },
-        () => {
-          if (disk !== undefined) return;
-          early.splice(0, early.length, { op: 'prepare', name: own });
-          const entry = storage.getItem(own);
-          if (entry !== null) early.push({ op: 'put', name: own, text: entry });
-          startDisk();
-        },
-      );
+      // one starts when the page runs again.
+      watchPageStops(stopDisk, startAgain);
     },
     { orFirstPress: true },
   );

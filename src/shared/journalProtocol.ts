@@ -14,4 +14,6 @@ export type JournalWorkerReport =
    * when it cannot be opened or a write failed (the page then keeps its
    * entries elsewhere).
    */
-  | { readonly op: 'copying'; readonly ok: boolean };
+  | { readonly op: 'copying'; readonly ok: boolean }
+  /** The site's data was cleared under the worker's open files: it keeps nothing any more. */
+  | { readonly op: 'taken away' };

@@ -31,10 +31,27 @@ interface Port {
 const MOST_COPIES = 64;
 
 const port: Port = self;
+const FOLDER = 'ruvo-journal';
 // A worker without a storage manager (or a refused private file system) has no folder.
 const folder = (async () =>
-  (await navigator.storage.getDirectory()).getDirectoryHandle('ruvo-journal', { create: true }))();
+  (await navigator.storage.getDirectory()).getDirectoryHandle(FOLDER, { create: true }))();
 folder.catch(() => {});
+
+/**
+ * Whether the file is still in the journal's folder. Clearing the site's data
+ * removes it under the open access handle, which goes on writing the removed
+ * file without an error; only a missing file or folder tells of that, any
+ * other failure of the look proves nothing.
+ */
+async function stillThere(fileName: string): Promise<boolean> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    await (await root.getDirectoryHandle(FOLDER)).getFileHandle(fileName);
+    return true;
+  } catch (error) {
+    return !(error instanceof DOMException && error.name === 'NotFoundError');
+  }
+}
 interface Open {
   readonly handle: FileSystemSyncAccessHandle;
   readonly writer: CopyWriter;
@@ -44,6 +61,8 @@ const open = new Map<string, Open>();
 let own: string | null = null;
 /** The page's own file takes no writes: its requests are dropped, the page told once. */
 let ownLost = false;
+/** The site's data was cleared under the open files: nothing more is done here. */
+let takenAway = false;
 
 async function openFor(name: string): Promise<Open> {
   const known = open.get(name);
@@ -65,6 +84,16 @@ async function openFor(name: string): Promise<Open> {
   return made;
 }
 
+function put(file: Open, text: string): void {
+  const write = file.writer.put(text);
+  if (write === null) return;
+  // One write into the slot the newer entry is not in: a kill at any instant
+  // leaves that entry whole. Written, the bytes are the system's: a killed
+  // browser keeps them. No flush: a sync to the disk here would only delay
+  // the records file's own, which is what counts.
+  file.handle.write(write.bytes, { at: write.at });
+}
+
 async function serve(request: JournalWorkerRequest): Promise<void> {
   if (request.op === 'prepare') {
     own ??= request.name;
@@ -73,14 +102,13 @@ async function serve(request: JournalWorkerRequest): Promise<void> {
     return;
   }
   if (request.op === 'put') {
-    const file = await openFor(request.name);
-    const write = file.writer.put(request.text);
-    if (write === null) return;
-    // One write into the slot the newer entry is not in: a kill at any instant
-    // leaves that entry whole. Written, the bytes are the system's: a killed
-    // browser keeps them. No flush: a sync to the disk here would only delay
-    // the records file's own, which is what counts.
-    file.handle.write(write.bytes, { at: write.at });
+    put(await openFor(request.name), request.text);
+    // Looked at after the write, which is what counts at a kill. This worker's
+    // private file system is the removed one, where nothing made is kept: the
+    // page starts another worker, which writes the entry into a stored file.
+    if (await stillThere(copyFileName(request.name))) return;
+    takenAway = true;
+    port.postMessage({ op: 'taken away' });
     return;
   }
   const known = open.get(request.name);
@@ -109,7 +137,7 @@ let queue: Promise<void> = Promise.resolve();
 port.addEventListener('message', (event) => {
   const request = event.data;
   if (request.op === 'prepare') own ??= request.name;
-  if (ownLost && request.name === own) return;
+  if (takenAway || (ownLost && request.name === own)) return;
   queue = queue.then(() => serve(request)).catch(() => lost(request));
 });
 
