@@ -32,7 +32,14 @@ export interface StartupOptions {
   readonly deviceScaleFactor?: number;
 }
 
+/** The longest animation frame of a start-up, and what ran in it (each script's invoker). */
+export interface LongestFrame {
+  readonly duration: number;
+  readonly scripts: string[];
+}
+
 interface Seen {
+  longest: LongestFrame;
   paint: number;
   usable: number | undefined;
   fcp: number | undefined;
@@ -47,6 +54,8 @@ export interface StartupRun {
   readonly usable: number | undefined;
   readonly fcp: number | undefined;
   readonly cls: number;
+  /** From the navigation to 3 s after the board's paint. */
+  readonly longest: LongestFrame;
   readonly gzipKB: number;
   readonly mainThreadKB: number;
   readonly files: string[];
@@ -77,6 +86,18 @@ async function oneColdStart(app: App, options: StartupOptions, path: string): Pr
             30_000,
           );
           let cls = 0;
+          let longest: LongestFrame = { duration: 0, scripts: [] };
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries() as (PerformanceEntry & {
+              scripts: { invoker: string; duration: number }[];
+            })[]) {
+              if (e.duration <= longest.duration) continue;
+              longest = {
+                duration: e.duration,
+                scripts: e.scripts.map((s) => `${s.invoker} ${Math.round(s.duration)} ms`),
+              };
+            }
+          }).observe({ type: 'long-animation-frame', buffered: true });
           new PerformanceObserver((list) => {
             for (const e of list.getEntries() as (PerformanceEntry & {
               value: number;
@@ -123,7 +144,7 @@ async function oneColdStart(app: App, options: StartupOptions, path: string): Pr
             };
             setTimeout(() => {
               const usable = (window as { __usable?: number }).__usable;
-              resolve({ paint, fcp, cls, scripts, steps, usable });
+              resolve({ paint, fcp, cls, scripts, steps, usable, longest });
             }, settle);
           }).observe({ type: 'element', buffered: true });
         }),
@@ -185,6 +206,7 @@ export async function measureStartup(
       usable: r.usable,
       fcp: r.fcp,
       cls: r.cls,
+      longest: r.longest,
       gzipKB: gzip / 1024,
       mainThreadKB: mainThread / 1024,
       files,

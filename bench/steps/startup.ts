@@ -55,6 +55,15 @@ function rows(
     scriptKB === null ? 'reported only' : `median ≤ ${scriptKB} KB`,
     scriptKB === null ? null : median(kb) <= scriptKB,
   );
+  const longest = runs.map((r) => r.longest.duration);
+  report.row(
+    '  longest animation frame, navigation to 3 s after the paint',
+    median(longest),
+    'ms',
+    runsOf(longest),
+    'reported only',
+    null,
+  );
   const cls = runs.map((r) => r.cls);
   report.row(
     '  cumulative layout shift of the start-up',
@@ -81,6 +90,10 @@ export async function coldStart({ app, report }: StepContext, budget: StartupBud
       1,
     )} KB`,
     ...runs.map((r, k) => `  start-up run ${k + 1}: ${r.files.join(' + ') || '(no script)'}`),
+    ...runs.map(
+      (r, k) =>
+        `  start-up run ${k + 1}, longest animation frame ${fmt(r.longest.duration, 0)} ms: ${r.longest.scripts.join(', ') || 'no script (parsing, style, layout, paint)'}`,
+    ),
   );
 }
 
