@@ -127,7 +127,7 @@ describe('site data cleared under an open tab', () => {
     },
   );
 
-  test("the journal's copy of the live run is a stored file again after the next game", async () => {
+  test("pool: the journal's copy of the live run is a stored file again after the next game", async () => {
     const session = await launch();
     try {
       const page = await session.newPage();
@@ -141,6 +141,29 @@ describe('site data cleared under an open tab', () => {
       await game.quickResignation();
       // Written into the removed file, a result would be lost at a kill.
       await expect.poll(copies).toEqual([copy]);
+      expect(await rejections(page)).toEqual([]);
+      expect(session.problems).toEqual([]);
+    } finally {
+      await session.dispose();
+    }
+  });
+
+  test("image: the journal's copy in IndexedDB is made again after the next game", async () => {
+    const session = await launchOver('image');
+    try {
+      const page = await session.newPage();
+      const game = await openGame(page);
+      await game.quickResignation();
+      const journalKept = () =>
+        page.evaluate(async () =>
+          (await indexedDB.databases()).some((info) => info.name === 'ruvo-journal'),
+        );
+      expect(await journalKept()).toBe(true);
+      await clearSiteData(page);
+      expect(await journalKept()).toBe(false);
+      // A copy written on the connection the clearing closed would be lost at a kill.
+      await game.quickResignation();
+      await expect.poll(journalKept).toBe(true);
       expect(await rejections(page)).toEqual([]);
       expect(session.problems).toEqual([]);
     } finally {
