@@ -512,7 +512,8 @@ describe('the about page in the back/forward cache after an import', () => {
       expect(await screen.openRanking()).toMatchObject({ kind: 'list' });
       expect(await screen.tiles()).toHaveLength(6);
 
-      // Back on the about page as the cache kept it: it takes the file again to export.
+      // Back on the about page as the cache kept it (the first step closes the
+      // ranking): it takes the file again to export.
       await tab.back();
       await tab.back();
       await poll(

@@ -14,10 +14,11 @@ const RESERVED_HEIGHT = 300;
 /** A screen wider than H − 200 gets a box sized by the height instead of the width. */
 const WIDE_MARGIN = 200;
 /**
- * Below the reserved height the rule leaves no board at all. Such a window
- * (a phone in landscape with the keyboard up, a tiny desktop window) gets a
- * square board as wide as the screen, at most 300 pixels, and the page
- * scrolls: the points stay about 20 pixels apart, still tappable.
+ * Below the reserved height the rule leaves no board at all. A window that
+ * short and no wider than tall (a tiny desktop window; one wider than tall
+ * is laid out beside the board by `screenLayout`) gets a square board as
+ * wide as the screen, at most 300 pixels, and the page scrolls: the points
+ * stay about 20 pixels apart, still tappable.
  */
 const FALLBACK_SIDE = 300;
 
