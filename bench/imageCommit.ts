@@ -163,7 +163,8 @@ class RecordsPage {
 
   /** A fresh page with a fresh worker, opened: resolves with the open's request to answer. */
   async start(name: string): Promise<number> {
-    await this.goto(`${this.app.baseURL}/asset/images/n.png?${name}`);
+    // A picture of the origin that no app code runs in: the icons keep their own names.
+    await this.goto(`${this.app.baseURL}/icons/favicon.png?${name}`);
     return this.startWorker('main');
   }
 
