@@ -72,16 +72,29 @@ async function readCopies(db: IDBDatabase): Promise<JournalCopy[]> {
  */
 export function indexedDbCopies(): IndexedDbCopies | null {
   if (typeof indexedDB === 'undefined') return null;
-  const database = opened();
   let db: IDBDatabase | null = null;
-  database.then((open) => {
-    db = open;
-    // Another version of the page (an update) may need the database: let it have it.
-    open.onversionchange = () => {
-      open.close();
-      db = null;
-    };
-  }, ignore);
+  /** The connection was lost: the next write opens the database again. */
+  let lost = false;
+  const connect = () => {
+    const made = opened();
+    made.then((open) => {
+      db = open;
+      const drop = () => {
+        if (db === open) db = null;
+        lost = true;
+      };
+      // Another version of the page (an update) may need the database: let it have
+      // it. Deleted or cleared with the site's data, it is made again for the next copy.
+      open.onversionchange = () => {
+        open.close();
+        drop();
+      };
+      open.onclose = drop;
+    }, ignore);
+    return made;
+  };
+  let database = connect();
+  const found = database.then(readCopies).catch(() => []);
   // Puts of one task go into one transaction: the last of them is what counts.
   let current: { transaction: IDBTransaction; kept: Promise<void> } | null = null;
   const write = (open: IDBDatabase, work: (store: IDBObjectStore) => void): Promise<void> => {
@@ -111,12 +124,16 @@ export function indexedDbCopies(): IndexedDbCopies | null {
     } catch {
       return Promise.resolve();
     }
+    if (lost) {
+      lost = false;
+      database = connect();
+    }
     return database.then((open) => write(open, work)).catch(ignore);
   };
   return {
     put: (name, text) => whenOpen((store) => store.put(text, name)),
     remove: (name) => void whenOpen((store) => store.delete(name)),
-    found: database.then(readCopies).catch(() => []),
+    found,
   };
 }
 

@@ -29,6 +29,8 @@ export interface MemoryImages extends ImageStore {
   moved(): boolean;
   /** Lays down an image as earlier versions stored it: whole, under one key. */
   storeWhole(bytes: Uint8Array, generation: number): void;
+  /** Removes every value and closes the connection, as clearing the site's data does. */
+  takeAway(): void;
 }
 
 export function memoryImages(): MemoryImages {
@@ -87,13 +89,22 @@ export function memoryImages(): MemoryImages {
     },
   };
   const store = new ChunkedImages(memory);
+  const lostListeners: (() => void)[] = [];
   const images: MemoryImages = {
     values,
     byteReads: 0,
     chunkWrites: [],
     failWrites: false,
     read: (current, create) => store.read(current, create),
-    write: (changes, generation) => store.write(changes, generation),
+    mark: () => store.mark(),
+    write: (changes, generation, identity) => store.write(changes, generation, identity),
+    onLost: (listener) => {
+      lostListeners.push(listener);
+    },
+    takeAway() {
+      values.clear();
+      for (const listener of lostListeners) listener();
+    },
     markMoved: (generation) => store.markMoved(generation),
     generation: () => (values.get(GENERATION) as number | undefined) ?? null,
     moved: () => values.get(MOVED) === true,

@@ -11,6 +11,7 @@ import {
 } from '../../records/store';
 import { loadEngine } from '../../testing/memoryDatabase';
 import { type MemoryImages, memoryImages, storedChunks } from '../../testing/memoryImages';
+import { TakenAwayError } from './handover';
 import { CHUNK_BYTES, chunkCount } from './imageChunks';
 import { databaseFromImage, imageStorage, RecordsMovedError } from './imageFile';
 import { GENERATION, LOG_KEPT, MOVED, WHOLE, WHOLE_REPLACED } from './imageStore';
@@ -133,7 +134,7 @@ describe('records kept as an image', () => {
     next.close();
   });
 
-  test("an image gone from the store (the site's data cleared) opens empty, also in a tab that knew it", async () => {
+  test("an image taken away (the site's data cleared) is told as such to a tab that knew it, and a new worker opens it empty", async () => {
     const images = memoryImages();
     const storage = imageStorage(sqlite3, images);
     const tab = await hold(storage);
@@ -141,9 +142,54 @@ describe('records kept as an image', () => {
     await insertRunRow(tab, at(KEY), totals(1));
     tab.close();
     images.values.clear();
-    const again = await hold(storage);
+    await expect(hold(storage)).rejects.toThrow(TakenAwayError);
+    const again = await hold(imageStorage(sqlite3, images));
     expect(await again.select("select name from sqlite_schema where name = 'ruvos'")).toEqual([]);
     again.close();
+  });
+
+  test.each([
+    { name: 'nothing there', fresh: 0 },
+    { name: 'a fresh image made by another tab, as far on', fresh: 3 },
+  ])('taken away under a hold, $name: the use and the write are refused', async ({ fresh }) => {
+    const images = memoryImages();
+    const storage = imageStorage(sqlite3, images);
+    const tab = await storage.open();
+    runStatement(tab, 'create table ruvos (ruvoDate text)');
+    await storage.keep?.(tab);
+    runStatement(tab, "insert into ruvos values ('a')");
+    await storage.keep?.(tab);
+    expect(await storage.stillThere?.()).toBe(true);
+
+    images.takeAway();
+    if (fresh > 0) {
+      const other = await hold(imageStorage(sqlite3, images));
+      for (let k = 0; k < fresh; k++) await other.run('pragma user_version = 1');
+      await other.run('create table ruvos (ruvoDate text)');
+      other.close();
+      // As far on as the image the tab knew, or further: only its identity tells.
+      expect(images.generation()).toBeGreaterThanOrEqual(2);
+    }
+    expect(await storage.stillThere?.()).toBe(false);
+    runStatement(tab, "insert into ruvos values ('b')");
+    await expect(storage.keep?.(tab)).rejects.toThrow(TakenAwayError);
+    storage.close(tab);
+    await expect(storage.open()).rejects.toThrow(TakenAwayError);
+  });
+
+  test('two tabs that found no image stored take the one either stores first as theirs', async () => {
+    const images = memoryImages();
+    const first = imageStorage(sqlite3, images);
+    const second = imageStorage(sqlite3, images);
+    (await hold(second)).close();
+    const tab = await hold(first);
+    await prepareSchema(tab);
+    tab.close();
+    const other = await hold(second);
+    expect(await selectRuvos(other)).toEqual([]);
+    await insertRunRow(other, at(KEY), totals(1));
+    other.close();
+    expect(await storedRuns(images)).toHaveLength(1);
   });
 
   test('an image whose runs have moved is not opened again', async () => {

@@ -8,7 +8,9 @@
  * stored.
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { ImageStore } from './imageStore';
+import { newRowid } from '../../shared/rowid';
+import { TakenAwayError } from './handover';
+import { type ImageMark, type ImageStore, replaced } from './imageStore';
 import { type ImageDatabase, openImageDatabase } from './imageVfs';
 import type { RecordsStorage } from './pool';
 
@@ -51,12 +53,31 @@ export function imageStorage(sqlite3: Sqlite3Static, images: ImageStore): Record
   const open = new Map<Database, ImageDatabase>();
   /** Open databases with a committed write not yet stored. */
   const pending = new WeakSet<Database>();
+  /**
+   * The image this worker last found or stored: one of another identity, or
+   * of a generation gone back, is not the one its tab's runs are in.
+   */
+  let held: ImageMark | null = null;
+  /** The identity a new image is first stored under. */
+  const identity = newRowid();
+  /** The connection was closed under this worker: the next use looks which image is there. */
+  let lost = false;
+  images.onLost?.(() => {
+    lost = true;
+  });
+  const markOf = (image: ImageMark): ImageMark => ({
+    generation: image.generation,
+    ...(image.identity === undefined ? {} : { identity: image.identity }),
+  });
   return {
     async open() {
       const current = known !== null && known.bytes !== null ? known.generation : null;
       const stored = await images.read(current, true);
       if (stored === 'moved') throw new RecordsMovedError();
       if (stored === null) throw new Error('The stored records could not be read.');
+      if (held !== null && replaced(held, stored)) throw new TakenAwayError();
+      held = markOf(stored);
+      lost = false;
       // Unchanged, or changed in a few chunks: the bytes this worker has, brought up to date.
       // Any other image without bytes is a new one (the site's data cleared, say).
       const mine =
@@ -81,9 +102,19 @@ export function imageStorage(sqlite3: Sqlite3Static, images: ImageStore): Record
       const image = open.get(db);
       if (!pending.has(db) || known === null || image === undefined) return;
       const changes = image.changes();
-      known = { generation: await images.write(changes, known.generation), bytes: null };
+      const own = held?.identity ?? (known.generation === 0 ? identity : undefined);
+      const generation = await images.write(changes, known.generation, own);
+      known = { generation, bytes: null };
+      held = { generation, ...(own === undefined ? {} : { identity: own }) };
       image.stored(changes);
       pending.delete(db);
+    },
+    // Only a closed connection can tell of an image taken away during a hold.
+    async stillThere() {
+      if (!lost || held === null) return true;
+      lost = false;
+      const now = await images.mark().catch(() => null);
+      return now === null || now === 'moved' || !replaced(held, now);
     },
     close(db) {
       capi.sqlite3_commit_hook(db, 0, 0);

@@ -14,6 +14,7 @@
  * cannot open as a database, so a tab still running one refuses the image
  * rather than taking it for an empty one.
  */
+import { TakenAwayError } from './handover';
 import { assemble, chunkCount, chunksOf, type ImageChanges } from './imageChunks';
 
 /**
@@ -24,7 +25,12 @@ export interface StoredImage {
   readonly generation: number;
   readonly bytes: Uint8Array | null;
   readonly changes?: ImageChanges;
+  /** Drawn when the image was first stored; absent in images of earlier versions and new ones. */
+  readonly identity?: string;
 }
+
+/** Which image is stored: nothing of it but its generation and identity. */
+export type ImageMark = Pick<StoredImage, 'generation' | 'identity'>;
 
 export interface ImageStore {
   /**
@@ -32,8 +38,19 @@ export interface ImageStore {
    * or null when no image was ever stored (and `create` is false).
    */
   read(current: number | null, create: boolean): Promise<StoredImage | 'moved' | null>;
-  /** Stores what changed over the image of `generation`; resolves with the new generation. */
-  write(changes: ImageChanges, generation: number): Promise<number>;
+  /** The stored image's generation and identity; generation 0 when none is stored. */
+  mark(): Promise<ImageMark | 'moved'>;
+  /**
+   * Stores what changed over the image of `generation` and `identity`, which a
+   * new image is stored under; resolves with the new generation. Rejects with
+   * a `TakenAwayError` when another image, or none, is there instead.
+   */
+  write(changes: ImageChanges, generation: number, identity?: string): Promise<number>;
+  /**
+   * Calls back when the connection to the stored image was closed under this
+   * worker (the site's data cleared, say); absent where that cannot happen.
+   */
+  onLost?(listener: () => void): void;
   /**
    * Marks the image as moved and drops its bytes, unless it has changed since
    * `generation`; resolves with whether it did.
@@ -64,9 +81,12 @@ export interface ImageValues {
   transaction(mode: 'readonly' | 'readwrite'): Promise<ImageTransaction>;
   /** Whether anything was ever stored; may say true when the platform cannot tell. */
   exists(): Promise<boolean>;
+  /** Calls back when the connection was closed under this worker. */
+  onLost?(listener: () => void): void;
 }
 
 export const GENERATION = 'generation';
+export const IDENTITY = 'identity';
 export const SIZE = 'size';
 export const MOVED = 'moved';
 /** The whole image as earlier versions stored it. */
@@ -111,41 +131,79 @@ async function changedUnder(transaction: ImageTransaction, generation: number): 
   return moved === true || ((stored as number | undefined) ?? 0) !== generation;
 }
 
+async function markOf(transaction: ImageTransaction): Promise<ImageMark | 'moved'> {
+  const [moved, generation, identity] = await Promise.all([
+    transaction.get(MOVED),
+    transaction.get(GENERATION),
+    transaction.get(IDENTITY),
+  ]);
+  if (moved === true) return 'moved';
+  return {
+    generation: typeof generation === 'number' ? generation : 0,
+    ...(typeof identity === 'string' ? { identity } : {}),
+  };
+}
+
+/**
+ * Whether `now` is another image than the one of `known`: another identity,
+ * or a generation gone back (nothing else sets one back: the image was taken
+ * away, and maybe made afresh).
+ */
+export function replaced(known: ImageMark, now: ImageMark): boolean {
+  // A worker that has seen no image stored held nothing that could be taken away.
+  if (known.generation === 0 && known.identity === undefined) return false;
+  return now.identity !== known.identity || now.generation < known.generation;
+}
+
 export class ChunkedImages implements ImageStore {
   constructor(private readonly values: ImageValues) {}
+
+  onLost(listener: () => void): void {
+    this.values.onLost?.(listener);
+  }
 
   async read(current: number | null, create: boolean): Promise<StoredImage | 'moved' | null> {
     if (!create && !(await this.values.exists())) return null;
     const transaction = await this.values.transaction('readonly');
-    const [moved, generation, size] = await Promise.all([
+    const [moved, generation, size, identity] = await Promise.all([
       transaction.get(MOVED),
       transaction.get(GENERATION) as Promise<number | undefined>,
       transaction.get(SIZE),
+      transaction.get(IDENTITY),
     ]);
     if (moved === true) return 'moved';
     if (generation === undefined) return create ? { generation: 0, bytes: null } : null;
-    if (generation === current) return { generation, bytes: null };
+    const mark = { generation, ...(typeof identity === 'string' ? { identity } : {}) };
+    if (generation === current) return { ...mark, bytes: null };
     if (typeof size === 'number') {
       const changes =
         current === null ? null : await changedSince(transaction, current, generation, size);
-      if (changes !== null) return { generation, bytes: null, changes };
-      return { generation, bytes: assemble(size, await transaction.chunks()) };
+      if (changes !== null) return { ...mark, bytes: null, changes };
+      return { ...mark, bytes: assemble(size, await transaction.chunks()) };
     }
     const whole = await transaction.get(WHOLE);
-    return { generation, bytes: whole instanceof Uint8Array ? whole : null };
+    return { ...mark, bytes: whole instanceof Uint8Array ? whole : null };
   }
 
-  async write(changes: ImageChanges, generation: number): Promise<number> {
+  async mark(): Promise<ImageMark | 'moved'> {
+    return markOf(await this.values.transaction('readonly'));
+  }
+
+  async write(changes: ImageChanges, generation: number, identity?: string): Promise<number> {
     const transaction = await this.values.transaction('readwrite');
-    const [changed, size] = await Promise.all([
-      changedUnder(transaction, generation),
-      transaction.get(SIZE),
-    ]);
+    const [mark, size] = await Promise.all([markOf(transaction), transaction.get(SIZE)]);
+    const known = { generation, ...(identity === undefined ? {} : { identity }) };
+    const fresh = mark !== 'moved' && mark.generation === 0 && generation === 0;
+    if (mark !== 'moved' && !fresh && replaced(known, mark)) {
+      await transaction.abort();
+      throw new TakenAwayError();
+    }
     // Every write happens under the records lock, so the image is the one this tab read.
-    if (changed) {
+    if (mark === 'moved' || mark.generation !== generation) {
       await transaction.abort();
       throw new Error('The stored records changed under this tab.');
     }
+    if (fresh && identity !== undefined) transaction.put(IDENTITY, identity);
     const count = chunkCount(changes.size);
     const next = generation + 1;
     if (typeof size === 'number') {
@@ -178,6 +236,7 @@ export class ChunkedImages implements ImageStore {
     transaction.deleteRange(...ALL_LOGS);
     transaction.delete(SIZE);
     transaction.delete(WHOLE);
+    transaction.delete(IDENTITY);
     transaction.put(MOVED, true);
     await transaction.commit();
     return true;
@@ -206,11 +265,7 @@ function done(transaction: IDBTransaction): Promise<void> {
 function openDatabase(): Promise<IDBDatabase> {
   const request = indexedDB.open(DATABASE, 1);
   request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-  return settled(request).then((db) => {
-    // Another tab's newer version, or the site's data cleared: let go at once.
-    db.onversionchange = () => db.close();
-    return db;
-  });
+  return settled(request);
 }
 
 /** The chunks' keys: numbers, which IndexedDB orders before every text key. */
@@ -218,6 +273,11 @@ const chunksFrom = (from: number) => IDBKeyRange.bound(from, Number.POSITIVE_INF
 
 class IndexedDbValues implements ImageValues {
   private db: Promise<IDBDatabase> | null = null;
+  private readonly lost: (() => void)[] = [];
+
+  onLost(listener: () => void): void {
+    this.lost.push(listener);
+  }
 
   private connection(): Promise<IDBDatabase> {
     if (this.db !== null) return this.db;
@@ -225,8 +285,15 @@ class IndexedDbValues implements ImageValues {
     this.db = db;
     db.then(
       (open) => {
-        open.onclose = () => {
+        // Closed by the browser: the site's data cleared, or the database deleted.
+        const lost = () => {
           if (this.db === db) this.db = null;
+          for (const listener of this.lost) listener();
+        };
+        open.onclose = lost;
+        open.onversionchange = () => {
+          open.close();
+          lost();
         };
       },
       () => {
