@@ -2,14 +2,20 @@ import { useRef } from 'preact/hooks';
 import { assetUrl } from '../../ui/assetUrl';
 import { memo } from '../../ui/memo';
 import { useLeftOutDrawn } from '../../ui/staticMarkup';
-import type { Cell } from '../engine/board';
+import {
+  BOARD_SIZE,
+  CENTRE,
+  type Cell,
+  EMPTY,
+  encodePoint,
+  pointCol,
+  pointRow,
+} from '../engine/board';
 import { stonePicture } from '../engine/texts';
 import { pointLabel } from './pointLabel';
 
-const SIZE = 15;
-const POINTS = Array.from({ length: SIZE }, (_, i) => i);
-const CENTRE_INDEX = 7 * SIZE + 7;
-const EMPTY_CODE = 'n';
+const POINTS = Array.from({ length: BOARD_SIZE }, (_, i) => i);
+const CENTRE_INDEX = encodePoint(CENTRE, CENTRE);
 
 export interface BoardProps {
   /** The game's own grid, which a move changes in place. */
@@ -36,7 +42,7 @@ const POINT_CLASSES = POINTS.map((c) => `board__point board__cell--c${c}`);
 /** A row as one text of its stone codes, so an unchanged row is seen at a glance. */
 function rowCodes(line: readonly Cell[] | undefined): string {
   let codes = '';
-  for (let c = 0; c < SIZE; c++) codes += line?.[c] || EMPTY_CODE;
+  for (let c = 0; c < BOARD_SIZE; c++) codes += line?.[c] || EMPTY;
   return codes;
 }
 
@@ -54,7 +60,7 @@ const StoneRow = memo(function StoneRow({ row, codes }: { row: number; codes: st
   return (
     <div class={ROW_CLASSES[row]}>
       {POINTS.map((c) =>
-        codes[c] === EMPTY_CODE ? null : (
+        codes[c] === EMPTY ? null : (
           <img
             key={c}
             class={STONE_CLASSES[c]}
@@ -93,7 +99,7 @@ const PointRow = memo(function PointRow({ row, codes, marked, live }: PointRowPr
               aria-label={pointLabel(row, c, codes[c] as Cell, mark)}
               // Drawn once as the centre; from then on the Tab stop is moved by hand,
               // and a redraw, whose value never changes, leaves it where it is.
-              tabIndex={row * SIZE + c === CENTRE_INDEX ? 0 : -1}
+              tabIndex={encodePoint(row, c) === CENTRE_INDEX ? 0 : -1}
             >
               {mark}
             </button>
@@ -120,7 +126,7 @@ export function Board({ board, markBoard, onPoint }: BoardProps) {
   const tabStop = useRef(CENTRE_INDEX);
   const onClick = (event: MouseEvent) => {
     const point = pointOf(event.target);
-    if (point !== null) onPoint(Math.floor(point / SIZE), point % SIZE);
+    if (point !== null) onPoint(pointRow(point), pointCol(point));
   };
 
   const moveTabStop = (to: number) => {
@@ -189,7 +195,7 @@ export function Board({ board, markBoard, onPoint }: BoardProps) {
 
 /** The layer holds its rows in order, and each row its buttons: no search needed. */
 function buttonAt(layer: HTMLElement, index: number): HTMLElement | null {
-  const button = layer.children[Math.floor(index / SIZE)]?.children[index % SIZE];
+  const button = layer.children[pointRow(index)]?.children[pointCol(index)];
   return button instanceof HTMLElement ? button : null;
 }
 
@@ -198,15 +204,15 @@ function pointOf(target: EventTarget | null): number | null {
   const text = target.dataset.point;
   if (text === undefined) return null;
   const [row, col] = text.split(',').map(Number);
-  return row === undefined || col === undefined ? null : row * SIZE + col;
+  return row === undefined || col === undefined ? null : encodePoint(row, col);
 }
 
 /** Arrow keys step one point; Home/End go to the row's ends, with Ctrl to the board's corners. */
 function movedPoint(from: number, key: string, toCorner: boolean): number | null {
-  const row = Math.floor(from / SIZE);
-  const col = from % SIZE;
-  const clamp = (v: number) => Math.min(SIZE - 1, Math.max(0, v));
-  const at = (r: number, c: number) => clamp(r) * SIZE + clamp(c);
+  const row = pointRow(from);
+  const col = pointCol(from);
+  const clamp = (v: number) => Math.min(BOARD_SIZE - 1, Math.max(0, v));
+  const at = (r: number, c: number) => encodePoint(clamp(r), clamp(c));
   switch (key) {
     case 'ArrowUp':
       return at(row - 1, col);
@@ -219,7 +225,7 @@ function movedPoint(from: number, key: string, toCorner: boolean): number | null
     case 'Home':
       return toCorner ? at(0, 0) : at(row, 0);
     case 'End':
-      return toCorner ? at(SIZE - 1, SIZE - 1) : at(row, SIZE - 1);
+      return toCorner ? at(BOARD_SIZE - 1, BOARD_SIZE - 1) : at(row, BOARD_SIZE - 1);
     default:
       return null;
   }
