@@ -58,6 +58,7 @@ function playedOut(games: number): Set<string> {
 }
 
 describe('totals a run can reach', () => {
+  // Walks every run of up to three games: about a second alone, far more on a loaded machine.
   test('agree with every run of up to three games played out, and nothing else', () => {
     const reached = playedOut(3);
     const wrong: string[] = [];
@@ -74,7 +75,7 @@ describe('totals a run can reach', () => {
     expect(wrong).toEqual([]);
     expect(checked).toBeGreaterThan(50_000);
     expect(reached.size).toBeGreaterThan(1000);
-  });
+  }, 30_000);
 
   const ok = { winCount: 3, tieCount: 1, defeatCount: 2, downCount: 40, score: 55 };
   test.each<{ name: string; totals: RunTotals; reachable: boolean }>([
