@@ -7,33 +7,32 @@
 import { hydrate, render } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { BLACK, WHITE } from './game/engine/board';
+import { prepareOpponent } from './game/engine/opponent';
 import { _DatabaseApp } from './game/engine/state';
 import { SOUND_STONE, stonePicture, VOLUME_OFF_IMAGE, VOLUME_ON_IMAGE } from './game/engine/texts';
 import { DatabaseApp } from './game/view/GameScreen';
-import { HouseAdService } from './platform/ads';
 import { WebAnnouncer } from './platform/announcer';
 import { WebAudio } from './platform/audio';
 import { recordsChanges } from './platform/database/changes';
-import { openDeviceDatabase } from './platform/database/client';
 import { WebDialogs } from './platform/dialogs';
 import { replayBoardTap, takeEarlyBoardTaps, takeEarlyStart } from './platform/earlyTaps';
-import { webJournal } from './platform/journal';
+import { LaterAdService } from './platform/laterAds';
+import { LaterRunRecords } from './platform/laterRecords';
 import { WebUrlOpener } from './platform/links';
 import { lockPortrait } from './platform/orientation';
-import { whenIdle } from './platform/paint';
+import { afterNextFrame, whenIdle } from './platform/paint';
 import { HistoryRouter } from './platform/router';
 import { WebScheduler } from './platform/scheduler';
 import { ScreenHold } from './platform/screenHold';
 import { inDevServer, registerServiceWorker } from './platform/serviceWorker';
 import { TOAST_FADE_MS, WebToaster } from './platform/toast';
-import type { Dialogs } from './ports';
+import type { AdService, Dialogs } from './ports';
 import { _RuvoListApp } from './ranking/state/rankingState';
 import { loadRankingList, RuvoListApp } from './ranking/view/RankingScreen';
-import { openRecovering, type RecoveringDatabase } from './records/recovery';
-import { RunWriter } from './records/runWriter';
-import { ensureRankingIndex, prepareSchema } from './records/store';
+import type { StartedRecords } from './runRecords';
 import { settings } from './settings';
 import { keepPictures } from './ui/keptPictures';
+import { lazyModule } from './ui/lazyModule';
 import { RedrawHub } from './ui/redraw';
 import { drawLeftOut, holdLeftOut } from './ui/staticMarkup';
 import { useSubscription } from './ui/useSubscription';
@@ -49,22 +48,33 @@ const LATER_PICTURES = [
 ] as const;
 
 /**
- * Opens the run's one records database connection; its users await it. The
- * worker starts at the first idle moment after the first paint (or the first
- * press), out of the start-up's frames; a game's result is journalled in the
- * page meanwhile.
+ * Fetches and starts the run's records (the database, the journal, the run
+ * writer: src/runRecords.ts) at the first idle moment after the first paint
+ * or at the first press, out of the start-up's frames. A failed fetch (the
+ * network gone before the service worker has stored the app) is tried again
+ * at the next press or key; until then the ranking waits, as for a slow open.
  */
-export function initDatabase(): Promise<RecoveringDatabase> {
-  const database = new Promise<void>((started) => whenIdle(started, { orFirstPress: true })).then(
-    () =>
-      openRecovering({
-        open: openDeviceDatabase,
-        prepare: (db) => prepareSchema(db).then(ensureRankingIndex),
-      }),
-  );
-  // Marks the failure as observed; every user that awaits it still sees it.
-  database.catch(() => {});
-  return database;
+function startRecordsLater(hold: (kept: Promise<unknown>) => void): Promise<StartedRecords> {
+  return new Promise((started) => {
+    const fetchRecords = () => {
+      import('./runRecords').then(
+        (records) => started(records.startRecords(hold)),
+        () => onNextPress(() => setTimeout(fetchRecords, 0)),
+      );
+    };
+    whenIdle(fetchRecords, { orFirstPress: true });
+  });
+}
+
+function onNextPress(then: () => void): void {
+  const options = { capture: true, passive: true } as const;
+  const press = () => {
+    removeEventListener('pointerdown', press, options);
+    removeEventListener('keydown', press, options);
+    then();
+  };
+  addEventListener('pointerdown', press, options);
+  addEventListener('keydown', press, options);
 }
 
 /** What the root needs of the router: the route shown, its changes, and back. */
@@ -100,18 +110,19 @@ function bindDialogsToScreens(router: HistoryRouter, home: WebDialogs, ranking: 
 interface RunAdapters {
   readonly toaster: WebToaster;
   readonly announcer: WebAnnouncer;
-  readonly ads: HouseAdService;
+  readonly ads: LaterAdService;
   readonly urlOpener: WebUrlOpener;
 }
 
 function startRun({ toaster, announcer, ads, urlOpener }: RunAdapters): Run {
   lockPortrait();
-  const database = initDatabase();
   const router = new HistoryRouter();
   router.start();
   const redraws = new RedrawHub();
   // Where the journal's durable copy lands after the frame, that frame waits for it.
   const screen = new ScreenHold();
+  const records = startRecordsLater((kept) => screen.hold(kept));
+  const database = records.then((started) => started.database);
   // A toast shown before a dialog opens stays over it.
   const onShown = () => toaster.raise();
   const gameDialogs = new WebDialogs({ title: 'alert', onShown });
@@ -123,11 +134,10 @@ function startRun({ toaster, announcer, ads, urlOpener }: RunAdapters): Run {
     toaster: { show: (text, options) => screen.show(() => toaster.show(text, options)) },
     announcer: { announce: (text) => screen.show(() => announcer.announce(text)) },
     dialogs: gameDialogs,
-    records: new RunWriter({
-      database,
-      journal: webJournal((kept) => screen.hold(kept)),
-      now: () => new Date(),
-    }),
+    records: new LaterRunRecords(
+      records.then((started) => started.writer),
+      (kept) => screen.hold(kept),
+    ),
     ads,
     urlOpener,
     debugLog: (line) => console.debug(line),
@@ -215,7 +225,19 @@ function dropServiceWorkersInDevelopment(): void {
 export function main(): void {
   dropServiceWorkersInDevelopment();
   const urlOpener = new WebUrlOpener();
-  const ads = new HouseAdService(urlOpener, settings.storePageUrl);
+  const ads = new LaterAdService(
+    lazyModule(
+      () =>
+        new Promise<AdService>((loaded, failed) =>
+          whenIdle(() =>
+            import('./platform/ads').then(
+              ({ HouseAdService }) => loaded(new HouseAdService(urlOpener, settings.storePageUrl)),
+              failed,
+            ),
+          ),
+        ),
+    ),
+  );
   // The banner service is ready before any screen asks it for a banner.
   ads.initialize().catch(() => {});
   const root = document.getElementById('app');
@@ -231,6 +253,8 @@ export function main(): void {
     loadRankingList().catch(() => {});
     void keepPictures(LATER_PICTURES).then(() => registerServiceWorker());
   });
+  // The opponent's tables, which its first reply would otherwise build.
+  whenIdle(prepareOpponent);
   const app = <MyApp run={run} />;
   // The built page holds the home screen as first drawn (scripts/prerender.ts):
   // the run's own first drawing is the same, so it takes that markup over.
@@ -253,6 +277,6 @@ export function main(): void {
     for (const spot of takeEarlyBoardTaps()) replayBoardTap(spot);
   };
   // A board drawn afresh has its buttons already: from now on they take its taps.
-  if (hydrating) whenIdle(() => drawLeftOut(replayBoardTaps));
+  if (hydrating) whenIdle(() => drawLeftOut(replayBoardTaps, afterNextFrame));
   else replayBoardTaps();
 }

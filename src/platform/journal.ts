@@ -90,16 +90,24 @@ export function mergeCopies(
 /** What the store does with each write of the page's own entry that must reach the disk. */
 export type KeptWrite = (kept: Promise<void>) => void;
 
+/** The copies' default start: the first idle moment after the first paint, or the first press. */
+const atIdleOrPress = (start: () => void) => whenIdle(start, { orFirstPress: true });
+
 /**
  * Local storage with a copy that a killed browser keeps: the disk copy
  * worker's file, or, where that file cannot take writes, IndexedDB (whose
  * write reaches the disk only after the frame that shows it; `onKept` is
  * given each such write of the page's own entry, so the screen can wait for
  * it). Memory only when the browser refuses local storage. The copies start
- * at the first idle moment after the first paint, like the records worker, or
- * at the first press: no game can end before it.
+ * when `startCopies` calls back: by default at the first idle moment after
+ * the first paint, like the records worker, or at the first press; no game
+ * can end before it.
  */
-export function webKeyValueStore(own: string, onKept: KeptWrite = () => {}): KeyValueStore {
+export function webKeyValueStore(
+  own: string,
+  onKept: KeptWrite = () => {},
+  startCopies: (start: () => void) => void = atIdleOrPress,
+): KeyValueStore {
   const local = localStore();
   const storage = local ?? memoryStorage();
   /** Entries found in a copy that local storage refused: replayed from here. */
@@ -154,21 +162,18 @@ export function webKeyValueStore(own: string, onKept: KeptWrite = () => {}): Key
     disk.addEventListener('error', (event) => event.preventDefault());
     for (const request of requests) disk.postMessage(request);
   };
-  whenIdle(
-    () => {
-      idb = indexedDbCopies();
-      void idb?.found.then((copies) => {
-        for (const { name } of copies) inIdb.add(name);
-        merge(copies);
-      });
-      startDisk();
-      // A stopped page's open copy would keep it from the back/forward cache once
-      // another page looks at the copies: the worker ends with the stop, and a new
-      // one starts when the page runs again.
-      watchPageStops(stopDisk, startAgain);
-    },
-    { orFirstPress: true },
-  );
+  startCopies(() => {
+    idb = indexedDbCopies();
+    void idb?.found.then((copies) => {
+      for (const { name } of copies) inIdb.add(name);
+      merge(copies);
+    });
+    startDisk();
+    // A stopped page's open copy would keep it from the back/forward cache once
+    // another page looks at the copies: the worker ends with the stop, and a new
+    // one starts when the page runs again.
+    watchPageStops(stopDisk, startAgain);
+  });
   if (local !== null) {
     // The storage event comes only for changes made by other pages.
     window.addEventListener('storage', (event) => {
@@ -249,11 +254,18 @@ function newRunId(): string {
     : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
-/** The run's journal; `onKept` is given each write of its entry that the screen should wait for. */
-export function webJournal(onKept?: KeptWrite): JournalPlatform {
+/**
+ * The run's journal; `onKept` is given each write of its entry that the
+ * screen should wait for. Its copies start when `startCopies` says: by
+ * default at the first idle moment or the first press.
+ */
+export function webJournal(
+  onKept?: KeptWrite,
+  startCopies?: (start: () => void) => void,
+): JournalPlatform {
   const runId = newRunId();
   return {
-    store: webKeyValueStore(journalKey(runId), onKept),
+    store: webKeyValueStore(journalKey(runId), onKept, startCopies),
     locks: webRunLocks,
     runId,
     newRowid,

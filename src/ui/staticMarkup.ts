@@ -24,40 +24,58 @@ export function drawStaticMarkup<T>(draw: () => T): T {
 
 /**
  * After hydration, what the HTML left out stays out until `drawLeftOut`: so
- * the script's take-over of the screen is no longer than the screen needs,
- * and the parts come in a task of their own.
+ * the script's take-over of the screen is no longer than the screen needs.
+ * Then it comes in pieces (the board's rows of buttons), each in a task of
+ * its own after a frame, so no frame of the start-up holds more than one.
  */
 let held = false;
+/** How many pieces are drawn while held. */
+let drawnPieces = 0;
 const changes = new Listeners();
-let onDrawn: (() => void) | null = null;
+let filling: { then: () => void; afterFrame: (work: () => void) => void } | null = null;
 
 /** Called before the pre-drawn HTML is hydrated. */
 export function holdLeftOut(): void {
   held = true;
+  drawnPieces = 0;
 }
 
 /**
- * Draws what the pre-drawn HTML left out; `then` runs in the task that has
- * committed it, before the next paint (at once, if nothing was held).
+ * Draws what the pre-drawn HTML left out, a piece at a time, each after the
+ * frame that `afterFrame` waits for; `then` runs in the task that has
+ * committed the last piece, before the next paint (at once, if nothing was held).
  */
-export function drawLeftOut(then: () => void): void {
+export function drawLeftOut(then: () => void, afterFrame: (work: () => void) => void): void {
   if (!held) {
     then();
     return;
   }
-  held = false;
-  onDrawn = then;
+  filling = { then, afterFrame };
+  nextPiece();
+}
+
+function nextPiece(): void {
+  drawnPieces++;
   changes.notify();
 }
 
-/** Whether a part the pre-drawn HTML leaves out is drawn now. */
-export function useLeftOutDrawn(): boolean {
+/**
+ * How many of its `pieces` a part the pre-drawn HTML leaves out draws now:
+ * none in that HTML and until `drawLeftOut`, then one more in each step,
+ * and all of them once nothing is held.
+ */
+export function useLeftOutDrawn(pieces: number): number {
   useSubscription(changes);
-  const drawn = !drawingStatic && !held;
+  const drawn = drawingStatic ? 0 : held ? Math.min(drawnPieces, pieces) : pieces;
   useLayoutEffect(() => {
-    if (!drawn || onDrawn === null) return;
-    const then = onDrawn;
-    onDrawn = null;
+    if (!held || filling === null || drawn === 0) return;
+    if (drawn < pieces) {
+      filling.afterFrame(nextPiece);
+      return;
+    }
+    const { then } = filling;
+    filling = null;
+    held = false;
     then();
   }, [drawn]);
   return drawn;

@@ -53,10 +53,20 @@ function walk(pattern: number, bonus: number): number {
   return score;
 }
 
-/** Half-line scores by bonus, then by pattern: entry (bonus index) · 256 + pattern. */
-const HALF_SCORES = Int8Array.from({ length: BONUSES.length * 256 }, (_, k) =>
-  walk(k & 255, BONUSES[k >> 8] as number),
-);
+/**
+ * Half-line scores by bonus, then by pattern: entry (bonus index) · 256 +
+ * pattern. Made at the first scan (or earlier, by `halfScores`), not at load.
+ */
+let HALF_SCORES = new Int8Array(0);
+
+/** The half-line score table, made once. */
+export function halfScores(): Int8Array {
+  if (HALF_SCORES.length === 0)
+    HALF_SCORES = Int8Array.from({ length: BONUSES.length * 256 }, (_, k) =>
+      walk(k & 255, BONUSES[k >> 8] as number),
+    );
+  return HALF_SCORES;
+}
 const BONUS_7 = 0;
 const BONUS_8 = 256;
 
@@ -116,11 +126,13 @@ export class AttackScan {
 
   /** One axis of the candidate at flat index p, on the board last classified. */
   axis(p: number, axis: DirectionName): number {
+    halfScores();
     return axisScore(this.kinds, p, AXES[axis]);
   }
 
   /** Scores every empty point in row-major order; the first strictly best one wins. */
   scan(cells: Uint8Array): void {
+    halfScores();
     const kinds = this.kinds;
     let best = 0;
     let bestPoint = -1;

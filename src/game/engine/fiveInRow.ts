@@ -5,8 +5,8 @@ import {
   asColour,
   DIRECTION_ORDER,
   type DirectionName,
-  FIVE_SCANS,
   findWindow,
+  fiveScans,
   WindowValues,
   windowTarget,
 } from './windows';
@@ -21,9 +21,8 @@ export class FiveTest {
   found(board: readonly (readonly Cell[])[], stone: StoneCode, direction?: DirectionName): boolean {
     const values = this.windowValues.five(this.reading.open(board), codeOf(asColour(stone)));
     const directions = direction === undefined ? DIRECTION_ORDER : [direction];
-    const found = directions.some(
-      (d) => findWindow(values, FIVE_SCANS[d], FIVE, false) !== NOT_FOUND,
-    );
+    const scans = fiveScans();
+    const found = directions.some((d) => findWindow(values, scans[d], FIVE, false) !== NOT_FOUND);
     this.reading.close();
     return found;
   }

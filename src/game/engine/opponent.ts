@@ -5,7 +5,7 @@
  * `aiRow`/`aiCol` and writes the opponent's stone there; a stage that finds
  * nothing changes neither.
  */
-import { AttackScan } from './attack';
+import { AttackScan, halfScores } from './attack';
 import {
   BOARD_SIZE,
   type Cell,
@@ -24,10 +24,10 @@ import {
   asColour,
   DIRECTION_ORDER,
   type DirectionName,
-  FIVE_SCANS,
   findWindow,
+  fiveScans,
+  type Scans,
   scansOf,
-  type WindowScan,
   WindowValues,
   windowTarget,
 } from './windows';
@@ -55,13 +55,13 @@ export interface OpponentSeat {
  * rejects a window, and whether that colour beyond a counted end rejects it too.
  */
 interface WindowStage {
-  readonly scans: Record<DirectionName, WindowScan>;
+  readonly scans: () => Scans;
   readonly target: number;
   readonly blockedBy: 'human' | 'ai';
   readonly capped: boolean;
 }
 const OWN_FOUR: WindowStage = {
-  scans: FIVE_SCANS,
+  scans: fiveScans,
   target: windowTarget(5, 1),
   blockedBy: 'human',
   capped: false,
@@ -81,6 +81,15 @@ const STAGES = {
   YOU3: { scans: scansOf(4, true), target: windowTarget(4, 1), blockedBy: 'ai', capped: true },
 } as const satisfies Record<string, WindowStage>;
 export type WindowStageName = keyof typeof STAGES;
+
+/**
+ * Builds the opponent's tables (its scans, the attack scores) now rather than
+ * at its first reply: for a moment when the page has nothing else to do.
+ */
+export function prepareOpponent(): void {
+  for (const stage of Object.values(STAGES)) stage.scans();
+  halfScores();
+}
 
 /** The seat's sum of each axis's attack scores. */
 const AXIS_SUMS = {
@@ -134,10 +143,11 @@ export class Opponent {
     const blocker = asColour(stage.blockedBy === 'human' ? seat.playerStone : seat.aiStone);
     const values = this.windowValues.short(flat, codeOf(blocker));
     const directions = direction === undefined ? DIRECTION_ORDER : [direction];
+    const scans = stage.scans();
     for (let k = 0; k < directions.length; k++) {
       const point = findWindow(
         values,
-        stage.scans[directions[k] as DirectionName],
+        scans[directions[k] as DirectionName],
         stage.target,
         stage.capped,
       );

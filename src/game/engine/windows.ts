@@ -232,21 +232,25 @@ export function findWindow(
   return bestStart;
 }
 
-/** A scan per direction, built once. */
-export function scansOf(
-  length: number,
-  needsNeighbours: boolean,
-): Record<DirectionName, WindowScan> {
-  return {
-    row: windowScan('row', length, needsNeighbours),
-    col: windowScan('col', length, needsNeighbours),
-    grd1: windowScan('grd1', length, needsNeighbours),
-    grd2: windowScan('grd2', length, needsNeighbours),
-  };
+export type Scans = Record<DirectionName, WindowScan>;
+
+/**
+ * A scan per direction, built on its first use and kept: not at the script's
+ * load, where building every table would take a slow phone's first frames.
+ */
+export function scansOf(length: number, needsNeighbours: boolean): () => Scans {
+  let scans: Scans | undefined;
+  return () =>
+    (scans ??= {
+      row: windowScan('row', length, needsNeighbours),
+      col: windowScan('col', length, needsNeighbours),
+      grd1: windowScan('grd1', length, needsNeighbours),
+      grd2: windowScan('grd2', length, needsNeighbours),
+    });
 }
 
 /** Windows of five: the five test and both four scans. */
-export const FIVE_SCANS = scansOf(5, false);
+export const fiveScans = scansOf(5, false);
 
 /** An unassigned colour is read as black by every scan. */
 export function asColour(stone: StoneCode): StoneCode {

@@ -118,9 +118,12 @@ const PointRow = memo(function PointRow({ row, codes, marked, live }: PointRowPr
 export function Board({ board, markBoard, onPoint }: BoardProps) {
   // The 225 buttons are most of the first screen's markup, and the first
   // frame does not show them: the pre-drawn HTML leaves them to the script,
-  // which adds them at the page's first idle moment (its early script keeps
-  // the board's taps till then).
-  const live = useLeftOutDrawn();
+  // which adds them a row at a time from the page's first idle moment (its
+  // early script keeps the board's taps till then). Until the last row is in,
+  // the buttons let taps through to the layer, so that every early tap is
+  // kept and replayed in the order made.
+  const liveRows = useLeftOutDrawn(BOARD_SIZE);
+  const filling = liveRows < BOARD_SIZE;
   const tapLayer = useRef<HTMLDivElement>(null);
   // The Tab stop follows focus without a redraw: moving it is two attribute writes.
   const tabStop = useRef(CENTRE_INDEX);
@@ -173,7 +176,7 @@ export function Board({ board, markBoard, onPoint }: BoardProps) {
       {/* Presses, focus and arrow keys arrive here from the point buttons inside. */}
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the buttons inside are the controls */}
       <div
-        class="board__taps"
+        class={filling ? 'board__taps board__taps--filling' : 'board__taps'}
         ref={tapLayer}
         onClick={onClick}
         onKeyDown={onKeyDown}
@@ -185,7 +188,7 @@ export function Board({ board, markBoard, onPoint }: BoardProps) {
             row={r}
             codes={rowCodes(board[r])}
             marked={markColumn(markBoard[r])}
-            live={live}
+            live={r < liveRows}
           />
         ))}
       </div>
