@@ -54,7 +54,7 @@ export interface StartupRun {
   readonly usable: number | undefined;
   readonly fcp: number | undefined;
   readonly cls: number;
-  /** From the navigation to 3 s after the board's paint. */
+  /** From the navigation to 10 s after it (or 3 s after the paint, if later). */
   readonly longest: LongestFrame;
   readonly gzipKB: number;
   readonly mainThreadKB: number;
@@ -64,8 +64,15 @@ export interface StartupRun {
 
 /** How long after the board's paint layout shifts are still collected: the script's take-over is in it. */
 const SETTLE_MS = 3000;
+/** The app's start-up is watched this long from the navigation: the work left for idle moments is in it. */
+export const WATCH_MS = 10_000;
 
-async function oneColdStart(app: App, options: StartupOptions, path: string): Promise<Seen> {
+async function oneColdStart(
+  app: App,
+  options: StartupOptions,
+  path: string,
+  watchMs = 0,
+): Promise<Seen> {
   const session = await launch({
     throttle: options.throttle,
     serviceWorkers: 'block',
@@ -79,7 +86,7 @@ async function oneColdStart(app: App, options: StartupOptions, path: string): Pr
     await page.waitForTimeout(1000);
     await page.goto(`${app.baseURL}${path}`, { waitUntil: 'commit' });
     return await page.evaluate(
-      (settle) =>
+      ({ settle, watch }) =>
         new Promise<Seen>((resolve, reject) => {
           const timer = setTimeout(
             () => reject(new Error('no element timing for the board')),
@@ -142,13 +149,16 @@ async function oneColdStart(app: App, options: StartupOptions, path: string): Pr
               imageRequested: image?.startTime,
               imageLoaded: board.loadTime,
             };
-            setTimeout(() => {
-              const usable = (window as { __usable?: number }).__usable;
-              resolve({ paint, fcp, cls, scripts, steps, usable, longest });
-            }, settle);
+            setTimeout(
+              () => {
+                const usable = (window as { __usable?: number }).__usable;
+                resolve({ paint, fcp, cls, scripts, steps, usable, longest });
+              },
+              Math.max(settle, watch - performance.now()),
+            );
           }).observe({ type: 'element', buffered: true });
         }),
-      SETTLE_MS,
+      { settle: SETTLE_MS, watch: watchMs },
     );
   } finally {
     await session.close();
@@ -188,7 +198,7 @@ export async function measureStartup(
   const results: StartupRun[] = [];
   const empty: number[] = [];
   for (let k = 0; k < runs; k++) {
-    const r = await oneColdStart(app, options, '/');
+    const r = await oneColdStart(app, options, '/', WATCH_MS);
     empty.push((await oneColdStart(app, options, EMPTY_PAGE)).paint);
     const before = r.scripts.filter((s) => s.end <= r.paint);
     let gzip = 0;

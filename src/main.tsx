@@ -123,6 +123,8 @@ function startRun({ toaster, announcer, ads, urlOpener }: RunAdapters): Run {
   const screen = new ScreenHold();
   const records = startRecordsLater((kept) => screen.hold(kept));
   const database = records.then((started) => started.database);
+  // Marks a failed open as observed; the ranking, which awaits it, still sees it.
+  database.catch(() => {});
   // A toast shown before a dialog opens stays over it.
   const onShown = () => toaster.raise();
   const gameDialogs = new WebDialogs({ title: 'alert', onShown });

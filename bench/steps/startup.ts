@@ -2,7 +2,7 @@
 // each against an empty page's paint in the same browser settings.
 import { THROTTLE } from '../harness';
 import { fmt, list, type Report, ratio, runsOf, type StepContext } from '../report';
-import { measureStartup, type StartupOptions } from '../startup';
+import { measureStartup, type StartupOptions, WATCH_MS } from '../startup';
 import { median } from '../stats';
 
 export interface StartupBudget {
@@ -10,6 +10,8 @@ export interface StartupBudget {
   readonly paint: number;
   /** Gzip KB of script before that paint; null where it is reported only. */
   readonly scriptKB: number | null;
+  /** The longest animation frame of the start-up's first 10 s, median ms; null where it is reported only. */
+  readonly longestFrameMs: number | null;
 }
 
 function rows(
@@ -56,13 +58,14 @@ function rows(
     scriptKB === null ? null : median(kb) <= scriptKB,
   );
   const longest = runs.map((r) => r.longest.duration);
+  const frameMs = budget.longestFrameMs;
   report.row(
-    '  longest animation frame, navigation to 3 s after the paint',
+    `  longest animation frame, navigation to ${WATCH_MS / 1000} s`,
     median(longest),
     'ms',
     runsOf(longest),
-    'reported only',
-    null,
+    frameMs === null ? 'reported only' : `median < ${frameMs} ms`,
+    frameMs === null ? null : median(longest) < frameMs,
   );
   const cls = runs.map((r) => r.cls);
   report.row(
