@@ -72,8 +72,8 @@ describe('a first visit', () => {
     await session.context.setOffline(true);
     const response = await page.reload();
     expect(response?.fromServiceWorker()).toBe(true);
-    await page.locator('[data-point="7,7"]').waitFor();
-    expect(await page.locator('[data-point]').count()).toBe(225);
+    // The point buttons come a row at a time: every one of them, in the end.
+    await expect.poll(() => page.locator('[data-point]').count()).toBe(225);
     expect(await rejections(page)).toEqual([]);
     expect(session.problems).toEqual([]);
   });

@@ -338,8 +338,8 @@ describe('a new version', () => {
     const response = await page.reload();
     expect(response?.fromServiceWorker()).toBe(true);
     expect(await bundleInPage(page)).toBe(`${origin}${newBundle}`);
-    await page.locator('[data-point="7,7"]').waitFor();
-    expect(await page.locator('[data-point]').count()).toBe(225);
+    // The point buttons come a row at a time: every one of them, in the end.
+    await expect.poll(() => page.locator('[data-point]').count()).toBe(225);
   });
 
   /** The records worker's file in a build. */
