@@ -66,6 +66,13 @@ function startRecordsLater(hold: (kept: Promise<unknown>) => void): Promise<Star
   });
 }
 
+/** The house banner's code, fetched at the first idle moment: the first screen shows no banner. */
+function houseAdsAtIdle(urlOpener: WebUrlOpener): Promise<AdService> {
+  return new Promise<void>((idle) => whenIdle(idle))
+    .then(() => import('./platform/ads'))
+    .then(({ HouseAdService }) => new HouseAdService(urlOpener, settings.storePageUrl));
+}
+
 function onNextPress(then: () => void): void {
   const options = { capture: true, passive: true } as const;
   const press = () => {
@@ -227,19 +234,7 @@ function dropServiceWorkersInDevelopment(): void {
 export function main(): void {
   dropServiceWorkersInDevelopment();
   const urlOpener = new WebUrlOpener();
-  const ads = new LaterAdService(
-    lazyModule(
-      () =>
-        new Promise<AdService>((loaded, failed) =>
-          whenIdle(() =>
-            import('./platform/ads').then(
-              ({ HouseAdService }) => loaded(new HouseAdService(urlOpener, settings.storePageUrl)),
-              failed,
-            ),
-          ),
-        ),
-    ),
-  );
+  const ads = new LaterAdService(lazyModule(() => houseAdsAtIdle(urlOpener)));
   // The banner service is ready before any screen asks it for a banner.
   ads.initialize().catch(() => {});
   const root = document.getElementById('app');
