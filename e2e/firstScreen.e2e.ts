@@ -243,8 +243,13 @@ describe('the script takes the first screen over', () => {
     },
   );
 
-  it('a tap on the painted board before the script has run reaches its point once it has', async () => {
-    const { page, release } = await pageWithScriptsHeld(session, { width: 400, height: 800 });
+  it('a tap on the painted board with no script file loaded yet reaches its point once the script has run', async () => {
+    // Every script file held: the page takes the tap from its markup alone.
+    const { page, release } = await pageWithScriptsHeld(
+      session,
+      { width: 400, height: 800 },
+      /\.m?js(\?.*)?$/,
+    );
     try {
       await page.addInitScript(() => {
         const clicks: string[] = [];
@@ -261,7 +266,7 @@ describe('the script takes the first screen over', () => {
       });
       await page.goto(`${baseURL()}/`, { waitUntil: 'commit' });
       await waitForMarkup(page);
-      await earlyScriptListening(page);
+      expect(await page.evaluate(() => document.documentElement.dataset.taps)).toBe('kept');
       expect(await page.locator('[data-point]').count()).toBe(0);
       // The centre of point (3, 11): column 11 of 9 units after a margin of 1, of 137
       // across; row 3 of 18 half-units after a margin of 1, of 274 down.

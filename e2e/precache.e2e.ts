@@ -31,8 +31,6 @@ describe('the precache list', () => {
       'index.html',
       'about.html',
       'manifest.webmanifest',
-      // The page's early script, which keeps a press made before the app's script has run.
-      'early-taps.js',
       // The about page's licences as plain text, which it links.
       'licenses.txt',
       ...filesUnder('icons'),

@@ -44,7 +44,7 @@ function directives(policy: string): Map<string, string[]> {
 }
 
 describe('the content security policy', () => {
-  it('is strict: no inline or eval, no wildcard or plain-http source', async () => {
+  it('is strict: no inline text but its own by hash, no eval, no wildcard or plain-http source', async () => {
     const html = await (await fetch(`${baseURL()}/`)).text();
     const metas = [...html.matchAll(/<meta\s[^>]*http-equiv="Content-Security-Policy"[^>]*>/gi)];
     expect(metas).toHaveLength(1);
@@ -71,18 +71,29 @@ describe('the content security policy', () => {
       }
     }
 
-    // Nothing in the page itself needs an exception but its style sheet, and
-    // that is allowed by the hash of its text alone: no inline script or handler.
+    // Nothing in the page itself needs an exception but its style sheet and
+    // its early script, each allowed by the hash of its text alone: no other
+    // inline script, no handler attribute.
     const markup = html.replace(/<!--[\s\S]*?-->/g, '');
-    expect(markup).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/i);
     expect(markup).not.toMatch(/\son[a-z]+=/i);
     expect(markup).not.toMatch(/\sstyle=/i);
-    const styles = [...markup.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1] ?? '');
+    const texts = (element: string) =>
+      [
+        ...markup.matchAll(
+          new RegExp(`<${element}(?![^>]*\\bsrc=)[^>]*>([\\s\\S]*?)</${element}>`, 'gi'),
+        ),
+      ].map(
+        (m) =>
+          `'sha256-${createHash('sha256')
+            .update(m[1] ?? '')
+            .digest('base64')}'`,
+      );
+    const styles = texts('style');
+    const scripts = texts('script');
     expect(styles).toHaveLength(1);
-    const hash = createHash('sha256')
-      .update(styles[0] ?? '')
-      .digest('base64');
-    expect(rules.get('style-src')).toEqual(["'self'", `'sha256-${hash}'`]);
+    expect(scripts).toHaveLength(1);
+    expect(rules.get('style-src')).toEqual(["'self'", ...styles]);
+    expect(rules.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", ...scripts]);
   });
 });
 

@@ -1,38 +1,82 @@
-// The page's style sheet goes into index.html itself, so that the first
-// frame waits for no second request, and the policy allows exactly that text
-// by its hash (never 'unsafe-inline'). The page's meta tag, the build's
+// The page's style sheet and its early script go into index.html itself, so
+// that the first frame waits for no second request and the early script
+// listens from the first frame on, and the policy allows exactly those texts
+// by their hashes (never 'unsafe-inline'). The page's meta tag, the build's
 // _headers file for static hosts and the preview server's headers all carry
-// the same hash; the last two read it from the built page.
+// the same hashes; the last two read them from the built page.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Plugin } from 'vite';
-import { headersFile, PAGE_POLICY, pagePolicy, securityHeaders } from './securityHeaders.ts';
+import { minify, type Plugin } from 'vite';
+import {
+  headersFile,
+  type InlineSources,
+  PAGE_POLICY,
+  pagePolicy,
+  securityHeaders,
+} from './securityHeaders.ts';
 
 const PAGE = 'index.html';
 
-/** The policy source of each <style> element of a page: the SHA-256 of its text. */
-export function inlineStyleSources(html: string): string[] {
+/** The page's classic scripts from our sources, which the build puts into it (the dev server links them). */
+const SOURCE_SCRIPT = /<script src="\/(src\/[\w/-]+\.js)"><\/script>/g;
+
+function sha256Source(text: string): string {
+  return `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+}
+
+/** The policy sources of a page's inline <style> and <script> elements: the SHA-256 of each one's text. */
+export function inlineSources(html: string): InlineSources {
   const markup = html.replace(/<!--[\s\S]*?-->/g, '');
-  return [...markup.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
-    (match) =>
-      `'sha256-${createHash('sha256')
-        .update(match[1] ?? '')
-        .digest('base64')}'`,
-  );
+  const texts = (element: RegExp) =>
+    [...markup.matchAll(element)].map((m) => sha256Source(m[1] ?? ''));
+  return {
+    styles: texts(/<style>([\s\S]*?)<\/style>/g),
+    scripts: texts(/<script>([\s\S]*?)<\/script>/g),
+  };
 }
 
-/** The security headers for a built page, its inline styles allowed. */
+/** The security headers for a built page, its inline styles and scripts allowed. */
 export function headersForPage(html: string): Readonly<Record<string, string>> {
-  return securityHeaders(inlineStyleSources(html));
+  return securityHeaders(inlineSources(html));
 }
 
-export function pagePolicyPlugin(): Plugin {
+/** Text that would end its element early or hide text from the hash. */
+function checkInline(text: string, name: string, element: 'style' | 'script'): string {
+  if (new RegExp(`</${element}|<!--`, 'i').test(text))
+    throw new Error(`${name} cannot go inside <${element}>`);
+  return text;
+}
+
+export function pagePolicyPlugin(): Plugin[] {
+  let root = '.';
   let outDir = 'dist';
   let base = '/';
-  return {
+  const inlineScripts: Plugin = {
+    name: 'ruvo-page-scripts',
+    apply: 'build',
+    transformIndexHtml: {
+      // Before Vite reads the page's scripts, which it would otherwise leave linked.
+      order: 'pre',
+      async handler(html, context) {
+        if (context.path !== `/${PAGE}`) return html;
+        let page = html;
+        for (const [tag, path] of html.matchAll(SOURCE_SCRIPT)) {
+          const file = resolve(root, path as string);
+          const { code } = await minify(file, readFileSync(file, 'utf8'), {});
+          page = page.replace(
+            tag,
+            () => `<script>${checkInline(code.trim(), path as string, 'script')}</script>`,
+          );
+        }
+        return page;
+      },
+    },
+  };
+  const policy: Plugin = {
     name: 'ruvo-page-policy',
     configResolved(config) {
+      root = config.root;
       outDir = resolve(config.root, config.build.outDir);
       base = config.base;
     },
@@ -48,9 +92,7 @@ export function pagePolicyPlugin(): Plugin {
             const fileName = href.slice(base.length);
             const asset = bundle[fileName];
             if (asset?.type !== 'asset') return link;
-            const css = String(asset.source).trim();
-            // Either would end the element early or hide text from the hash.
-            if (/<\/style|<!--/i.test(css)) throw new Error(`${fileName} cannot go inside <style>`);
+            const css = checkInline(String(asset.source).trim(), fileName, 'style');
             // The page was its only user: nothing else asks for the file.
             delete bundle[fileName];
             return `<style>${css}</style>`;
@@ -58,7 +100,7 @@ export function pagePolicyPlugin(): Plugin {
         );
         const meta = `content="${PAGE_POLICY}"`;
         if (!page.includes(meta)) throw new Error(`${PAGE} has no meta tag with the page policy`);
-        page = page.replace(meta, `content="${pagePolicy(inlineStyleSources(page))}"`);
+        page = page.replace(meta, `content="${pagePolicy(inlineSources(page))}"`);
         return page;
       },
     },
@@ -71,7 +113,7 @@ export function pagePolicyPlugin(): Plugin {
         this.emitFile({
           type: 'asset',
           fileName: '_headers',
-          source: headersFile(inlineStyleSources(String(page.source))),
+          source: headersFile(inlineSources(String(page.source))),
         });
       },
     },
@@ -85,4 +127,5 @@ export function pagePolicyPlugin(): Plugin {
       });
     },
   };
+  return [inlineScripts, policy];
 }

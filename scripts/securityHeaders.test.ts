@@ -39,21 +39,26 @@ const KNOWN_EVERYWHERE = new Set([
 
 test('the policy uses only directives every engine knows, and falls back to self', () => {
   const directives = (policy: string) => policy.split(';').map((d) => d.trim().split(/\s+/));
-  const sent = directives(securityHeaders(["'sha256-a'"])['Content-Security-Policy'] ?? '');
+  const sent = directives(
+    securityHeaders({ styles: ["'sha256-a'"], scripts: ["'sha256-c'"] })[
+      'Content-Security-Policy'
+    ] ?? '',
+  );
   expect(sent.map(([name]) => name).filter((name) => !KNOWN_EVERYWHERE.has(name ?? ''))).toEqual(
     [],
   );
   expect(sent.find(([name]) => name === 'default-src')).toEqual(['default-src', "'self'"]);
 });
 
-test('inline styles are allowed by their hashes in style-src alone', () => {
-  const policy = pagePolicy(["'sha256-a'", "'sha256-b'"]);
+test('inline styles and scripts are allowed by their hashes, each in its own directive alone', () => {
+  const policy = pagePolicy({ styles: ["'sha256-a'", "'sha256-b'"], scripts: ["'sha256-c'"] });
   expect(policy).toContain("; style-src 'self' 'sha256-a' 'sha256-b'; ");
-  expect(policy.replace(" 'sha256-a' 'sha256-b'", '')).toBe(PAGE_POLICY);
+  expect(policy).toContain("; script-src 'self' 'wasm-unsafe-eval' 'sha256-c'; ");
+  expect(policy.replace(" 'sha256-a' 'sha256-b'", '').replace(" 'sha256-c'", '')).toBe(PAGE_POLICY);
 });
 
 test('the static host file gives every path the headers, then the caching rules', () => {
-  const file = headersFile(["'sha256-a'"]);
+  const file = headersFile({ styles: ["'sha256-a'"], scripts: [] });
   expect(file).toMatch(
     /^\/\*\n {2}Content-Security-Policy: [^\n]*style-src 'self' 'sha256-a';[^\n]*; frame-ancestors 'none'\n {2}X-Content-Type-Options: nosniff\n {2}Referrer-Policy: no-referrer\n\/assets\/\*\n {2}Cache-Control: public, max-age=31536000, immutable\n/,
   );

@@ -3,23 +3,36 @@
  * tag (so it holds even where a host sends no headers); the preview server
  * and the `_headers` file for static hosts send it as response headers, which
  * also reach the records worker and can forbid framing, as a meta tag cannot.
- * The build puts the page's style sheet into the page and allows that one
- * text by its hash (scripts/pagePolicy.ts); everything else stays 'self'.
+ * The build puts the page's style sheet and its early script into the page
+ * and allows exactly those texts by their hashes (scripts/pagePolicy.ts);
+ * everything else stays 'self'.
  */
 const STYLE_SRC = "style-src 'self'";
+const SCRIPT_SRC = "script-src 'self' 'wasm-unsafe-eval'";
 
-export const PAGE_POLICY = `default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; ${STYLE_SRC}; img-src 'self' data:; media-src 'self'; font-src 'self'; connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'`;
+export const PAGE_POLICY = `default-src 'self'; ${SCRIPT_SRC}; worker-src 'self'; ${STYLE_SRC}; img-src 'self' data:; media-src 'self'; font-src 'self'; connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'`;
 
-/** The page policy with the given inline styles allowed (`'sha256-…'` sources). */
-export function pagePolicy(styleSources: readonly string[] = []): string {
-  return PAGE_POLICY.replace(STYLE_SRC, [STYLE_SRC, ...styleSources].join(' '));
+/** The `'sha256-…'` sources of a page's inline elements, by the directive that allows them. */
+export interface InlineSources {
+  readonly styles: readonly string[];
+  readonly scripts: readonly string[];
+}
+
+const NO_INLINE: InlineSources = { styles: [], scripts: [] };
+
+/** The page policy with the given inline styles and scripts allowed. */
+export function pagePolicy(inline: InlineSources = NO_INLINE): string {
+  return PAGE_POLICY.replace(STYLE_SRC, [STYLE_SRC, ...inline.styles].join(' ')).replace(
+    SCRIPT_SRC,
+    [SCRIPT_SRC, ...inline.scripts].join(' '),
+  );
 }
 
 /** Sent with every response. */
-export function securityHeaders(styleSources: readonly string[] = []): Record<string, string> {
+export function securityHeaders(inline: InlineSources = NO_INLINE): Record<string, string> {
   return {
     // frame-ancestors is ignored in a meta tag, so only the header says it.
-    'Content-Security-Policy': `${pagePolicy(styleSources)}; frame-ancestors 'none'`,
+    'Content-Security-Policy': `${pagePolicy(inline)}; frame-ancestors 'none'`,
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
   };
@@ -49,13 +62,13 @@ export function cacheControlFor(pathname: string): string | undefined {
 }
 
 /** The headers as a static host's `_headers` file: the security headers for every path, then the caching rules. */
-export function headersFile(styleSources: readonly string[] = []): string {
+export function headersFile(inline: InlineSources = NO_INLINE): string {
   const block = (path: string, headers: Readonly<Record<string, string>>) => [
     path,
     ...Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`),
   ];
   return [
-    ...block('/*', securityHeaders(styleSources)),
+    ...block('/*', securityHeaders(inline)),
     ...CACHE_RULES.flatMap(({ path, cacheControl }) =>
       block(path, { 'Cache-Control': cacheControl }),
     ),

@@ -8,10 +8,7 @@ import { expect } from 'vitest';
 import type { Viewport } from '../../driving/engines';
 import type { BrowserSession } from './browser';
 
-/**
- * The app's own scripts, all built under /assets/. The page's early script is
- * not one of them: the first frame waits for it, and it comes as it would.
- */
+/** The app's own scripts, all built under /assets/ (the page's early script is in the page). */
 export const APP_SCRIPTS = /\/assets\/[^?]*\.m?js(\?.*)?$/;
 
 /** A page whose app scripts are held until `release` lets them through. */

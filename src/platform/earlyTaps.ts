@@ -1,5 +1,5 @@
 /**
- * The page's own early script (public/early-taps.js) keeps a press on the
+ * The page's own early script (src/early-taps.js) keeps a press on the
  * start button made before this script had taken the pre-drawn screen over,
  * and every tap on the board made before the board's point buttons are
  * there. Each is handed over once, when what it was meant for works.

@@ -1,9 +1,9 @@
-// Loaded by the page's head without holding its parsing or its first frame
-// up: asked for before the markup and small, it runs as soon as it arrives,
-// long before the app's script, which only then makes the pre-drawn screen's
-// buttons work, and adds the board's point buttons at its first idle moment.
-// Until the screen is live a press on "게임 시작" is kept on the page's root
-// element, and until the point buttons are there so is every tap on the
+// The page's first script, run by its head before the markup is parsed (the
+// build puts its text into the page), so the board takes taps from its first
+// frame, long before the app's script, which only then makes the pre-drawn
+// screen's buttons work and adds the board's point buttons at its first idle
+// moment. Until the screen is live a press on "게임 시작" is kept on the page's
+// root element, and until the point buttons are there so is every tap on the
 // board, as its spot in the board's tap layer (fractions of the layer's
 // box), for the app to replay (src/platform/earlyTaps.ts).
 (() => {
