@@ -367,14 +367,13 @@ export async function measureMillion(app: App, rows = 1_000_000) {
 
 /**
  * Each size in browsers of its own, three runs each: a run after another in
- * the same page would find the file and the caches warm.
+ * the same page would find the file and the caches warm. The sizes take
+ * turns, so a change in the machine's load falls on each alike.
  */
-export async function measureRanking(app: App, { runs = 3, sizes = [10_000, 100_000] } = {}) {
-  const result: { rows: number; runs: Awaited<ReturnType<typeof sizeRun>>[] }[] = [];
-  for (const rows of sizes) {
-    const size: (typeof result)[number] = { rows, runs: [] };
-    for (let k = 0; k < runs; k++) size.runs.push(await sizeRun(app, rows));
-    result.push(size);
+export async function measureRanking(app: App, { runs = 3, sizes = [10, 10_000, 100_000] } = {}) {
+  const result = sizes.map((rows) => ({ rows, runs: [] as Awaited<ReturnType<typeof sizeRun>>[] }));
+  for (let k = 0; k < runs; k++) {
+    for (const size of result) size.runs.push(await sizeRun(app, size.rows));
   }
   return result;
 }

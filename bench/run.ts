@@ -108,7 +108,7 @@ const STEPS: readonly Step[] = [
   },
   {
     name: 'ranking screen',
-    run: (c) => rankingScreen(c, { open: 15, scroll: 1.2 }),
+    run: (c) => rankingScreen(c, { open: 2, scroll: 1.2 }),
   },
   {
     name: 'ranking page reads, a million rows',

@@ -140,15 +140,37 @@ describe("the whole move in the tap's own frame", () => {
   });
 
   it.each([
-    { cpu: 'a desktop CPU', throttle: 1, viewport: { width: 360, height: 640 } },
-    { cpu: 'a phone CPU (6× slower)', throttle: 6, viewport: { width: 412, height: 915 } },
+    { cpu: 'a desktop CPU', throttle: 1, viewport: { width: 360, height: 640 }, touch: false },
+    {
+      cpu: 'a phone CPU (6× slower)',
+      throttle: 6,
+      viewport: { width: 412, height: 915 },
+      touch: false,
+    },
+    {
+      cpu: 'a phone CPU (6× slower), by touch',
+      throttle: 6,
+      viewport: { width: 412, height: 915 },
+      touch: true,
+    },
   ])(
     'the first frame after each tap shows its stone, its mark and the move count, on $cpu',
-    async ({ throttle, viewport }) => {
+    async ({ throttle, viewport, touch }) => {
       const screen = await Game.open(own.context, baseURL(), { clock: 'real', viewport });
       const cdp = await own.context.newCDPSession(screen.page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      if (touch)
+        await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
       await screen.startAsBlack();
+      const tap = async (row: number, col: number) => {
+        const point = screen.point(row, col);
+        if (!touch) return point.click();
+        const box = await point.boundingBox();
+        if (!box) throw new Error('the point is not drawn');
+        const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      };
       for (const [move, count, stones] of [
         [[2, 2], '1', ['2:b.png']],
         [[11, 3], '3', ['11:b.png']],
@@ -156,7 +178,7 @@ describe("the whole move in the tap's own frame", () => {
         const before = await screen.counters();
         await screen.page.evaluate(watchTapFrame);
         const earlier = (await shownNow(screen)).stones;
-        await screen.point(move[0], move[1]).click();
+        await tap(move[0], move[1]);
         await expect.poll(() => inFrame(screen)).not.toBeNull();
         const frame = await inFrame(screen);
         // Every stone drawn before, the new one in its row, and nothing else.
@@ -169,6 +191,13 @@ describe("the whole move in the tap's own frame", () => {
         expect(await shownNow(screen)).toEqual(frame);
         await screen.waitForReply(before);
       }
+      // A finger's press leaves the focus where it was; the last point pressed is the board's Tab stop.
+      expect(
+        await screen.page.evaluate(() => ({
+          tabStop: document.querySelector('[data-point][tabindex="0"]')?.getAttribute('data-point'),
+          focused: document.activeElement?.getAttribute('data-point') ?? null,
+        })),
+      ).toEqual({ tabStop: '11,3', focused: touch ? null : '11,3' });
       await expectCleanPages(own);
       await screen.page.close();
     },

@@ -6,20 +6,30 @@ import { list, ratio, runsOf, type StepContext } from '../report';
 import { median, percentile } from '../stats';
 
 export interface RankingBudget {
-  /** Opening to the first tiles painted, as a multiple of the page's empty frame p95. */
+  /**
+   * Opening to the first tiles painted, as a multiple of the same opening over
+   * a table of 10 rows in the same run: the same route, code, worker read and
+   * drawing, so only what the rows cost is left to budget. (The empty frame
+   * stays at the display's period however busy the machine is.)
+   */
   readonly open: number;
   /** The wheel scroll's frame p95, as a multiple of the page's empty frame p95. */
   readonly scroll: number;
 }
 
 export async function rankingScreen({ app, report }: StepContext, budget: RankingBudget) {
-  const sizes = await measureRanking(app, { runs: 3 });
-  for (const { rows: n, runs } of sizes) {
+  const [small, ...sizes] = await measureRanking(app, { runs: 3 });
+  if (!small) return;
+  const reference = median(small.runs.map((r) => r.open));
+  for (const { rows: n, runs } of [small, ...sizes]) {
     const open = runs.map((r) => r.open);
     const empty = runs.map((r) => percentile(r.idle, 95));
     const p95 = runs.map((r) => percentile(r.intervals, 95));
     const over = runs.map((r) => r.intervals.filter((i) => i > 50).length);
-    const opened = ratio(median(open), budget.open, median(empty), 'empty frame');
+    const opened =
+      n === small.rows
+        ? { budget: 'reference', pass: null }
+        : ratio(median(open), budget.open, reference, `${small.rows} rows`);
     report.row(
       `ranking, ${n} rows, to first tiles painted`,
       median(open),
@@ -27,6 +37,17 @@ export async function rankingScreen({ app, report }: StepContext, budget: Rankin
       runsOf(open),
       opened.budget,
       opened.pass,
+    );
+    report.row(
+      `  the same, as a multiple of the page's empty frame p95`,
+      median(open) / median(empty),
+      '×',
+      runsOf(
+        open.map((o, k) => o / (empty[k] ?? Number.NaN)),
+        1,
+      ),
+      'reported only',
+      null,
     );
     report.row(
       `  empty frame of that page, p95`,

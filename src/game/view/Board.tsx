@@ -101,7 +101,7 @@ const PointRow = memo(function PointRow({ row, codes, marked, live }: PointRowPr
               // and a redraw, whose value never changes, leaves it where it is.
               tabIndex={encodePoint(row, c) === CENTRE_INDEX ? 0 : -1}
             >
-              {mark}
+              {mark || null}
             </button>
           );
         })}
@@ -127,17 +127,29 @@ export function Board({ board, markBoard, onPoint }: BoardProps) {
   const tapLayer = useRef<HTMLDivElement>(null);
   // The Tab stop follows focus without a redraw: moving it is two attribute writes.
   const tabStop = useRef(CENTRE_INDEX);
-  const onClick = (event: MouseEvent) => {
-    const point = pointOf(event.target);
-    if (point !== null) onPoint(pointRow(point), pointCol(point));
-  };
-
   const moveTabStop = (to: number) => {
     const layer = tapLayer.current;
     if (!layer || to === tabStop.current) return;
     buttonAt(layer, tabStop.current)?.setAttribute('tabindex', '-1');
     buttonAt(layer, to)?.setAttribute('tabindex', '0');
     tabStop.current = to;
+  };
+
+  const onClick = (event: MouseEvent) => {
+    const point = pointOf(event.target);
+    if (point === null) return;
+    // A touch press leaves the focus where it was (below): the point pressed is still the Tab stop.
+    moveTabStop(point);
+    onPoint(pointRow(point), pointCol(point));
+  };
+
+  // A finger's press on a point makes no mouse events: the browser then skips
+  // their hit tests and the focus move on press, which cost a slow phone's tap
+  // frame several milliseconds, as they would any tap's. The click still
+  // comes; a mouse and the keyboard go on as ever, and so do screen readers,
+  // whose activation is no press.
+  const onPointerDown = (event: PointerEvent) => {
+    if (event.pointerType === 'touch' && pointOf(event.target) !== null) event.preventDefault();
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
@@ -178,6 +190,7 @@ export function Board({ board, markBoard, onPoint }: BoardProps) {
       <div
         class={filling ? 'board__taps board__taps--filling' : 'board__taps'}
         ref={tapLayer}
+        onPointerDown={onPointerDown}
         onClick={onClick}
         onKeyDown={onKeyDown}
         onFocusIn={onFocusIn}
