@@ -57,6 +57,37 @@ async function rendererRss(profile: string): Promise<number | null> {
   }
 }
 
+/**
+ * A forced collection in each of the page's workers. A worker's garbage can
+ * hold much more outside its heap than in it (a file handle's wrapper is
+ * small, what the browser keeps for it is not), and a worker with a small
+ * heap collects seldom, at moments that depend on the machine's load: the
+ * renderer's memory is read once that garbage is gone in every thread.
+ */
+async function collectInWorkers(cdp: CDPSession): Promise<void> {
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  for (const target of targetInfos.filter((t) => t.type === 'worker')) {
+    const { sessionId } = await cdp.send('Target.attachToTarget', {
+      targetId: target.targetId,
+      flatten: false,
+    });
+    const collected = new Promise<void>((resolve) => {
+      const onMessage = (event: { sessionId?: string; message: string }) => {
+        if (event.sessionId !== sessionId || JSON.parse(event.message).id !== 1) return;
+        cdp.off('Target.receivedMessageFromTarget', onMessage);
+        resolve();
+      };
+      cdp.on('Target.receivedMessageFromTarget', onMessage);
+    });
+    await cdp.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({ id: 1, method: 'HeapProfiler.collectGarbage' }),
+    });
+    await collected;
+    await cdp.send('Target.detachFromTarget', { sessionId });
+  }
+}
+
 async function heapAfter(
   page: Page,
   cdp: CDPSession,
@@ -64,6 +95,7 @@ async function heapAfter(
   await workersIdle(page);
   // The result toast is shown for two seconds and then removed.
   await page.waitForTimeout(2600);
+  await collectInWorkers(cdp);
   for (let k = 0; k < 3; k++) await cdp.send('HeapProfiler.collectGarbage');
   return cdp.send('Runtime.getHeapUsage');
 }

@@ -42,11 +42,11 @@ interface Step {
 const STEPS: readonly Step[] = [
   {
     name: 'cold start to board painted',
-    run: (c) => coldStart(c, { paint: 3, scriptKB: 25, longestFrameMs: 100 }),
+    run: (c) => coldStart(c, { paint: 3, scriptKB: 25, longestFrame: 1.25 }),
   },
   {
     name: 'cold start on a phone',
-    run: (c) => coldStartPhone(c, { paint: 3, scriptKB: null, longestFrameMs: null }),
+    run: (c) => coldStartPhone(c, { paint: 3, scriptKB: null, longestFrame: null }),
   },
   {
     name: 'board tap to the whole move, p95',

@@ -34,13 +34,22 @@ export const WORKER_SCRIPTS = /\/assets\/(?:worker|journalWorker)-[\w-]+\.js$/;
  */
 export async function serveWorker(context: BrowserContext, seam: () => Seam | null): Promise<void> {
   await context.route(WORKER_SCRIPTS, async (route) => {
-    const response = await route.fetch();
-    const chosen = seam();
-    const body = (chosen === null ? '' : SEAMS[chosen]) + (await response.text());
-    await route.fulfill({
-      response,
-      body,
-      headers: { ...response.headers(), 'cache-control': 'no-store' },
-    });
+    try {
+      const response = await route.fetch();
+      const chosen = seam();
+      const body = (chosen === null ? '' : SEAMS[chosen]) + (await response.text());
+      await route.fulfill({
+        response,
+        body,
+        headers: { ...response.headers(), 'cache-control': 'no-store' },
+      });
+    } catch (error) {
+      // A worker started just before its test closed the browser: nobody waits for its script.
+      if (!closedUnderIt(error)) throw error;
+    }
   });
+}
+
+function closedUnderIt(error: unknown): boolean {
+  return error instanceof Error && /has been (?:disposed|closed)/.test(error.message);
 }

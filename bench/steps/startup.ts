@@ -10,8 +10,13 @@ export interface StartupBudget {
   readonly paint: number;
   /** Gzip KB of script before that paint; null where it is reported only. */
   readonly scriptKB: number | null;
-  /** The longest animation frame of the start-up's first 10 s, median ms; null where it is reported only. */
-  readonly longestFrameMs: number | null;
+  /**
+   * The longest animation frame of the start-up's first 10 s, as a multiple
+   * of the empty page's paint (what the browser needs, in these settings and
+   * on this machine's load, to show a page at all); null where it is
+   * reported only.
+   */
+  readonly longestFrame: number | null;
 }
 
 function rows(
@@ -58,14 +63,17 @@ function rows(
     scriptKB === null ? null : median(kb) <= scriptKB,
   );
   const longest = runs.map((r) => r.longest.duration);
-  const frameMs = budget.longestFrameMs;
+  const frame =
+    budget.longestFrame === null
+      ? { budget: 'reported only', pass: null }
+      : ratio(median(longest), budget.longestFrame, median(empty), "empty page's paint");
   report.row(
     `  longest animation frame, navigation to ${WATCH_MS / 1000} s`,
     median(longest),
     'ms',
     runsOf(longest),
-    frameMs === null ? 'reported only' : `median < ${frameMs} ms`,
-    frameMs === null ? null : median(longest) < frameMs,
+    frame.budget,
+    frame.pass,
   );
   const cls = runs.map((r) => r.cls);
   report.row(
