@@ -20,7 +20,7 @@ import { LaterAdService } from './platform/laterAds';
 import { LaterRunRecords } from './platform/laterRecords';
 import { WebUrlOpener } from './platform/links';
 import { lockPortrait } from './platform/orientation';
-import { afterNextFrame, whenIdle } from './platform/paint';
+import { afterNextFrame, afterNextPress, whenIdle } from './platform/paint';
 import { HistoryRouter } from './platform/router';
 import { WebScheduler } from './platform/scheduler';
 import { ScreenHold } from './platform/screenHold';
@@ -59,7 +59,7 @@ function startRecordsLater(hold: (kept: Promise<unknown>) => void): Promise<Star
     const fetchRecords = () => {
       import('./runRecords').then(
         (records) => started(records.startRecords(hold)),
-        () => onNextPress(() => setTimeout(fetchRecords, 0)),
+        () => afterNextPress(fetchRecords),
       );
     };
     whenIdle(fetchRecords, { orFirstPress: true });
@@ -71,17 +71,6 @@ function houseAdsAtIdle(urlOpener: WebUrlOpener): Promise<AdService> {
   return new Promise<void>((idle) => whenIdle(idle))
     .then(() => import('./platform/ads'))
     .then(({ HouseAdService }) => new HouseAdService(urlOpener, settings.storePageUrl));
-}
-
-function onNextPress(then: () => void): void {
-  const options = { capture: true, passive: true } as const;
-  const press = () => {
-    removeEventListener('pointerdown', press, options);
-    removeEventListener('keydown', press, options);
-    then();
-  };
-  addEventListener('pointerdown', press, options);
-  addEventListener('keydown', press, options);
 }
 
 /** What the root needs of the router: the route shown, its changes, and back. */

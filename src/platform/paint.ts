@@ -86,19 +86,32 @@ export function whenIdle(work: () => void, { orFirstPress = false } = {}): void 
   const run = () => {
     if (!pending) return;
     pending = false;
-    removeEventListener('pointerdown', onPress, true);
-    removeEventListener('keydown', onPress, true);
+    stopWaitingForPress();
     work();
   };
-  const onPress = () => setTimeout(run, 0);
-  if (orFirstPress) {
-    const options = { capture: true, passive: true } as const;
-    addEventListener('pointerdown', onPress, options);
-    addEventListener('keydown', onPress, options);
-  }
+  const stopWaitingForPress = orFirstPress ? afterNextPress(run) : () => {};
   afterNextFrame(() => {
     if (typeof requestIdleCallback === 'function')
       requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
     else setTimeout(run, 0);
   });
+}
+
+/**
+ * Runs `work` in a task of its own after the next press or key, so that it
+ * comes before what the press leads to; the returned function stops waiting.
+ */
+export function afterNextPress(work: () => void): () => void {
+  const options = { capture: true, passive: true } as const;
+  const stop = () => {
+    removeEventListener('pointerdown', press, options);
+    removeEventListener('keydown', press, options);
+  };
+  const press = () => {
+    stop();
+    setTimeout(work, 0);
+  };
+  addEventListener('pointerdown', press, options);
+  addEventListener('keydown', press, options);
+  return stop;
 }
