@@ -217,8 +217,13 @@ export class Game {
     if (this.chromiumPage && this.chromiumPage.context().pages().length > 1) await this.tab.front();
   }
 
-  /** Waits until the board's tap targets are all there. */
+  /**
+   * Waits until the board's tap targets are all there. They come a row a
+   * frame, and a tab in the background draws no frames, so the page is
+   * brought forward first, as a player sees it.
+   */
   async untilBoard(): Promise<void> {
+    await this.front();
     await poll(
       () => this.tab.evaluate(() => document.querySelectorAll('[data-point]').length),
       (n) => n === 225,
